@@ -1,0 +1,148 @@
+// The 28 operations of the server, with their paths, ways of sending, request and reply members.
+import type { ReplyResult } from './envelope';
+import type {
+  AnswerRecord,
+  BranchRow,
+  CommentRecord,
+  EarlierAnswer,
+  FeeRow,
+  MemberRow,
+  MyCommentRow,
+  NewsRow,
+  Questionnaire,
+  QuestionnaireRow,
+  ResourceRow,
+  TaskRecord,
+  TaskRow,
+  TopicDetail,
+  TopicRecord,
+  TopicRow,
+  UserRecord,
+} from './rows';
+
+export type Way = 'postJson' | 'getWithQuery' | 'postMultipart';
+
+/** Account operations answer with `code` (1 success) and `desc`. */
+export interface AccountReply extends ReplyResult {
+  code: number;
+  desc: string;
+}
+
+/** Operations that change data answer with `status` (1 success). */
+export interface ChangeReply extends ReplyResult {
+  status: number;
+  desc?: string;
+}
+
+export interface Paged {
+  pageid: number;
+}
+
+/** Request and reply of every operation, by catalogue entry name. */
+export interface Operations {
+  QueryUserInfo: { request: Record<string, never>; reply: ReplyResult & { userInfo: UserRecord } };
+  GetValidateCode: { request: Record<string, never>; reply: string };
+  PostLogin: {
+    request: { loginId: string; password: string; code: string };
+    reply: AccountReply & { userInfo?: UserRecord };
+  };
+  PostRegister: {
+    request: {
+      userInfo: {
+        phone: string;
+        code: string;
+        password: string;
+        password2: string;
+        username: string;
+        email: string;
+        sex: number;
+      };
+      code: string;
+    };
+    reply: AccountReply & { userInfo?: UserRecord };
+  };
+  GetVerifiCode: { request: { phone: string }; reply: ReplyResult & { info: { success: number } } };
+  EditPassword: { request: { phone: string; password: string; code: string }; reply: AccountReply };
+  PostRecode: { request: Paged & { name?: string }; reply: ReplyResult & { branches: BranchRow[] } };
+  Postamount: { request: { newsId: number }; reply: ChangeReply };
+  PostBranch: {
+    request: Paged & { name: string; branchId?: string };
+    reply: ReplyResult & { branches: BranchRow[] };
+  };
+  PostDataBase: { request: Paged & { type: number }; reply: ReplyResult & { resources: ResourceRow[] } };
+  PostQuestion: { request: Paged; reply: ReplyResult & { questionnaires: QuestionnaireRow[] } };
+  PostPersonList: {
+    request: Paged & { name: string; branchId: string };
+    reply: ReplyResult & { users: MemberRow[] };
+  };
+  PostHistory: { request: Paged; reply: ReplyResult & { fees: FeeRow[] } };
+  PostPayInfo: { request: Record<string, never>; reply: ReplyResult & { payFee: number | string } };
+  PostInformation: { request: Paged & { type: number }; reply: ReplyResult & { news: NewsRow[] } };
+  QueryContent: { request: { newsId?: number }; reply: ReplyResult & { content: string } };
+  QueryTask: { request: Paged; reply: ReplyResult & { tasks: TaskRow[] } };
+  EditTask: { request: { task: TaskRecord }; reply: ChangeReply & { userTaskId?: number } };
+  SubmitFileTask: { request: Record<string, never>; reply: ChangeReply & { url?: string } };
+  QueryComment: { request: Paged & { uid: number }; reply: ReplyResult & { comments: MyCommentRow[] } };
+  QueryTopic: {
+    request: Paged & { type: number; module: number };
+    reply: ReplyResult & { topics: TopicRow[] };
+  };
+  PublishTopic: { request: { topic: TopicRecord }; reply: ChangeReply & { topicId?: number } };
+  QueryTopicDetail: { request: { topicId: number }; reply: ReplyResult & { topicDetail: TopicDetail } };
+  DeleteTopic: { request: { topicId: number }; reply: ChangeReply };
+  EditComment: { request: { comment: CommentRecord }; reply: ChangeReply };
+  DeleteComment: { request: { commentId: number }; reply: ChangeReply };
+  PostQuestionDetail: {
+    request: { questionnaireId: string | number };
+    reply: ReplyResult & { questionnaire: Questionnaire; answers: EarlierAnswer[] };
+  };
+  PostQuestionAnswer: { request: { answers: AnswerRecord[] }; reply: ChangeReply };
+}
+
+export type OperationName = keyof Operations;
+export type RequestOf<K extends OperationName> = Operations[K]['request'];
+export type ReplyOf<K extends OperationName> = Operations[K]['reply'];
+
+/** The catalogue table: path under the module segment and way of sending, in catalogue order. */
+export const operations = {
+  QueryUserInfo: { path: 'user_info/detail', way: 'postJson' },
+  GetValidateCode: { path: 'validate_code', way: 'getWithQuery' },
+  PostLogin: { path: 'login', way: 'postJson' },
+  PostRegister: { path: 'register', way: 'postJson' },
+  GetVerifiCode: { path: 'sms', way: 'postJson' },
+  EditPassword: { path: 'updatePassword', way: 'postJson' },
+  PostRecode: { path: 'branch/list', way: 'postJson' },
+  Postamount: { path: 'news/reading_count', way: 'postJson' },
+  PostBranch: { path: 'branch/list', way: 'postJson' },
+  PostDataBase: { path: 'resource/list', way: 'postJson' },
+  PostQuestion: { path: 'questionnaire/list', way: 'postJson' },
+  PostPersonList: { path: 'user/list', way: 'postJson' },
+  PostHistory: { path: 'fee/history/list', way: 'postJson' },
+  PostPayInfo: { path: 'fee/pay_detail', way: 'postJson' },
+  PostInformation: { path: 'news/list', way: 'postJson' },
+  QueryContent: { path: 'news/content', way: 'postJson' },
+  QueryTask: { path: 'task/list', way: 'postJson' },
+  EditTask: { path: 'task/edit', way: 'postMultipart' },
+  SubmitFileTask: { path: 'task/submit_file', way: 'postMultipart' },
+  QueryComment: { path: 'comment/list', way: 'postJson' },
+  QueryTopic: { path: 'topic/list', way: 'postJson' },
+  PublishTopic: { path: 'topic/publish', way: 'postMultipart' },
+  QueryTopicDetail: { path: 'topic/detail', way: 'postJson' },
+  DeleteTopic: { path: 'topic/delete', way: 'postJson' },
+  EditComment: { path: 'comment/edit', way: 'postJson' },
+  DeleteComment: { path: 'comment/delete', way: 'postJson' },
+  PostQuestionDetail: { path: 'questionnaire/detail', way: 'postJson' },
+  PostQuestionAnswer: { path: 'questionnaire/answer', way: 'postJson' },
+} as const satisfies Record<OperationName, { path: string; way: Way }>;
+
+/** Operations that answer without a signed-in session. */
+export const publicPaths: readonly string[] = [
+  'login',
+  'register',
+  'sms',
+  'updatePassword',
+  'validate_code',
+  'news/list',
+  'news/content',
+  'news/reading_count',
+];

@@ -1,0 +1,54 @@
+import { inject, type InjectionKey } from 'vue';
+import { MODULE } from '@contract/envelope';
+import { operations, type OperationName, type ReplyOf, type RequestOf } from '@contract/operations';
+import type { Transport, WholeResponse } from './transport';
+
+/** A reply as the app must read it: any member may be missing. */
+export type Loose<T> = T extends object ? Partial<T> : T;
+
+type JsonEntry<K extends OperationName> = (request?: RequestOf<K>) => Promise<Loose<ReplyOf<K>> | undefined>;
+
+export type Catalogue = {
+  [
+    K in Exclude<OperationName, 'GetValidateCode' | 'EditTask' | 'PublishTopic' | 'SubmitFileTask'>
+  ]: JsonEntry<K>;
+} & {
+  GetValidateCode: (request?: RequestOf<'GetValidateCode'>) => Promise<WholeResponse | undefined>;
+  EditTask: (
+    file: Blob | null | undefined,
+    request?: RequestOf<'EditTask'>,
+  ) => Promise<Loose<ReplyOf<'EditTask'>> | undefined>;
+  PublishTopic: (
+    file: Blob | null | undefined,
+    request?: RequestOf<'PublishTopic'>,
+  ) => Promise<Loose<ReplyOf<'PublishTopic'>> | undefined>;
+  SubmitFileTask: (file: Blob | null | undefined) => Promise<Loose<ReplyOf<'SubmitFileTask'>> | undefined>;
+};
+
+export function createCatalogue(transport: Transport): Catalogue {
+  const entries: Record<string, unknown> = {};
+  for (const name of Object.keys(operations) as OperationName[]) {
+    const { path, way } = operations[name];
+    if (way === 'getWithQuery') {
+      entries[name] = (request?: object) => transport.getWithQuery(MODULE, path, request);
+    } else if (way === 'postMultipart') {
+      entries[name] =
+        name === 'SubmitFileTask'
+          ? (file?: Blob | null) => transport.postMultipart(MODULE, path, { file })
+          : (file?: Blob | null, request?: object) =>
+              transport.postMultipart(MODULE, path, { file, params: request });
+    } else {
+      entries[name] = (request?: object) => transport.postJson(MODULE, path, request);
+    }
+  }
+  return entries as Catalogue;
+}
+
+export const catalogueKey: InjectionKey<Catalogue> = Symbol('base');
+
+/** The catalogue as `base`, for `<script setup>`. */
+export function useBase(): Catalogue {
+  const base = inject(catalogueKey);
+  if (!base) throw new Error('catalogue not provided');
+  return base;
+}

@@ -1,0 +1,13 @@
+/// <reference types="vite/client" />
+declare const __APP_VERSION__: string;
+
+interface ImportMetaEnv {
+  /** Scheme and host of the server, no trailing slash; empty means same origin. */
+  readonly VITE_BASE_ADDRESS?: string;
+}
+
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue';
+  const component: DefineComponent<object, object, unknown>;
+  export default component;
+}
