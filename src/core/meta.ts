@@ -1,4 +1,3 @@
-import type { Component } from 'vue';
 import 'vue-router';
 
 /** The flags the shell reads from each route row. */
@@ -17,8 +16,3 @@ declare module 'vue-router' {
   // eslint-disable-next-line @typescript-eslint/no-empty-object-type
   interface RouteMeta extends RouteFlags {}
 }
-
-export type Lazy = () => Promise<{ default: Component }>;
-
-/** Until a feature's screen exists its row shows this empty view. */
-export const Pending: Lazy = () => import('./Pending.vue');

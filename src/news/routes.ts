@@ -1,11 +1,10 @@
 import type { RouteRecordRaw } from 'vue-router';
-import { Pending } from '@/core/meta';
 
 /** Rows nested in the tab frame. */
 export const tabRoutes: RouteRecordRaw[] = [
   {
     path: '/information',
-    component: Pending,
+    component: () => import('./NewsHome.vue'),
     meta: { title: '', isBack: false, isToken: true, ispadd: true, mask: '资讯' },
   },
 ];
@@ -13,8 +12,12 @@ export const tabRoutes: RouteRecordRaw[] = [
 export const routes: RouteRecordRaw[] = [
   {
     path: '/MessageDetail/:type/:id',
-    component: Pending,
+    component: () => import('./NoticeDetail.vue'),
     meta: { title: '通知详情', isBack: true, isToken: false, mask: '通知详情' },
   },
-  { path: '/informationDetail/:type/:id', component: Pending, meta: { title: '资讯详情', isBack: true } },
+  {
+    path: '/informationDetail/:type/:id',
+    component: () => import('./ArticleDetail.vue'),
+    meta: { title: '资讯详情', isBack: true },
+  },
 ];
