@@ -25,7 +25,6 @@ export default defineConfig({
     proxy: {
       '/dj-client': `http://127.0.0.1:${serverPort}`,
       '/uploads': `http://127.0.0.1:${serverPort}`,
-      '/static': `http://127.0.0.1:${serverPort}`,
     },
   },
   build: {
