@@ -1,5 +1,5 @@
 import { defineConfig, mergeConfig } from 'vitest/config';
-import viteConfig from './vite.config';
+import viteConfig from './vite.config.ts';
 
 export default mergeConfig(
   viteConfig,
@@ -12,6 +12,8 @@ export default mergeConfig(
             name: 'app',
             environment: 'happy-dom',
             include: ['src/**/*.test.ts', 'contract/**/*.test.ts'],
+            // vant's modules import their CSS, which only Vite's pipeline can load
+            server: { deps: { inline: ['vant'] } },
           },
         },
         {
