@@ -1,5 +1,8 @@
 import type { RouteRecordRaw } from 'vue-router';
 
+const MyTopicPane = () => import('./MyTopicPane.vue');
+const myTopicsMeta = { title: '我的话题', isBack: true, isToken: true };
+
 /** Rows nested in the tab frame. */
 export const tabRoutes: RouteRecordRaw[] = [
   {
@@ -24,7 +27,15 @@ export const routes: RouteRecordRaw[] = [
   {
     path: '/user/my/topic-tab',
     component: () => import('./MyTopics.vue'),
-    meta: { title: '我的话题', isBack: true, isToken: true },
+    meta: myTopicsMeta,
+    children: [
+      {
+        path: '',
+        components: { default: MyTopicPane, RealtimeTopic: MyTopicPane },
+        props: { default: { kind: 1 }, RealtimeTopic: { kind: 2 } },
+        meta: myTopicsMeta,
+      },
+    ],
   },
   {
     path: '/user/my/topic-publish',
