@@ -33,7 +33,8 @@ export function buildBanner(rows: Array<Partial<NewsRow>>, picture: string): Sli
   for (const row of rows) {
     if (!hasPicture(row)) row.url = picture;
     // only the JSON number 1 marks a headline
-    if (row.isHead === 1) slides.push({ url: articleLink(row), img: row.url as string, title: row.name ?? '' });
+    if (row.isHead === 1)
+      slides.push({ url: articleLink(row), img: row.url as string, title: row.name ?? '' });
   }
   return slides;
 }

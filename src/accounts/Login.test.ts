@@ -1,0 +1,116 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import { recordingCatalogue, testCore } from '@/core/testing';
+import { showAlert, showToast } from '@/core/helpers';
+import Login from './Login.vue';
+
+vi.mock('@/core/helpers', async (original) => ({
+  ...(await original<typeof import('@/core/helpers')>()),
+  showToast: vi.fn(),
+  showAlert: vi.fn(),
+}));
+
+let captchas = 0;
+async function open(replies: Parameters<typeof recordingCatalogue>[0] = {}) {
+  const catalogue = recordingCatalogue({
+    GetValidateCode: () => ({ status: 200, body: 'png', url: `/dj-client/validate_code?n=${++captchas}` }),
+    ...replies,
+  });
+  const core = testCore({ base: catalogue.base });
+  await core.router.push('/user/login');
+  const wrapper = mount(Login, { global: core.global });
+  await flushPromises();
+  return { wrapper, catalogue, core };
+}
+
+async function fill(wrapper: Awaited<ReturnType<typeof open>>['wrapper'], values: string[]) {
+  const inputs = wrapper.findAll('input');
+  for (const [i, value] of values.entries()) await inputs[i].setValue(value);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.mocked(showToast).mockClear();
+  vi.mocked(showAlert).mockClear();
+});
+afterEach(() => vi.useRealTimers());
+
+describe('sign-in', () => {
+  it('shows the captcha from the address each fetch reached, on creation and on every refresh', async () => {
+    const { wrapper, catalogue } = await open();
+    const picture = () => wrapper.find('img[alt="验证码"]').attributes('src');
+    expect(picture()).toBe('/dj-client/validate_code?n=1');
+    await wrapper.find('img[alt="换一张"]').trigger('click');
+    await flushPromises();
+    expect(picture()).toBe('/dj-client/validate_code?n=2');
+    expect(catalogue.requestsOf('GetValidateCode')).toHaveLength(2);
+  });
+
+  it('keeps the picture when a captcha fetch fails', async () => {
+    let fetches = 0;
+    const { wrapper } = await open({
+      // the second fetch gets no reply
+      GetValidateCode: () => (++fetches === 1 ? { status: 200, body: '', url: '/captcha-1' } : undefined),
+    });
+    await wrapper.find('img[alt="换一张"]').trigger('click');
+    await flushPromises();
+    expect(fetches).toBe(2);
+    expect(wrapper.find('img[alt="验证码"]').attributes('src')).toBe('/captcha-1');
+  });
+
+  it('takes no more than 11 account characters and 4 captcha characters', async () => {
+    const { wrapper } = await open();
+    await fill(wrapper, ['1380013800012345', 'pw', 'abcdef']);
+    const inputs = wrapper.findAll('input').map((i) => (i.element as HTMLInputElement).value);
+    expect([inputs[0], inputs[2]]).toEqual(['13800138000', 'abcd']);
+  });
+
+  it('alerts the first failing check and sends nothing', async () => {
+    const { wrapper, catalogue } = await open();
+    await fill(wrapper, ['1380013800', 'pw', '']);
+    await wrapper.find('.login__submit button').trigger('click');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(showAlert).toHaveBeenCalledWith('手机号码格式不正确！');
+    expect(catalogue.requestsOf('PostLogin')).toHaveLength(0);
+  });
+
+  it('signs in 800 ms after the tap, toasts desc and goes to "/" on code 1', async () => {
+    const { wrapper, catalogue, core } = await open({
+      PostLogin: { code: 1, desc: '登录成功', userInfo: { id: 12, roleId: 2 } },
+    });
+    await fill(wrapper, ['13800138000', 'pw', 'ab1c']);
+    await wrapper.find('.login__submit button').trigger('click');
+    await vi.advanceTimersByTimeAsync(799);
+    expect(catalogue.requestsOf('PostLogin')).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    await flushPromises();
+    expect(catalogue.requestsOf('PostLogin')).toEqual([
+      { loginId: '13800138000', password: 'pw', code: 'ab1c' },
+    ]);
+    expect(showToast).toHaveBeenCalledWith('登录成功');
+    expect(core.router.currentRoute.value.path).toBe('/');
+    expect(core.storage.getItem('uid')).toBe('12');
+  });
+
+  it('only toasts desc on another code, keeping inputs and captcha', async () => {
+    const { wrapper, catalogue, core } = await open({ PostLogin: { code: 0, desc: '验证码错误' } });
+    await fill(wrapper, ['13800138000', 'pw', 'ab1c']);
+    await wrapper.find('.login__submit button').trigger('click');
+    await vi.advanceTimersByTimeAsync(800);
+    await flushPromises();
+    expect(showToast).toHaveBeenCalledWith('验证码错误');
+    expect(core.router.currentRoute.value.path).toBe('/user/login');
+    expect((wrapper.findAll('input')[2].element as HTMLInputElement).value).toBe('ab1c');
+    expect(catalogue.requestsOf('GetValidateCode')).toHaveLength(1);
+  });
+
+  it('shows and changes nothing when the sign-in exchange fails', async () => {
+    const { wrapper, core } = await open();
+    await fill(wrapper, ['13800138000', 'pw', 'ab1c']);
+    await wrapper.find('.login__submit button').trigger('click');
+    await vi.advanceTimersByTimeAsync(800);
+    await flushPromises();
+    expect(showToast).not.toHaveBeenCalled();
+    expect(core.router.currentRoute.value.path).toBe('/user/login');
+  });
+});

@@ -1,0 +1,112 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import { memoryStorage, recordingBridge, recordingCatalogue, testCore } from '@/core/testing';
+import { showAlert, showComfirm } from '@/core/helpers';
+import UserCenter from './UserCenter.vue';
+import Setting from './Setting.vue';
+import About from './About.vue';
+import { userLines } from './userLines';
+
+vi.mock('@/core/helpers', async (original) => ({
+  ...(await original<typeof import('@/core/helpers')>()),
+  showAlert: vi.fn(),
+  showComfirm: vi.fn(),
+}));
+
+const stored = { id: 5, uid: 5, username: '李四', sex: 1, branchName: '第一支部' };
+const signedIn = () => memoryStorage({ uid: '5', UserInfo: JSON.stringify(stored) });
+
+async function open(
+  screen: typeof UserCenter,
+  replies: Parameters<typeof recordingCatalogue>[0] = {},
+  bridge = recordingBridge().bridge,
+) {
+  const catalogue = recordingCatalogue(replies);
+  const core = testCore({ base: catalogue.base, storage: signedIn(), bridge });
+  await core.router.push('/user');
+  const wrapper = mount(screen, { global: core.global });
+  await flushPromises();
+  return { wrapper, catalogue, core };
+}
+
+beforeEach(() => {
+  vi.mocked(showAlert).mockClear();
+  vi.mocked(showComfirm).mockClear();
+});
+
+describe('personal centre', () => {
+  it.each([
+    [1, '性别： 男'],
+    [2, '性别： 女'],
+    [0, '性别： '],
+    [undefined, '性别： '],
+  ])('shows sex %s as %j', (sex, text) => {
+    expect(userLines({ sex } as never)[0][1]).toBe(text);
+  });
+
+  it('asks for the user record once and files it', async () => {
+    const fresh = { id: 5, username: '李四', sex: 2, enterDate: '2010-07-01', score: 88 };
+    const { wrapper, catalogue, core } = await open(UserCenter, { QueryUserInfo: { userInfo: fresh } });
+    expect(catalogue.requestsOf('QueryUserInfo')).toHaveLength(1);
+    expect(wrapper.text()).toContain('性别： 女');
+    expect(wrapper.text()).toContain('入党时间： 2010-07-01');
+    expect(wrapper.text()).toContain('积分： 88');
+    expect(wrapper.text()).not.toContain('undefined');
+    expect(JSON.parse(core.storage.getItem('UserInfo') as string)).toMatchObject({ ...fresh, uid: 5 });
+  });
+
+  it('keeps the stored record when the reply has no userInfo', async () => {
+    const { wrapper, core } = await open(UserCenter, { QueryUserInfo: { code: 0 } });
+    expect(wrapper.text()).toContain('党支部： 第一支部');
+    expect(core.storage.getItem('UserInfo')).toBe(JSON.stringify(stored));
+  });
+
+  it.each([
+    ['我的任务：', '/user/my/task'],
+    ['我的评论：', '/user/my/comment'],
+    ['我的话题：', '/user/my/topic-tab'],
+    ['设置：', '/user/setting'],
+  ])('the row %s leads to %s', async (label, path) => {
+    const { wrapper, core } = await open(UserCenter);
+    await wrapper
+      .findAll('.van-cell')
+      .find((c) => c.text() === label)
+      ?.trigger('click');
+    await flushPromises();
+    expect(core.router.currentRoute.value.path).toBe(path);
+  });
+});
+
+describe('settings', () => {
+  it('signs out without confirmation, removing both keys, and opens sign-in', async () => {
+    const { wrapper, core } = await open(Setting);
+    await wrapper.find('.setting__out button').trigger('click');
+    await flushPromises();
+    expect(core.storage.getItem('uid')).toBeNull();
+    expect(core.storage.getItem('UserInfo')).toBeNull();
+    expect(core.store.getters.UserInfo).toEqual({});
+    expect(core.router.currentRoute.value.path).toBe('/user/login');
+    expect(showComfirm).not.toHaveBeenCalled();
+  });
+
+  it('confirms the cache clearing, reports "清除成功" and leaves the stored keys alone', async () => {
+    const { wrapper, core } = await open(Setting);
+    const clear = wrapper.findAll('.van-cell').find((c) => c.text().includes('清除缓存'));
+    await clear?.trigger('click');
+    expect(showComfirm).toHaveBeenCalledWith('确定清除缓存？', expect.any(Function));
+    expect(showAlert).not.toHaveBeenCalled();
+    (vi.mocked(showComfirm).mock.calls[0][1] as (ok: boolean) => void)(true);
+    expect(showAlert).toHaveBeenCalledWith('清除成功');
+    expect(core.storage.getItem('uid')).toBe('5');
+    expect(core.storage.getItem('UserInfo')).toBe(JSON.stringify(stored));
+  });
+});
+
+describe('about', () => {
+  it('shows the name with the version the native bridge reports', async () => {
+    const bridge = recordingBridge();
+    bridge.state.version = '2.7.1';
+    const { wrapper } = await open(About, {}, bridge.bridge);
+    expect(wrapper.text()).toContain('青藤e站 V2.7.1');
+  });
+});
