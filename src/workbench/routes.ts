@@ -1,4 +1,5 @@
 import type { RouteRecordRaw } from 'vue-router';
+import { archiveGuard } from './access';
 
 /** Rows nested in the tab frame. */
 export const tabRoutes: RouteRecordRaw[] = [
@@ -32,6 +33,7 @@ export const routes: RouteRecordRaw[] = [
     path: '/workbench/party/:id',
     component: () => import('./PartyArchive.vue'),
     meta: wb('档案详情', '工作台'),
+    beforeEnter: archiveGuard,
   },
   {
     path: '/workbench/question/:id',
@@ -50,6 +52,7 @@ export const routes: RouteRecordRaw[] = [
     path: '/workbench/contactsec/:id/:mode',
     component: () => import('./MemberList.vue'),
     meta: wb('党员档案'),
+    beforeEnter: archiveGuard,
   },
   {
     path: '/workbench/questionnaire',
@@ -57,7 +60,12 @@ export const routes: RouteRecordRaw[] = [
     meta: wb('问卷调查'),
   },
   { path: '/workbench/organization', component: () => import('./Organization.vue'), meta: wb('组织管理') },
-  { path: '/workbench/member-record', component: () => import('./MemberRecord.vue'), meta: wb('党员档案') },
+  {
+    path: '/workbench/member-record',
+    component: () => import('./MemberRecord.vue'),
+    meta: wb('党员档案'),
+    beforeEnter: archiveGuard,
+  },
   { path: '/workbench/member-develop', component: () => import('./MemberDevelop.vue'), meta: wb('党员发展') },
   { path: '/workbench/database', component: () => import('./ResourceLibrary.vue'), meta: wb('资料库') },
 ];

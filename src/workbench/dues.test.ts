@@ -1,0 +1,82 @@
+import { describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import { recordingCatalogue, testCore } from '@/core/testing';
+import { feeShown, monthOf } from './dues';
+import PartyCost from './PartyCost.vue';
+import PayHistory from './PayHistory.vue';
+
+describe('month of payment', () => {
+  it.each([
+    [new Date(2027, 0, 15), '2027-01'],
+    [new Date(2026, 8, 30), '2026-09'],
+    [new Date(2026, 11, 31), '2026-12'],
+  ])('of %s is %s', (day, month) => {
+    expect(monthOf(day)).toBe(month);
+  });
+
+  it('is worked out once per run', async () => {
+    vi.resetModules();
+    const { paymentMonth } = await import('./dues');
+    expect(paymentMonth(() => new Date(2027, 0, 31))).toBe('2027-01');
+    expect(paymentMonth(() => new Date(2027, 1, 1))).toBe('2027-01');
+  });
+});
+
+describe('dues owed', () => {
+  it.each([
+    [undefined, 0],
+    [null, 0],
+    ['', 0],
+    [0, 0],
+    [12.5, 12.5],
+    ['30.00', '30.00'],
+  ])('payFee %j shows %j', (payFee, shown) => {
+    expect(feeShown(payFee)).toBe(shown);
+  });
+
+  it.each([
+    ['a reply with payFee 12.5', { payFee: 12.5 }, '应缴纳党费： 12.5元'],
+    ['a reply without payFee', { code: 1 }, '应缴纳党费： 0元'],
+    ['no reply', undefined, '应缴纳党费： 0元'],
+  ])('shows the amount for %s', async (_case, reply, line) => {
+    const catalogue = recordingCatalogue({ PostPayInfo: reply });
+    const core = testCore({ base: catalogue.base });
+    const wrapper = mount(PartyCost, { global: core.global });
+    await flushPromises();
+    expect(catalogue.calls.map((c) => c.name)).toEqual(['PostPayInfo']);
+    expect(wrapper.text()).toContain(line);
+    expect(wrapper.get('[data-test="month"]').text()).toMatch(/^\d{4}-\d{2}$/);
+  });
+});
+
+describe('payment history', () => {
+  const fees = (n: number) =>
+    Array.from({ length: n }, (_, i) => ({ id: i, createtime: `2026-0${(i % 9) + 1}-01`, fee: 12.5 }));
+
+  it('shows only the divider after an empty first page', async () => {
+    const catalogue = recordingCatalogue({ PostHistory: { fees: [] } });
+    const wrapper = mount(PayHistory, { global: testCore({ base: catalogue.base }).global });
+    await flushPromises();
+    expect(catalogue.requestsOf('PostHistory')).toEqual([{ pageid: 1 }]);
+    expect(wrapper.find('table').exists()).toBe(false);
+    expect(wrapper.text()).toBe('没有更多数据');
+  });
+
+  it('appends pages and hides the whole table when the page after a full one is empty', async () => {
+    const catalogue = recordingCatalogue({
+      PostHistory: (request: unknown) => ({
+        fees: (request as { pageid: number }).pageid === 1 ? fees(15) : [],
+      }),
+    });
+    const wrapper = mount(PayHistory, { global: testCore({ base: catalogue.base }).global });
+    await flushPromises();
+    expect(wrapper.findAll('[data-test="fee-row"]')).toHaveLength(15);
+    expect(wrapper.get('[data-test="fee-row"]').text()).toBe('2026-01-0112.5元');
+
+    await wrapper.getComponent({ name: 'CmScroller' }).vm.pullUp();
+    await flushPromises();
+    expect(catalogue.requestsOf('PostHistory')).toEqual([{ pageid: 1 }, { pageid: 2 }]);
+    expect(wrapper.find('table').exists()).toBe(false);
+    expect(wrapper.text()).toBe('没有更多数据');
+  });
+});
