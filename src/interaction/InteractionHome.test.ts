@@ -1,0 +1,57 @@
+import { describe, expect, it } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import type { TopicRow } from '@contract/rows';
+import { defaultPicture } from '@/core/assets';
+import { recordingCatalogue, testCore } from '@/core/testing';
+import InteractionHome from './InteractionHome.vue';
+
+const topic = (id: number, image = ''): Partial<TopicRow> => ({
+  id,
+  name: `话题${id}`,
+  image,
+  publisher: '王五',
+});
+
+const replies = {
+  QueryTopic: (request: unknown) => {
+    const { type } = request as { type: number };
+    return { topics: type === 1 ? [topic(1), topic(2, '/two.png')] : [topic(10)] };
+  },
+};
+
+describe('interaction home', () => {
+  it('re-creates a pane on each switch, asking its page 1 again, and fills pictures of interact rows only', async () => {
+    const catalogue = recordingCatalogue(replies);
+    const core = testCore({ base: catalogue.base });
+    const wrapper = mount(InteractionHome, { global: core.global });
+    await flushPromises();
+    expect(wrapper.findAll('.van-swipe-item img').map((i) => i.attributes('src'))).toEqual([
+      defaultPicture,
+      '/two.png',
+    ]);
+    expect(wrapper.text()).toContain('发布人: 王五');
+
+    const tabs = wrapper.findAll('.van-tab');
+    await tabs[1].trigger('click');
+    await flushPromises();
+    expect(wrapper.find('.topic-pane__icon--empty').exists()).toBe(true);
+    expect(core.store.getters.RealtimeTopicList[0].image).toBe('');
+
+    await tabs[0].trigger('click');
+    await flushPromises();
+    expect(catalogue.requestsOf('QueryTopic')).toEqual([
+      { pageid: 1, type: 1, module: 2 },
+      { pageid: 1, type: 2, module: 2 },
+      { pageid: 1, type: 1, module: 2 },
+    ]);
+  });
+
+  it('hides the list and shows only the divider when the first page is empty', async () => {
+    const catalogue = recordingCatalogue({ QueryTopic: { topics: [] } });
+    const core = testCore({ base: catalogue.base });
+    const wrapper = mount(InteractionHome, { global: core.global });
+    await flushPromises();
+    expect((wrapper.find('.cm-scroller').element as HTMLElement).style.display).toBe('none');
+    expect(wrapper.find('.van-divider').text()).toBe('没有更多数据');
+  });
+});

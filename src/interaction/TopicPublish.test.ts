@@ -1,0 +1,149 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h } from 'vue';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { recordingCatalogue, testCore } from '@/core/testing';
+import { goBack, showToast } from '@/core/helpers';
+import TopicPublish from './TopicPublish.vue';
+import RealtimeTopicOpen from './RealtimeTopicOpen.vue';
+
+vi.mock('@/core/helpers', async (original) => ({
+  ...(await original<typeof import('@/core/helpers')>()),
+  showToast: vi.fn(),
+  goBack: vi.fn(),
+}));
+// the editor is Quill's; here a text area stands in and reports markup the same way
+vi.mock('./RichEditor.vue', () => ({
+  default: defineComponent({
+    props: { modelValue: { type: String, default: '' } },
+    emits: ['update:modelValue'],
+    setup:
+      (_props, { emit }) =>
+      () =>
+        h('textarea', {
+          class: 'editor-double',
+          onInput: (e: Event) => emit('update:modelValue', (e.target as HTMLTextAreaElement).value),
+        }),
+  }),
+}));
+
+// a small file that reports the size under test
+function picture(size: number): File {
+  const file = new File(['x'], 'head.png', { type: 'image/png' });
+  Object.defineProperty(file, 'size', { value: size });
+  return file;
+}
+
+async function choose(wrapper: VueWrapper, file: File | null) {
+  const input = wrapper.find('input[type="file"]');
+  Object.defineProperty(input.element, 'files', { value: file ? [file] : [], configurable: true });
+  await input.trigger('change');
+}
+
+async function fill(wrapper: VueWrapper, name: string, content: string) {
+  await wrapper.find('textarea:not(.editor-double)').setValue(name);
+  await wrapper.find('.editor-double').setValue(content);
+}
+
+function mountForm(screen: typeof TopicPublish, status = 1) {
+  const catalogue = recordingCatalogue({ PublishTopic: { status } });
+  const core = testCore({ base: catalogue.base });
+  return { wrapper: mount(screen, { global: core.global }), catalogue };
+}
+
+const press = async (wrapper: VueWrapper, text: string) => {
+  await wrapper
+    .findAll('button')
+    .find((b) => b.text().replace(/\s/g, '') === text.replace(/\s/g, ''))!
+    .trigger('click');
+  await flushPromises();
+};
+
+beforeEach(() => vi.clearAllMocks());
+afterEach(() => vi.useRealTimers());
+
+describe('publishing a topic', () => {
+  it('announces a 2,098,176-byte picture at choosing and refuses it again at sending', async () => {
+    const { wrapper, catalogue } = mountForm(TopicPublish);
+    await choose(wrapper, picture(2_098_176));
+    expect(showToast).toHaveBeenCalledWith('上传的图片不得大于2M');
+    await fill(wrapper, '标题', '<p>内容</p>');
+    await press(wrapper, '发 布');
+    expect(showToast).toHaveBeenLastCalledWith('上传的图片不得大于2M');
+    expect(showToast).toHaveBeenCalledTimes(2);
+    expect(catalogue.calls).toEqual([]);
+  });
+
+  it('sends a 2,098,175-byte picture with the topic record, then goes back', async () => {
+    const { wrapper, catalogue } = mountForm(TopicPublish);
+    const file = picture(2_098_175);
+    await choose(wrapper, file);
+    expect(showToast).not.toHaveBeenCalled();
+    await fill(wrapper, '<b>标题</b>', '<p>a  b</p>');
+    await press(wrapper, '发 布');
+    expect(catalogue.calls).toHaveLength(1);
+    expect(catalogue.calls[0].file).toBe(file);
+    expect(catalogue.requestsOf('PublishTopic')).toEqual([
+      { topic: { type: 1, name: '<b>标题</b>', image: '', content: '<p>a  b</p>' } },
+    ]);
+    expect(showToast).toHaveBeenCalledWith('发布成功');
+    expect(goBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('forgets the picture when the chooser reports no file', async () => {
+    const { wrapper, catalogue } = mountForm(TopicPublish);
+    await choose(wrapper, picture(10));
+    await choose(wrapper, null);
+    await fill(wrapper, '标题', '<p>内容</p>');
+    await press(wrapper, '发 布');
+    expect(showToast).toHaveBeenCalledWith('请选择头图');
+    expect(catalogue.calls).toEqual([]);
+  });
+
+  it('stays with its content when the server refuses', async () => {
+    const { wrapper } = mountForm(TopicPublish, 0);
+    await choose(wrapper, picture(10));
+    await fill(wrapper, '标题', '<p>内容</p>');
+    await press(wrapper, '发 布');
+    expect(showToast).toHaveBeenCalledWith('发布失败');
+    expect(goBack).not.toHaveBeenCalled();
+  });
+});
+
+describe('opening a realtime topic', () => {
+  it('sends the minute the form was opened as the opening time, and accepts an equal closing time', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 11, 23, 9, 5, 42));
+    const { wrapper, catalogue } = mountForm(RealtimeTopicOpen);
+    expect(wrapper.text()).toContain('结束时间');
+    await choose(wrapper, picture(10));
+    await fill(wrapper, '标题', '<p>内容</p>');
+    await press(wrapper, '确认 开启');
+    expect(showToast).toHaveBeenLastCalledWith('请选择结束时间');
+
+    // the closing picker opens on the current minute; confirming both steps takes it
+    const fields = wrapper.findAll('.van-field');
+    await fields[fields.length - 1].trigger('click');
+    await flushPromises();
+    await wrapper.find('.van-picker__confirm').trigger('click');
+    await flushPromises();
+    await wrapper.find('.van-picker__confirm').trigger('click');
+    await flushPromises();
+
+    await press(wrapper, '确认 开启');
+    expect(catalogue.requestsOf('PublishTopic')).toEqual([
+      {
+        topic: {
+          type: 2,
+          image: '',
+          name: '标题',
+          content: '<p>内容</p>',
+          startTime: '2026-12-23 09:05',
+          endTime: '2026-12-23 09:05',
+          status: 1,
+        },
+      },
+    ]);
+    expect(showToast).toHaveBeenLastCalledWith('开启成功');
+    expect(goBack).toHaveBeenCalledTimes(1);
+  });
+});
