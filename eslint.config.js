@@ -32,6 +32,8 @@ export default tseslint.config(
     },
   },
   { files: ['src/core/RichText.vue'], rules: { 'vue/no-v-html': 'off' } },
+  // tests build small host screens inline
+  { files: ['**/*.test.ts'], rules: { 'vue/one-component-per-file': 'off' } },
   {
     files: ['server/**/*.ts'],
     languageOptions: {

@@ -1,0 +1,65 @@
+import {
+  createRouter,
+  createWebHistory,
+  type RouteRecordRaw,
+  type Router,
+  type RouterHistory,
+} from 'vue-router';
+import type { Store } from './store';
+import { routeTable } from './routes';
+import { classMove, decide, startVisits, type VisitTable } from './navigation';
+import './meta';
+
+export interface AppRouterOptions {
+  history?: RouterHistory;
+  /** the visit table; the session storage of the page by default */
+  visits?: VisitTable;
+  routes?: RouteRecordRaw[];
+  /** sends the web view to an outside address */
+  leave?: (address: string) => void;
+}
+
+/** The router with its visit table, guard and after-navigation hook. */
+export function createAppRouter(store: Store, options: AppRouterOptions = {}): Router {
+  const visits = options.visits ?? globalThis.sessionStorage;
+  const leave = options.leave ?? ((address: string) => window.location.assign(address));
+  const router = createRouter({
+    history: options.history ?? createWebHistory(import.meta.env.BASE_URL),
+    routes: options.routes ?? routeTable(),
+  });
+
+  let counter = startVisits(visits);
+
+  router.beforeEach((to, from) => {
+    store.commit('isLoading', { isLoading: true });
+    const moved = classMove(visits, counter, to.path, from.path);
+    counter = moved.counter;
+    store.commit('updateDirection', { direction: moved.direction });
+
+    const decision = decide(
+      { path: to.path, fullPath: to.fullPath, isToken: to.meta.isToken },
+      store.isSignedIn(),
+    );
+    if (decision.kind === 'redirect') return decision.path;
+    if (decision.kind === 'leave') {
+      leave(decision.address);
+      return false;
+    }
+    return true;
+  });
+
+  router.afterEach((to, _from, failure) => {
+    if (failure) return;
+    store.commit('isLoading', { isLoading: false });
+    const conf: { isBack?: boolean; title?: string | boolean } = {};
+    // absent flags travel as absent members, which hides the arrow and the header
+    conf.isBack = to.meta.isBack;
+    conf.title = to.meta.title;
+    store.commit('changeIndexConf', conf);
+  });
+
+  // a screen chunk that fails to load must not leave the overlay up for good
+  router.onError(() => store.commit('isLoading', { isLoading: false }));
+
+  return router;
+}

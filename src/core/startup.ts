@@ -1,0 +1,63 @@
+// Start-up in its fixed order: store, router, page helpers and `base`, then the root view.
+import { createApp, type App } from 'vue';
+import type { RouterHistory, Router } from 'vue-router';
+import { createStore, type Store } from './store';
+import { createAppRouter } from './router';
+import { createTransport, type TransportOptions } from './transport';
+import { createCatalogue, type Catalogue } from './catalogue';
+import { installCore } from './plugin';
+import type { NativeBridge } from './bridge';
+import type { VisitTable } from './navigation';
+import { LOGIN_PATH } from './navigation';
+import AppView from './shell/App.vue';
+
+export interface StartOptions {
+  bridge: NativeBridge;
+  baseAddress?: string;
+  storage?: Storage;
+  visits?: VisitTable;
+  history?: RouterHistory;
+  fetch?: TransportOptions['fetch'];
+  timeoutMs?: number;
+  log?: (line: string) => void;
+}
+
+export interface Started {
+  app: App;
+  store: Store;
+  router: Router;
+  base: Catalogue;
+}
+
+export function startApp(options: StartOptions): Started {
+  // the store looks the catalogue up at each action, so it can come first
+  const store = createStore({ storage: options.storage, catalogue: () => base });
+
+  const router = createAppRouter(store, { history: options.history, visits: options.visits });
+
+  const transport = createTransport(
+    {
+      baseAddress: (options.baseAddress ?? '').replace(/\/+$/, ''),
+      storage: options.storage,
+      fetch: options.fetch,
+      timeoutMs: options.timeoutMs,
+    },
+    {
+      setLoading: (isLoading) => store.commit('isLoading', { isLoading }),
+      setServerTime: (serverTime) => store.commit('setServerTime', { serverTime }),
+      onFailedStatus: (status) => {
+        // the server no longer knows the session: sign out here too and ask for a new sign-in
+        if (status !== 401) return;
+        void store.dispatch('GetLoginOut');
+        void router.push(LOGIN_PATH);
+      },
+      log: options.log,
+    },
+  );
+  const base = createCatalogue(transport);
+
+  const app = createApp(AppView);
+  installCore(app, { store, base, bridge: options.bridge, router });
+  app.use(router);
+  return { app, store, router, base };
+}
