@@ -78,9 +78,11 @@ describe('questionnaire detail', () => {
     expect(catalogue.requestsOf('PostQuestionDetail')).toEqual([{ questionnaireId: '9' }]);
     expect(wrapper.text()).toContain('活动时间:2000-01-01 - 2999-12-31');
     expect(wrapper.text()).toContain('总参与人数： 12 人');
-    expect(
-      wrapper.findAll('[data-test="question"]').map((q) => q.find('.van-cell-group__title').text()),
-    ).toEqual(['1、参加过哪些活动', '2、建议']);
+    expect(wrapper.get('.rich-text').text()).toBe('请如实填写');
+    expect(wrapper.findAll('[data-test="question"]').map((q) => q.get('h3').text())).toEqual([
+      '1、参加过哪些活动',
+      '2、建议',
+    ]);
 
     await tick(wrapper, ['党课', '读书会']);
     await wrapper.get('textarea').setValue('多组织学习');

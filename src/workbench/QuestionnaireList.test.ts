@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { recordingCatalogue, testCore } from '@/core/testing';
 import QuestionnaireList from './QuestionnaireList.vue';
+import QuestionnaireManage from './QuestionnaireManage.vue';
 
 const PAST = '2000-01-01 08:00';
 const FUTURE = '2999-12-31 18:00';
@@ -62,5 +63,15 @@ describe('questionnaire list', () => {
     await flushPromises();
     expect(catalogue.requestsOf('PostQuestion')).toEqual([{ pageid: 1 }, { pageid: 2 }]);
     expect(wrapper.findAll('[data-test="questionnaire-row"]')).toHaveLength(15);
+  });
+});
+
+describe('questionnaire management', () => {
+  it('asks the server for nothing and ends its empty list at once', async () => {
+    const catalogue = recordingCatalogue();
+    const wrapper = mount(QuestionnaireManage, { global: testCore({ base: catalogue.base }).global });
+    await flushPromises();
+    expect(catalogue.calls).toEqual([]);
+    expect(wrapper.text()).toBe('没有更多数据');
   });
 });
