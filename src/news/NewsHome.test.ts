@@ -22,7 +22,7 @@ type Pages = Record<number, Record<number, unknown>>;
 
 async function open(pages: Pages) {
   const catalogue = recordingCatalogue({
-    PostInformation: (request) => {
+    PostInformation: (request: unknown) => {
       const { type, pageid } = request as { type: number; pageid: number };
       const page = pages[type]?.[pageid];
       const news = typeof page === 'function' ? (page as () => unknown)() : page;
