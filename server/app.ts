@@ -1,0 +1,100 @@
+// Builds the server without listening: tests call inject, main.ts listens.
+import Fastify, { type FastifyInstance } from 'fastify';
+import helmet from '@fastify/helmet';
+import fastifyStatic from '@fastify/static';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { defaultSettings, type ServerOptions } from './options';
+import { makeCaptcha } from './lib/captcha';
+import context from './plugins/context';
+import database from './plugins/database';
+import session from './plugins/session';
+import captcha from './plugins/captcha';
+import sms, { logSender } from './plugins/sms';
+import uploads from './plugins/uploads';
+import operations from './plugins/operations';
+import accounts from './routes/accounts';
+import news from './routes/news';
+import topics from './routes/topics';
+import tasks from './routes/tasks';
+import workbench from './routes/workbench';
+
+export type { ServerOptions } from './options';
+
+/** The cookie secret: given, or generated once and kept in the data folder. */
+function secretFor(dataDir: string, given?: string): string {
+  if (given) return given;
+  const file = join(dataDir, 'cookie-secret');
+  if (existsSync(file)) return readFileSync(file, 'utf8').trim();
+  const secret = randomBytes(32).toString('base64url');
+  writeFileSync(file, secret, { mode: 0o600 });
+  return secret;
+}
+
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const settings = { ...defaultSettings, ...options.settings };
+  const dataDir = resolve(options.dataDir);
+  mkdirSync(dataDir, { recursive: true });
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: 1024 * 1024,
+    trustProxy: settings.trustProxy,
+    // requests in flight finish on close; new ones get 503
+    return503OnClosing: true,
+  });
+
+  await app.register(context, {
+    clock: options.clock ?? { now: () => new Date() },
+    settings,
+    secret: secretFor(dataDir, options.cookieSecret),
+    dataDir,
+  });
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        // the UI kit and the editor set inline styles
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        mediaSrc: ["'self'", 'blob:'],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    crossOriginEmbedderPolicy: false,
+  });
+  await app.register(database, { location: options.database, searchPath: settings.searchPath });
+  await app.register(session);
+  await app.register(captcha, { make: options.captcha ?? makeCaptcha });
+  await app.register(sms, { sender: options.sms ?? logSender(app.log) });
+  await app.register(uploads);
+  await app.register(operations);
+  await app.register(accounts);
+  await app.register(news);
+  await app.register(topics);
+  await app.register(tasks);
+  await app.register(workbench);
+
+  const staticDir = options.staticDir ? resolve(options.staticDir) : null;
+  if (staticDir && existsSync(join(staticDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: staticDir, decorateReply: false, index: false });
+  }
+  app.setNotFoundHandler(async (request, reply) => {
+    const url = request.url;
+    const appPath = !url.startsWith('/dj-client/') && !url.startsWith('/uploads/');
+    if (staticDir && appPath && (request.method === 'GET' || request.method === 'HEAD')) {
+      // app paths are the router's: every one of them gets the app's page
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html', staticDir);
+    }
+    return reply.code(404).send({ code: 0, desc: '请求的操作不存在' });
+  });
+  return app;
+}

@@ -1,0 +1,43 @@
+// Opens the database: an SQLite file (WAL, synchronous=FULL) or PostgreSQL when given a postgres:// address.
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import SQLite from 'better-sqlite3';
+import pg from 'pg';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import type { Database } from './schema';
+
+export type DialectName = 'sqlite' | 'postgres';
+
+export interface DatabaseHandle {
+  db: Kysely<Database>;
+  dialect: DialectName;
+  close(): Promise<void>;
+}
+
+export function isPostgresAddress(location: string): boolean {
+  return /^postgres(ql)?:\/\//.test(location);
+}
+
+// bigint columns hold epoch milliseconds, well inside the safe integer range
+pg.types.setTypeParser(20, (text) => Number.parseInt(text, 10));
+
+export function openDatabase(location: string, options: { searchPath?: string } = {}): DatabaseHandle {
+  if (isPostgresAddress(location)) {
+    const pool = new pg.Pool({
+      connectionString: location,
+      max: 10,
+      ...(options.searchPath ? { options: `-c search_path=${options.searchPath}` } : {}),
+    });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    return { db, dialect: 'postgres', close: () => db.destroy() };
+  }
+  if (location !== ':memory:') mkdirSync(dirname(location), { recursive: true });
+  const sqlite = new SQLite(location);
+  sqlite.pragma('journal_mode = WAL');
+  // a change reported as done must survive a power cut
+  sqlite.pragma('synchronous = FULL');
+  sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma('foreign_keys = ON');
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return { db, dialect: 'sqlite', close: () => db.destroy() };
+}

@@ -1,0 +1,52 @@
+import type { FastifyServerOptions } from 'fastify';
+
+export type SmsPurpose = 'register' | 'reset';
+
+export interface SmsSender {
+  send(phone: string, code: string, purpose: SmsPurpose): Promise<void> | void;
+}
+
+export interface Captcha {
+  text: string;
+  svg: string;
+}
+
+export interface Clock {
+  now(): Date;
+}
+
+export interface Settings {
+  /** zone of every time text the server writes */
+  timeZone: string;
+  sessionIdleMs: number;
+  sessionAbsoluteMs: number;
+  /** Secure cookies: 'auto' follows the request's scheme */
+  secureCookies: boolean | 'auto';
+  /** PostgreSQL schema to work in (tests give each server its own) */
+  searchPath?: string;
+  trustProxy: boolean;
+}
+
+export interface ServerOptions {
+  /** SQLite file path or postgres:// address */
+  database: string;
+  /** uploads and generated secrets live here */
+  dataDir: string;
+  clock?: Clock;
+  captcha?: () => Captcha;
+  sms?: SmsSender;
+  /** the built app (dist/); unset: operations only */
+  staticDir?: string;
+  logger?: FastifyServerOptions['logger'];
+  /** signs cookies and keys the SMS code hashes; generated and kept in dataDir when unset */
+  cookieSecret?: string;
+  settings?: Partial<Settings>;
+}
+
+export const defaultSettings: Settings = {
+  timeZone: 'Asia/Shanghai',
+  sessionIdleMs: 7 * 24 * 3600 * 1000,
+  sessionAbsoluteMs: 30 * 24 * 3600 * 1000,
+  secureCookies: 'auto',
+  trustProxy: false,
+};

@@ -1,0 +1,59 @@
+// The sign-in picture: the latest one drawn for this browser is the one checked, once.
+import fp from 'fastify-plugin';
+import type { FastifyRequest } from 'fastify';
+import type { Captcha } from '../options';
+import { newToken, sameHash, sha256 } from '../lib/secrets';
+import { captchasRepository } from '../repositories/security';
+
+export { makeCaptcha } from '../lib/captcha';
+
+const BINDING_COOKIE = 'qt_cb';
+const LIFE = 3 * 60 * 1000;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    captchas: { check(request: FastifyRequest, text: string): Promise<boolean> };
+  }
+}
+
+export default fp(
+  async (app, opts: { make: () => Captcha }) => {
+    const bindingOf = (request: FastifyRequest): string | null => {
+      const raw = request.cookies[BINDING_COOKIE];
+      if (!raw) return null;
+      const unsigned = request.unsignCookie(raw);
+      return unsigned.valid && unsigned.value ? unsigned.value : null;
+    };
+    const answerHash = (text: string) => sha256(text.toLowerCase());
+
+    app.get('/dj-client/validate_code', async (request, reply) => {
+      let binding = bindingOf(request);
+      if (!binding) {
+        binding = newToken();
+        reply.setCookie(BINDING_COOKIE, binding, app.sessions.cookieOptions(request, 24 * 3600 * 1000));
+      }
+      const captcha = opts.make();
+      await captchasRepository(app.db).put(
+        sha256(binding),
+        answerHash(captcha.text),
+        app.clock.now().getTime() + LIFE,
+      );
+      return reply
+        .header('Content-Type', 'image/svg+xml; charset=utf-8')
+        .header('Cache-Control', 'no-store')
+        .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
+        .send(captcha.svg);
+    });
+
+    app.decorate('captchas', {
+      async check(request, text) {
+        const binding = bindingOf(request);
+        if (!binding) return false;
+        const row = await captchasRepository(app.db).take(sha256(binding));
+        if (!row || row.expires_at < app.clock.now().getTime()) return false;
+        return sameHash(row.text_hash, answerHash(text));
+      },
+    });
+  },
+  { name: 'captcha', dependencies: ['session'] },
+);

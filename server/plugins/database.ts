@@ -1,0 +1,60 @@
+import fp from 'fastify-plugin';
+import type { Kysely } from 'kysely';
+import { openDatabase, type DialectName } from '../database';
+import { migrate } from '../migrations/index';
+import type { Database } from '../schema';
+import {
+  captchasRepository,
+  sessionsRepository,
+  smsCodesRepository,
+  throttlesRepository,
+} from '../repositories/security';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Kysely<Database>;
+    dialect: DialectName;
+  }
+}
+
+const DAY = 24 * 3600 * 1000;
+
+export default fp(
+  async (app, opts: { location: string; searchPath?: string }) => {
+    const handle = openDatabase(opts.location, { searchPath: opts.searchPath });
+    try {
+      await migrate(handle.db);
+    } catch (error) {
+      await handle.close();
+      throw error;
+    }
+    app.decorate('db', handle.db);
+    app.decorate('dialect', handle.dialect);
+
+    // expired sessions, captchas, codes and old counters are swept now and then
+    const sweep = async () => {
+      const now = app.clock.now().getTime();
+      const db = handle.db;
+      await sessionsRepository(db).removeExpired(
+        now - app.settings.sessionIdleMs,
+        now - app.settings.sessionAbsoluteMs,
+      );
+      await captchasRepository(db).removeExpired(now);
+      await smsCodesRepository(db).removeExpired(now);
+      await throttlesRepository(db).removeOlderThan(now - DAY);
+    };
+    const timer = setInterval(
+      () => {
+        sweep().catch((error: unknown) => app.log.warn({ err: error }, 'sweep failed'));
+      },
+      10 * 60 * 1000,
+    );
+    timer.unref();
+
+    app.addHook('onClose', async () => {
+      clearInterval(timer);
+      await handle.close();
+    });
+  },
+  { name: 'database', dependencies: ['context'] },
+);

@@ -1,0 +1,136 @@
+// The envelope of every operation: parsing, who may call, errors and the server's clock on each reply.
+import fp from 'fastify-plugin';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { MODULE } from '../../contract/envelope';
+import { operations, type OperationName } from '../../contract/operations';
+import { BadRequest, Forbidden, isRecord, type Data } from '../lib/input';
+import { parseEnvelope } from '../lib/envelope';
+import { formatTime } from '../lib/time';
+import type { UserWithBranch } from '../repositories/users';
+
+export interface OperationContext {
+  data: Data;
+  request: FastifyRequest;
+  reply: FastifyReply;
+}
+
+export interface SignedInContext extends OperationContext {
+  user: UserWithBranch;
+  /** the "file" part; null when it held the text "null" or was left out */
+  file: Buffer | null;
+}
+
+type Handler<C> = (ctx: C) => Promise<object>;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** An operation anyone may call. */
+    publicOperation(name: OperationName, handle: Handler<OperationContext>): void;
+    /** An operation of the signed-in user; `fileLimit` makes it a multipart one. */
+    operation(name: OperationName, handle: Handler<SignedInContext>, options?: { fileLimit?: number }): void;
+  }
+}
+
+/** Refused because a file is larger than its operation takes; answered as a failed change. */
+export class FileTooLarge extends Error {}
+
+const desc4xx = (status: number) => (status === 413 ? '请求内容过大' : '请求格式不正确');
+
+async function readMultipart(
+  request: FastifyRequest,
+  fileLimit: number,
+): Promise<{ body: unknown; file: Buffer | null }> {
+  if (!request.isMultipart()) throw new BadRequest('请求格式不正确');
+  let body: unknown;
+  let file: Buffer | null = null;
+  for await (const part of request.parts({ limits: { fileSize: fileLimit } })) {
+    if (part.type === 'file') {
+      if (part.fieldname !== 'file') {
+        part.file.resume();
+        continue;
+      }
+      try {
+        file = await part.toBuffer();
+      } catch (error) {
+        if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new FileTooLarge();
+        throw error;
+      }
+    } else if (part.fieldname === 'data') {
+      body = part.value;
+    }
+  }
+  return { body, file };
+}
+
+export default fp(
+  async (app) => {
+    const now = () => formatTime(app.clock.now(), app.settings.timeZone);
+
+    app.addHook('preSerialization', async (_request, _reply, payload) => {
+      if (isRecord(payload)) {
+        const result = isRecord(payload.result) ? payload.result : {};
+        return { ...payload, result: { ...result, servertime: now() } };
+      }
+      return payload;
+    });
+
+    app.setErrorHandler(async (error, request, reply) => {
+      if (error instanceof BadRequest) return reply.code(400).send({ code: 0, desc: error.desc });
+      if (error instanceof Forbidden) return reply.code(403).send({ code: 0, desc: '无权访问' });
+      const status = (error as { statusCode?: number }).statusCode ?? 500;
+      if (status >= 400 && status < 500) {
+        return reply.code(status).send({ code: 0, desc: desc4xx(status) });
+      }
+      request.log.error({ err: error, url: request.url }, 'operation failed');
+      return reply.code(500).send({ code: 0, desc: '服务出错' });
+    });
+
+    const path = (name: OperationName) => `/${MODULE}/${operations[name].path}`;
+    const registered = new Set<string>();
+
+    app.decorate('publicOperation', (name: OperationName, handle: Handler<OperationContext>) => {
+      const url = path(name);
+      if (registered.has(url)) return;
+      registered.add(url);
+      app.post(url, async (request, reply) => {
+        const { data } = parseEnvelope(request.body);
+        return handle({ data, request, reply });
+      });
+    });
+
+    app.decorate(
+      'operation',
+      (name: OperationName, handle: Handler<SignedInContext>, options: { fileLimit?: number } = {}) => {
+        const url = path(name);
+        if (registered.has(url)) return;
+        registered.add(url);
+        app.post(url, async (request, reply) => {
+          const user = await app.sessions.user(request);
+          if (!user) return reply.code(401).send({ code: 0, desc: '请先登录' });
+          let body: unknown = request.body;
+          let file: Buffer | null = null;
+          let tooLarge = false;
+          if (options.fileLimit !== undefined) {
+            try {
+              ({ body, file } = await readMultipart(request, options.fileLimit));
+            } catch (error) {
+              if (!(error instanceof FileTooLarge)) throw error;
+              tooLarge = true;
+            }
+          }
+          if (tooLarge) return { status: 0, desc: '上传的文件过大' };
+          const { data, claimedUid } = parseEnvelope(body);
+          if (claimedUid !== user.id) {
+            request.log.warn(
+              { operation: name, sessionUser: user.id, claimedUid },
+              'phead.uid differs from the session',
+            );
+            throw new Forbidden();
+          }
+          return handle({ data, request, reply, user, file });
+        });
+      },
+    );
+  },
+  { name: 'operations', dependencies: ['session'] },
+);

@@ -1,0 +1,118 @@
+// Sessions, captchas, SMS codes and throttles: all the state of signing in, kept in the database.
+import type { Db } from './db';
+
+export function sessionsRepository(db: Db) {
+  return {
+    async create(tokenHash: string, userId: number, now: number): Promise<void> {
+      await db
+        .insertInto('sessions')
+        .values({ token_hash: tokenHash, user_id: userId, created_at: now, last_seen_at: now })
+        .execute();
+    },
+    find(tokenHash: string) {
+      return db.selectFrom('sessions').selectAll().where('token_hash', '=', tokenHash).executeTakeFirst();
+    },
+    async touch(tokenHash: string, now: number): Promise<void> {
+      await db
+        .updateTable('sessions')
+        .set({ last_seen_at: now })
+        .where('token_hash', '=', tokenHash)
+        .execute();
+    },
+    async remove(tokenHash: string): Promise<void> {
+      await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+    },
+    async removeAllOf(userId: number): Promise<void> {
+      await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
+    },
+    async removeExpired(idleBefore: number, createdBefore: number): Promise<void> {
+      await db
+        .deleteFrom('sessions')
+        .where((eb) => eb.or([eb('last_seen_at', '<', idleBefore), eb('created_at', '<', createdBefore)]))
+        .execute();
+    },
+  };
+}
+
+export function captchasRepository(db: Db) {
+  return {
+    async put(bindingHash: string, textHash: string, expiresAt: number): Promise<void> {
+      await db
+        .insertInto('captchas')
+        .values({ binding_hash: bindingHash, text_hash: textHash, expires_at: expiresAt })
+        .onConflict((oc) =>
+          oc.column('binding_hash').doUpdateSet({ text_hash: textHash, expires_at: expiresAt }),
+        )
+        .execute();
+    },
+    /** Takes the picture's answer out: a captcha is checked once, right or wrong. */
+    async take(bindingHash: string): Promise<{ text_hash: string; expires_at: number } | undefined> {
+      const row = await db
+        .deleteFrom('captchas')
+        .where('binding_hash', '=', bindingHash)
+        .returning(['text_hash', 'expires_at'])
+        .executeTakeFirst();
+      return row;
+    },
+    async removeExpired(now: number): Promise<void> {
+      await db.deleteFrom('captchas').where('expires_at', '<', now).execute();
+    },
+  };
+}
+
+export function smsCodesRepository(db: Db) {
+  return {
+    async replace(phone: string, purpose: string, codeHash: string, expiresAt: number): Promise<void> {
+      await db.deleteFrom('sms_codes').where('phone', '=', phone).where('purpose', '=', purpose).execute();
+      await db
+        .insertInto('sms_codes')
+        .values({ phone, purpose, code_hash: codeHash, expires_at: expiresAt, tries: 0 })
+        .execute();
+    },
+    latest(phone: string, purpose: string) {
+      return db
+        .selectFrom('sms_codes')
+        .selectAll()
+        .where('phone', '=', phone)
+        .where('purpose', '=', purpose)
+        .orderBy('id', 'desc')
+        .executeTakeFirst();
+    },
+    async countTry(id: number): Promise<void> {
+      await db
+        .updateTable('sms_codes')
+        .set((eb) => ({ tries: eb('tries', '+', 1) }))
+        .where('id', '=', id)
+        .execute();
+    },
+    /** True when this call used the code up; a second use of the same code gets false. */
+    async consume(id: number): Promise<boolean> {
+      const result = await db.deleteFrom('sms_codes').where('id', '=', id).executeTakeFirst();
+      return Number(result.numDeletedRows) === 1;
+    },
+    async removeExpired(now: number): Promise<void> {
+      await db.deleteFrom('sms_codes').where('expires_at', '<', now).execute();
+    },
+  };
+}
+
+export function throttlesRepository(db: Db) {
+  return {
+    async record(kind: string, subject: string, at: number): Promise<void> {
+      await db.insertInto('throttles').values({ kind, subject, at }).execute();
+    },
+    async count(kind: string, subject: string, since: number): Promise<number> {
+      const row = await db
+        .selectFrom('throttles')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('kind', '=', kind)
+        .where('subject', '=', subject)
+        .where('at', '>', since)
+        .executeTakeFirst();
+      return Number(row?.n ?? 0);
+    },
+    async removeOlderThan(at: number): Promise<void> {
+      await db.deleteFrom('throttles').where('at', '<', at).execute();
+    },
+  };
+}

@@ -1,0 +1,52 @@
+import type { FastifyInstance } from 'fastify';
+import { int, optInt, page, record } from '../lib/input';
+import { formatTime } from '../lib/time';
+import { FILE_LIMIT } from '../plugins/uploads';
+import { tasksRepository } from '../repositories/tasks';
+
+export default async function tasks(app: FastifyInstance): Promise<void> {
+  const now = () => formatTime(app.clock.now(), app.settings.timeZone);
+
+  app.operation('QueryTask', async ({ data, user }) => {
+    const { limit, offset } = page(data);
+    if (user.branch_id === null) return { tasks: [] };
+    return { tasks: await tasksRepository(app.db).pageFor(user.id, user.branch_id, limit, offset) };
+  });
+
+  app.operation(
+    'EditTask',
+    async ({ data, user, file }) => {
+      const task = record(data.task, 'task');
+      const status = int(task.status, 'status');
+      const id = optInt(task.id, 'id', 0);
+      const taskId = optInt(task.taskId, 'taskId', 0);
+      if (optInt(task.uid, 'uid', user.id) !== user.id) return { status: 0, desc: '只能处理本人的任务' };
+      const repo = tasksRepository(app.db);
+
+      if (status === 1) {
+        const found = await repo.findTask(taskId);
+        if (!found || found.branch_id !== user.branch_id) return { status: 0, desc: '任务不存在' };
+        const started = await repo.start(taskId, user.id, now());
+        return { status: started.status, userTaskId: started.id };
+      }
+      if (status === 2) {
+        const own = id ? await repo.findRecord(id) : undefined;
+        if (!own || own.user_id !== user.id) return { status: 0, desc: '只能提交本人的任务' };
+        const fileUrl = file ? await app.uploads.saveFile(file, user.id) : null;
+        const done = await repo.complete(own.id, user.id, fileUrl, now());
+        return { status: done ? 1 : 0 };
+      }
+      return { status: 0, desc: '任务状态不正确' };
+    },
+    { fileLimit: FILE_LIMIT },
+  );
+
+  app.operation(
+    'SubmitFileTask',
+    async ({ user, file }) => {
+      if (!file) return { status: 0, desc: '请选择文件' };
+      return { status: 1, url: await app.uploads.saveFile(file, user.id) };
+    },
+    { fileLimit: FILE_LIMIT },
+  );
+}

@@ -1,0 +1,219 @@
+// Table shapes as Kysely sees them. Times shown to the app are texts "yyyy-mm-dd hh:ii:ss" in the
+// server's zone; moments used for expiry are epoch milliseconds.
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+export interface BranchTable {
+  id: Generated<number>;
+  name: string;
+  clerk_name: string;
+}
+
+export interface UserTable {
+  id: Generated<number>;
+  phone: string;
+  password_hash: string | null;
+  username: string;
+  email: string;
+  sex: number;
+  role_id: number;
+  branch_id: number | null;
+  post_name: string;
+  enter_date: string;
+  activity_count: number;
+  score: number;
+  is_org_manager: number;
+  age: number | null;
+  nation: string;
+  native_place: string;
+  birthday: string;
+  id_card: string;
+  degree: string;
+  failed_logins: number;
+  locked_until: number;
+  created_at: string;
+}
+
+export interface SessionTable {
+  token_hash: string;
+  user_id: number;
+  created_at: number;
+  last_seen_at: number;
+}
+
+export interface CaptchaTable {
+  binding_hash: string;
+  text_hash: string;
+  expires_at: number;
+}
+
+export interface SmsCodeTable {
+  id: Generated<number>;
+  phone: string;
+  purpose: string;
+  code_hash: string;
+  expires_at: number;
+  tries: number;
+}
+
+/** One row per attempt that counts towards a limit (SMS sends, sign-in failures by address). */
+export interface ThrottleTable {
+  id: Generated<number>;
+  kind: string;
+  subject: string;
+  at: number;
+}
+
+export interface NewsTable {
+  id: Generated<number>;
+  type: number;
+  title: string;
+  publisher: string;
+  createtime: string;
+  updatetime: string;
+  time: string;
+  status: number;
+  url: string | null;
+  is_head: number;
+  name: string;
+  read_count: number;
+  content: string;
+}
+
+export interface TopicTable {
+  id: Generated<number>;
+  type: number;
+  name: string;
+  image: string;
+  content: string;
+  publisher_id: number;
+  createtime: string;
+  start_time: string | null;
+  end_time: string | null;
+  status: number;
+  browse_count: number;
+}
+
+export interface CommentTable {
+  id: Generated<number>;
+  topic_id: number;
+  /** the writer of a comment, the member replied to of a reply */
+  uid: number;
+  /** the writer of a reply, null for a comment */
+  replier_uid: number | null;
+  writer_id: number;
+  comment_id: number | null;
+  /** the comment on the topic that a reply belongs under */
+  root_id: number | null;
+  content: string;
+  createtime: string;
+}
+
+export interface TaskTable {
+  id: Generated<number>;
+  branch_id: number;
+  name: string;
+  createtime: string;
+  deadline: string;
+}
+
+export interface UserTaskTable {
+  id: Generated<number>;
+  task_id: number;
+  user_id: number;
+  status: number;
+  file_url: string | null;
+  updatetime: string;
+}
+
+export interface FeeDueTable {
+  id: Generated<number>;
+  user_id: number;
+  month: string;
+  /** in fen, so sums stay exact */
+  amount_cents: number;
+}
+
+export interface FeePaymentTable {
+  id: Generated<number>;
+  user_id: number;
+  createtime: string;
+  amount_cents: number;
+}
+
+export interface QuestionnaireTable {
+  id: Generated<number>;
+  title: string;
+  branch: string;
+  content: string;
+  createtime: string;
+  start_date: string;
+  end_date: string;
+}
+
+export interface QuestionTable {
+  id: Generated<number>;
+  questionnaire_id: number;
+  position: number;
+  type: number;
+  question: string;
+  /** JSON text of [{ option, description }] */
+  options: string;
+}
+
+export interface ResponseTable {
+  id: Generated<number>;
+  questionnaire_id: number;
+  user_id: number;
+  createtime: string;
+}
+
+export interface AnswerTable {
+  id: Generated<number>;
+  response_id: number;
+  question_id: number;
+  answer: string;
+}
+
+export interface ResourceTable {
+  id: Generated<number>;
+  type: number;
+  title: string;
+  url: string;
+  size: string;
+  description: string;
+  updatetime: string;
+}
+
+export interface UploadTable {
+  name: string;
+  mime: string;
+  size: number;
+  inline: number;
+  owner_id: number | null;
+  created_at: number;
+}
+
+export interface Database {
+  branches: BranchTable;
+  users: UserTable;
+  sessions: SessionTable;
+  captchas: CaptchaTable;
+  sms_codes: SmsCodeTable;
+  throttles: ThrottleTable;
+  news: NewsTable;
+  topics: TopicTable;
+  comments: CommentTable;
+  tasks: TaskTable;
+  user_tasks: UserTaskTable;
+  fee_dues: FeeDueTable;
+  fee_payments: FeePaymentTable;
+  questionnaires: QuestionnaireTable;
+  questions: QuestionTable;
+  responses: ResponseTable;
+  answers: AnswerTable;
+  resources: ResourceTable;
+  uploads: UploadTable;
+}
+
+export type User = Selectable<UserTable>;
+export type NewUser = Insertable<UserTable>;
