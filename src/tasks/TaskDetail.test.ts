@@ -35,12 +35,16 @@ beforeEach(() => {
 });
 afterEach(() => vi.clearAllMocks());
 
+type Catalogue = ReturnType<typeof recordingCatalogue>;
+
 async function open(
   rows: TaskRow[],
   replies: { EditTask?: CannedReply } = {},
   path = '/user/my/task-detail/8',
+  prepare?: (catalogue: Catalogue) => void,
 ) {
   const catalogue = recordingCatalogue(replies);
+  prepare?.(catalogue);
   const core = testCore({
     base: catalogue.base,
     routes: [{ path: '/user/my/task-detail/:id', component: Blank }],
@@ -84,6 +88,34 @@ describe('task detail', () => {
     });
     expect(helpers.showToast).toHaveBeenCalledWith('提交成功');
     expect(helpers.goBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('holds the completion until the start reply has brought the record id', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    // only the start reply waits at the gate
+    const holdFirst = (catalogue: Catalogue) => {
+      const answer = catalogue.base.EditTask;
+      let first = true;
+      catalogue.base.EditTask = (file, request) => {
+        const reply = answer(file, request);
+        if (!first) return reply;
+        first = false;
+        return gate.then(() => reply);
+      };
+    };
+    const { catalogue, wrapper } = await open(
+      [row()],
+      { EditTask: { status: 1, userTaskId: 41 } },
+      undefined,
+      holdFirst,
+    );
+    await wrapper.get('[data-test="complete"]').trigger('click');
+    await flushPromises();
+    expect(catalogue.requestsOf('EditTask')).toHaveLength(1);
+    release();
+    await flushPromises();
+    expect(catalogue.requestsOf('EditTask')[1]).toEqual({ task: { id: 41, status: 2, uid: 5, taskId: 8 } });
   });
 
   it('sends the start again on the next opening when the start had no reply', async () => {
