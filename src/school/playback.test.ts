@@ -1,5 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { findVideoUrl, openDetached, playerOptions, pollReadyState, usesVideoElement } from './playback';
+import {
+  dropPlayerMenuEntries,
+  findVideoUrl,
+  openDetached,
+  playerOptions,
+  pollReadyState,
+  usesVideoElement,
+} from './playback';
 
 describe('choice of player by user agent', () => {
   it.each([
@@ -106,7 +113,7 @@ describe('embedded player settings', () => {
     expect(options.video).not.toHaveProperty('pic');
     expect(options.contextmenu.map((e) => e.text)).toEqual(['GitHub']);
     options.contextmenu[0].click();
-    expect(open).toHaveBeenCalledWith('https://github.com/DIYgod/DPlayer');
+    expect(open).toHaveBeenCalledWith('https://github.com/MoePlayer/DPlayer');
   });
 });
 
@@ -116,5 +123,19 @@ describe('detached window', () => {
     openDetached('https://example.org/');
     expect(open).toHaveBeenCalledWith('https://example.org/', '_blank', 'noopener');
     open.mockRestore();
+  });
+});
+
+describe('player context menu', () => {
+  it('keeps only our entries of the menu the player drew', () => {
+    const box = document.createElement('div');
+    box.innerHTML =
+      '<div class="dplayer-menu">' +
+      ['GitHub', '视频统计信息', '关于作者', 'v1']
+        .map((t) => `<div class="dplayer-menu-item"><a>${t}</a></div>`)
+        .join('') +
+      '</div>';
+    dropPlayerMenuEntries(box, 1);
+    expect([...box.querySelectorAll('.dplayer-menu-item')].map((e) => e.textContent)).toEqual(['GitHub']);
   });
 });

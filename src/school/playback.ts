@@ -49,7 +49,7 @@ export function pollReadyState(
   };
 }
 
-export const PLAYER_PROJECT_PAGE = 'https://github.com/DIYgod/DPlayer';
+export const PLAYER_PROJECT_PAGE = 'https://github.com/MoePlayer/DPlayer';
 
 /** Settings the embedded player is created with. */
 export function playerOptions(container: HTMLElement, url: string, open: (url: string) => void) {
@@ -66,6 +66,13 @@ export function playerOptions(container: HTMLElement, url: string, open: (url: s
     preload: 'auto',
     theme: '#FADFA3',
   };
+}
+
+/** The player appends entries of its own after ours (two of them plain new-window links); only ours stay. */
+export function dropPlayerMenuEntries(box: ParentNode, keep: number): void {
+  box.querySelectorAll('.dplayer-menu-item').forEach((item, i) => {
+    if (i >= keep) item.remove();
+  });
 }
 
 /** Opens a page in a new window that cannot reach back into the app. */
