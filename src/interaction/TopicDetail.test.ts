@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
 import { memoryStorage, recordingCatalogue, testCore } from '@/core/testing';
 import { goBack, showAlert, showToast } from '@/core/helpers';
@@ -12,14 +11,6 @@ vi.mock('@/core/helpers', async (original) => ({
   showComfirm: vi.fn((_message: string, callback: (ok: boolean) => void) => callback(true)),
   goBack: vi.fn(),
 }));
-// the markup is the sanitising component's concern; here it only has to arrive there
-vi.mock('@/core/RichText.vue', () => ({
-  default: defineComponent({
-    props: { html: { type: String, default: '' } },
-    setup: (props) => () => h('div', { class: 'rich-text', 'data-html': props.html }),
-  }),
-}));
-
 const ME = 7;
 const detail = {
   id: 9,
@@ -28,7 +19,7 @@ const detail = {
   name: '<b>标题</b>',
   createtime: '2026-12-01 10:00:00',
   publisher: '',
-  content: '<p>正文</p>',
+  content: '<p>正文</p><img src="x.png" onerror="alert(1)"><script>alert(2)</script>',
   comments: [
     { id: 30, uid: ME, username: '我', createtime: '2026-12-01 11:00', content: '我的评论' },
     { id: 31, uid: ME, username: '我', replierUid: 4, replierName: '李四', createtime: 't', content: '回我' },
@@ -77,7 +68,10 @@ describe('topic detail', () => {
     expect(wrapper.text()).toContain('<img src=x onerror="alert(1)">');
     expect(wrapper.find('.topic-detail__comments img').exists()).toBe(false);
     expect(wrapper.find('.topic-detail__band').exists()).toBe(false);
-    expect(wrapper.find('.rich-text').attributes('data-html')).toBe('<p>正文</p>');
+    const rich = wrapper.find('.rich-text');
+    expect(rich.find('p').text()).toBe('正文');
+    expect(rich.find('script').exists()).toBe(false);
+    expect(rich.find('img').attributes('onerror')).toBeUndefined();
     expect(wrapper.text()).toContain('李四 回复 我');
   });
 
