@@ -1,3 +1,5 @@
+// @vitest-environment jsdom
+// the rich text sanitiser needs a faithful DOM parser, which happy-dom is not
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { memoryStorage, recordingCatalogue, testCore } from '@/core/testing';
