@@ -27,7 +27,7 @@ const row = (id: number, over: Partial<ResourceRow> = {}): ResourceRow => ({
 
 type Pages = Partial<Record<1 | 2 | 3, unknown[]>>;
 
-async function open(pages: Pages = {}) {
+async function open(pages: Pages = {}, stored: ResourceRow[] = []) {
   const served: Record<number, number> = {};
   const catalogue = recordingCatalogue({
     PostDataBase: (request: unknown) => {
@@ -39,6 +39,8 @@ async function open(pages: Pages = {}) {
   });
   const double = recordingBridge();
   const core = testCore({ base: catalogue.base, bridge: double.bridge });
+  core.store.commit('QueryImgData', { list: stored, pageid: 1 });
+  core.store.commit('QueryData', { list: stored, pageid: 1 });
   const wrapper = mount(ResourceLibrary, { global: core.global, attachTo: document.body });
   await flushPromises();
   return { catalogue, core, double, wrapper };
@@ -128,6 +130,14 @@ describe('resource library', () => {
     await videos[15].trigger('click');
     await flushPromises();
     expect(core.router.currentRoute.value.path).toBe('/videoShow/16');
+    wrapper.unmount();
+  });
+
+  it('shows stored documents until the first page comes, but no stored pictures', async () => {
+    const { wrapper } = await open({ 1: [undefined], 2: [undefined] }, [row(1), row(2)]);
+    expect(wrapper.findAll('[data-test="picture"]')).toHaveLength(0);
+    await selectTab(wrapper, '文档库');
+    expect(wrapper.findAll('[data-test="document"]')).toHaveLength(2);
     wrapper.unmount();
   });
 
