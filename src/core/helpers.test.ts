@@ -1,0 +1,67 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+const vant = vi.hoisted(() => ({
+  showToast: vi.fn(),
+  showDialog: vi.fn(() => Promise.resolve()),
+  showConfirmDialog: vi.fn(() => Promise.resolve()),
+}));
+vi.mock('vant', () => vant);
+
+import { getCookie, removeCookie, setCookie, showAlert, showComfirm, showToast } from './helpers';
+
+beforeEach(() => vi.clearAllMocks());
+
+describe('dialogs', () => {
+  it.each([
+    [undefined, 2500],
+    [0, 2500],
+    [2000, 2000],
+  ])('shows a toast given %s ms for %i ms', (time, duration) => {
+    showToast('已发送', time);
+    expect(vant.showToast).toHaveBeenCalledWith(
+      expect.objectContaining({ type: 'text', message: '已发送', duration }),
+    );
+  });
+
+  it('shows an alert titled 提示 as text and calls back once it closes', async () => {
+    const done = vi.fn();
+    showAlert('<b>密码错误</b>', done);
+    expect(vant.showDialog).toHaveBeenCalledWith(
+      expect.objectContaining({
+        title: '提示',
+        message: '<b>密码错误</b>',
+        allowHtml: false,
+        confirmButtonText: '确定',
+      }),
+    );
+    await Promise.resolve();
+    expect(done).toHaveBeenCalledWith();
+  });
+
+  it('ignores a callback that is not a function', async () => {
+    expect(() => showAlert('x', 'not a function')).not.toThrow();
+    await Promise.resolve();
+  });
+
+  it('calls a confirm back with true on confirming and not at all on cancelling', async () => {
+    const done = vi.fn();
+    showComfirm('确定删除吗？', done);
+    expect(vant.showConfirmDialog).toHaveBeenCalledWith({ title: '确定删除吗？' });
+    await Promise.resolve();
+    expect(done).toHaveBeenCalledWith(true);
+    vant.showConfirmDialog.mockReturnValueOnce(Promise.reject(new Error('cancel')));
+    const later = vi.fn();
+    showComfirm('确定删除吗？', later);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(later).not.toHaveBeenCalled();
+  });
+});
+
+describe('cookies', () => {
+  it('stores, reads and removes a cookie', () => {
+    setCookie('loginId', '13800000000', 60);
+    expect(getCookie('loginId')).toBe('13800000000');
+    removeCookie('loginId');
+    expect(getCookie('loginId')).toBeUndefined();
+  });
+});

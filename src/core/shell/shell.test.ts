@@ -1,0 +1,118 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import { createMemoryHistory } from 'vue-router';
+import { startApp } from '../startup';
+import { memoryStorage, recordingBridge } from '../testing';
+import { viewPadding } from './layout';
+
+const signedIn = () => memoryStorage({ UserInfo: JSON.stringify({ id: 3, uid: 3, roleId: 1 }) });
+
+async function start(
+  storage = memoryStorage(),
+  fetch: typeof globalThis.fetch = async () => new Response('{}'),
+) {
+  const native = recordingBridge();
+  const started = startApp({
+    bridge: native.bridge,
+    storage,
+    visits: memoryStorage(),
+    history: createMemoryHistory(),
+    fetch,
+    log: () => undefined,
+  });
+  const host = document.createElement('div');
+  document.body.appendChild(host);
+  started.app.mount(host);
+  await started.router.isReady();
+  await flushPromises();
+  return { ...started, native, host };
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+  document.body.innerHTML = '';
+});
+
+describe('shell', () => {
+  it('starts without a persisted user on the sign-in screen', async () => {
+    const { router, host, app } = await start();
+    expect(router.currentRoute.value.path).toBe('/user/login');
+    expect(host.querySelector('.cm-header')).toBeNull();
+    app.unmount();
+  });
+
+  it('shows the header with its title and back arrow, and leaves room for it', async () => {
+    const { router, host, app } = await start(signedIn());
+    await router.push('/user/about');
+    await flushPromises();
+    expect(host.querySelector('.cm-header__title')?.textContent).toBe('关于我们');
+    expect(host.querySelector('.cm-header__back')).not.toBeNull();
+    expect((host.querySelector('.view-box') as HTMLElement).style.paddingTop).toBe('45px');
+    app.unmount();
+  });
+
+  it('shows the tab bar with the current item selected, and none on the school home', async () => {
+    const { router, host, app } = await start(signedIn());
+    await router.push('/interaction');
+    await flushPromises();
+    const selected = () =>
+      [...host.querySelectorAll('[data-tab]')]
+        .filter((el) => el.querySelector('[data-selected="1"]'))
+        .map((el) => el.getAttribute('data-tab'));
+    expect([...host.querySelectorAll('[data-tab]')].map((el) => el.textContent?.trim())).toEqual([
+      '资讯',
+      '互动',
+      '工作台',
+      '我',
+    ]);
+    expect(selected()).toEqual(['interaction']);
+    expect((host.querySelector('.view-box') as HTMLElement).style.paddingBottom).toBe('55px');
+    await router.push('/school');
+    await flushPromises();
+    expect(host.querySelectorAll('[data-tab]')).toHaveLength(4);
+    expect(selected()).toEqual([]);
+    app.unmount();
+  });
+
+  it('signs out and asks for a new sign-in when the server answers 401', async () => {
+    const storage = signedIn();
+    const { router, store, base, app } = await start(storage, async () => new Response('', { status: 401 }));
+    await router.push('/workbench/history');
+    await flushPromises();
+    expect(await base.PostHistory({ pageid: 1 })).toBeUndefined();
+    await flushPromises();
+    expect(store.isSignedIn()).toBe(false);
+    expect(storage.getItem('UserInfo')).toBeNull();
+    expect(router.currentRoute.value.path).toBe('/user/login');
+    app.unmount();
+  });
+
+  it('answers the hardware back button on a root with the hint, then quits', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { router, native, app } = await start(signedIn());
+    await router.push('/information');
+    await flushPromises();
+    vi.advanceTimersByTime(500);
+    expect(native.backHandlerCount()).toBe(1);
+    native.pressBack();
+    await flushPromises();
+    expect(document.body.textContent).toContain('再按一次退出系统');
+    vi.advanceTimersByTime(1000);
+    native.pressBack();
+    expect(native.state.quitCount).toBe(1);
+    app.unmount();
+    expect(native.backHandlerCount()).toBe(0);
+  });
+});
+
+describe('view box room', () => {
+  it.each([
+    [{ title: '设置' }, 45, 0],
+    [{ title: true }, 45, 0],
+    [{ title: false }, 0, 0],
+    [{ title: '', ispadd: true }, 0, 55],
+    [{}, 0, 0],
+  ])('%j leaves %i px on top and %i px below', (meta, top, bottom) => {
+    expect(viewPadding(meta)).toEqual({ top, bottom });
+  });
+});

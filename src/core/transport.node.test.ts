@@ -1,0 +1,197 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { createTransport, type TransportHooks } from './transport';
+import { memoryStorage } from './testing';
+
+interface Seen {
+  method: string;
+  url: string;
+  type: string;
+  body: string;
+}
+
+let server: Server;
+let origin = '';
+const seen: Seen[] = [];
+
+async function read(req: IncomingMessage): Promise<string> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of req) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks).toString('utf8');
+}
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    void read(req).then((body) => {
+      seen.push({
+        method: req.method ?? '',
+        url: req.url ?? '',
+        type: req.headers['content-type'] ?? '',
+        body,
+      });
+      const path = (req.url ?? '').split('?')[0];
+      if (path.endsWith('/missing')) {
+        res.writeHead(404).end('no');
+      } else if (path.endsWith('/hang')) {
+        // never answers
+      } else if (path.endsWith('/not-json')) {
+        res.writeHead(200, { 'Content-Type': 'text/html' }).end('<html>');
+      } else if (path.endsWith('/timed')) {
+        res
+          .writeHead(200, { 'Content-Type': 'application/json' })
+          .end('{"code":1,"result":{"servertime":"2026-12-23 08:00:00"}}');
+      } else if (path.endsWith('/moved')) {
+        res.writeHead(302, { Location: '/dj-client/picture' }).end();
+      } else {
+        res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"status":1}');
+      }
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+});
+
+function setup(timeoutMs = 2000) {
+  const lines: string[] = [];
+  const loading: boolean[] = [];
+  const times: unknown[] = [];
+  const failed: number[] = [];
+  const hooks: TransportHooks = {
+    setLoading: (v) => loading.push(v),
+    setServerTime: (t) => times.push(t),
+    onFailedStatus: (s) => failed.push(s),
+    log: (line) => lines.push(line),
+  };
+  const storage = memoryStorage({ UserInfo: JSON.stringify({ id: 7, uid: 7, roleId: 2 }) });
+  const transport = createTransport({ baseAddress: origin, timeoutMs, storage, now: () => 1000 }, hooks);
+  return { transport, lines, loading, times, failed };
+}
+
+const last = () => seen[seen.length - 1];
+
+describe('transport against a live server', () => {
+  it('posts the envelope as JSON to base/module/operation and hands back the body', async () => {
+    const t = setup();
+    const reply = await t.transport.postJson('dj-client', 'news/list', { pageid: 1, type: 2 });
+    expect(reply).toEqual({ status: 1 });
+    expect(last()).toMatchObject({ method: 'POST', url: '/dj-client/news/list', type: 'application/json' });
+    expect(JSON.parse(last().body).data).toMatchObject({
+      phead: { uid: 7, roleId: 2, requesttime: 1000 },
+      pageid: 1,
+      type: 2,
+    });
+    expect(t.loading).toEqual([true, false]);
+    expect(t.lines).toEqual(['请求成功']);
+    expect(t.times).toEqual([]);
+  });
+
+  it('files the server time from a postJson reply only', async () => {
+    const t = setup();
+    await t.transport.postJson('dj-client', 'timed', {});
+    await t.transport.postMultipart('dj-client', 'timed', { params: {} });
+    await t.transport.getWithQuery('dj-client', 'timed', {});
+    expect(t.times).toEqual(['2026-12-23 08:00:00']);
+  });
+
+  it('turns a 404 into nothing, logging the network line and the status line 500 ms later', async () => {
+    const t = setup();
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      const reply = await t.transport.postJson('dj-client', 'missing', {});
+      expect(reply).toBeUndefined();
+      expect(t.lines).toEqual(['网络出错']);
+      expect(t.loading).toEqual([true, false]);
+      expect(t.failed).toEqual([404]);
+      vi.advanceTimersByTime(499);
+      expect(t.lines).toEqual(['网络出错']);
+      vi.advanceTimersByTime(1);
+      expect(t.lines).toEqual(['网络出错', 'status:404,服务出错']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    ['postJson', ['网络出错']],
+    ['getWithQuery', ['网络出错']],
+    ['postMultipart', []],
+  ] as const)('%s gives up on a reply that never comes, with no status line', async (way, expected) => {
+    const t = setup(150);
+    const reply =
+      way === 'postMultipart'
+        ? await t.transport.postMultipart('dj-client', 'hang', {})
+        : await t.transport[way]('dj-client', 'hang', {});
+    expect(reply).toBeUndefined();
+    await new Promise((r) => setTimeout(r, 600));
+    expect(t.lines).toEqual(expected);
+    expect(t.loading).toEqual([true, false]);
+    expect(t.failed).toEqual([]);
+  });
+
+  it('treats a reply that is not JSON as a failure', async () => {
+    const t = setup();
+    expect(await t.transport.postJson('dj-client', 'not-json', {})).toBeUndefined();
+    expect(t.loading.at(-1)).toBe(false);
+    expect(t.lines).toEqual(['网络出错']);
+  });
+
+  it('treats an unreachable server as a failure without throwing', async () => {
+    const lines: string[] = [];
+    const loading: boolean[] = [];
+    const transport = createTransport(
+      { baseAddress: 'http://127.0.0.1:1', storage: memoryStorage() },
+      { setLoading: (v) => loading.push(v), setServerTime() {}, log: (l) => lines.push(l) },
+    );
+    await expect(transport.postJson('dj-client', 'login', {})).resolves.toBeUndefined();
+    expect(lines).toEqual(['网络出错']);
+    expect(loading).toEqual([true, false]);
+  });
+
+  it('sends getWithQuery as one "data" parameter and reports the address finally reached', async () => {
+    const t = setup();
+    const whole = await t.transport.getWithQuery('dj-client', 'moved', {});
+    expect(whole?.status).toBe(200);
+    expect(whole?.url).toBe(`${origin}/dj-client/picture`);
+    const first = seen.find((s) => s.url.startsWith('/dj-client/moved'));
+    const query = new URL(first?.url ?? '', origin).searchParams;
+    expect([...query.keys()]).toEqual(['data']);
+    expect(JSON.parse(query.get('data') ?? '').data.phead.requesttime).toBe(1000);
+    expect(t.lines).toEqual(['请求成功']);
+  });
+
+  it.each([
+    ['with a file', new Blob(['report'], { type: 'text/plain' }), 'report'],
+    ['without a file', null, 'null'],
+  ])('posts a multipart form of "data" then "file" %s', async (_name, file, fileText) => {
+    const t = setup();
+    const reply = await t.transport.postMultipart('dj-client', 'task/edit', {
+      file,
+      params: { task: { id: 3 } },
+    });
+    expect(reply).toEqual({ status: 1 });
+    const req = last();
+    expect(req.type).toMatch(/^multipart\/form-data; boundary=/);
+    const names = [...req.body.matchAll(/; name="([^"]+)"/g)].map((m) => m[1]);
+    expect(names).toEqual(['data', 'file']);
+    const parts = req.body.split(/\r\n\r\n/);
+    expect(parts[1]).toContain('"task":{"id":3}');
+    expect(parts[2].split('\r\n')[0]).toBe(fileText);
+    expect(t.lines).toEqual([]);
+  });
+
+  it('sends the bare envelope in "data" when no request record is given', async () => {
+    const t = setup();
+    await t.transport.postMultipart('dj-client', 'task/submit_file', { file: new Blob(['x']) });
+    const data = last()
+      .body.split(/\r\n\r\n/)[1]
+      .split('\r\n')[0];
+    expect(Object.keys(JSON.parse(data).data)).toEqual(['phead']);
+  });
+});
