@@ -7,6 +7,7 @@ import user from '@/assets/accounts/icon-user.svg';
 import mail from '@/assets/accounts/icon-mail.svg';
 import banner from '@/assets/accounts/banner.svg';
 import logo from '@/assets/accounts/logo.svg';
+import emblem from '@/assets/accounts/emblem.svg';
 
 export const icons = { phone, lock, captcha, refresh, sms, user, mail };
-export const pictures = { banner, logo };
+export const pictures = { banner, logo, emblem };
