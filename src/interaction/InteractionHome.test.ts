@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
+import CmScroller from '@/core/CmScroller.vue';
 import type { TopicRow } from '@contract/rows';
 import { defaultPicture } from '@/core/assets';
 import { recordingCatalogue, testCore } from '@/core/testing';
@@ -53,5 +54,22 @@ describe('interaction home', () => {
     await flushPromises();
     expect((wrapper.find('.cm-scroller').element as HTMLElement).style.display).toBe('none');
     expect(wrapper.find('.van-divider').text()).toBe('没有更多数据');
+  });
+
+  it('asks for the same page again after a page that got no reply', async () => {
+    let calls = 0;
+    const catalogue = recordingCatalogue({
+      QueryTopic: () => (++calls === 1 ? undefined : { topics: [topic(1)] }),
+    });
+    const core = testCore({ base: catalogue.base });
+    const wrapper = mount(InteractionHome, { global: core.global });
+    await flushPromises();
+    (wrapper.findComponent(CmScroller).vm as unknown as { pullUp: () => void }).pullUp();
+    await flushPromises();
+    expect(catalogue.requestsOf('QueryTopic')).toEqual([
+      { pageid: 1, type: 1, module: 2 },
+      { pageid: 1, type: 1, module: 2 },
+    ]);
+    expect(wrapper.findAll('.topic-pane__row')).toHaveLength(1);
   });
 });

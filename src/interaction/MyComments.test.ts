@@ -88,4 +88,18 @@ describe('my comments', () => {
     expect(shown(empty.wrapper)).toBe(false);
     expect(empty.wrapper.text()).toContain('没有更多数据');
   });
+
+  it('asks for the same page again after a page that got no reply', async () => {
+    let calls = 0;
+    const { wrapper, catalogue } = await open({
+      QueryComment: () => (++calls === 1 ? undefined : { comments: page(1, 2) }),
+    });
+    (wrapper.findComponent(CmScroller).vm as unknown as { pullUp: () => void }).pullUp();
+    await flushPromises();
+    expect(catalogue.requestsOf('QueryComment')).toEqual([
+      { pageid: 1, uid: 7 },
+      { pageid: 1, uid: 7 },
+    ]);
+    expect(contents(wrapper)).toEqual(['评论1', '评论2']);
+  });
 });
