@@ -1,0 +1,79 @@
+import { describe, expect, it } from 'vitest';
+import { onPath, pullUp, see, tap, tapText, useStack } from './harness';
+
+const stack = useStack();
+
+describe('news', () => {
+  it('reads the channels, pulls up a second page, opens an article (its count rises) and a notice', async () => {
+    const page = await stack.phone();
+    await stack.signIn(page, stack.server.member);
+    const { db } = stack.server;
+    const channelOne = await db
+      .selectFrom('news')
+      .select(({ fn }) => fn.countAll<number>().as('n'))
+      .where('type', '=', 1)
+      .executeTakeFirstOrThrow();
+    expect(Number(channelOne.n)).toBeGreaterThan(15);
+
+    const articles = page.locator('[data-test="article-row"]');
+    await articles.first().waitFor();
+    expect(await articles.count()).toBe(15);
+    await pullUp(page, articles.last(), async () => (await articles.count()) > 15);
+    expect(await articles.count()).toBe(Math.min(30, Number(channelOne.n)));
+
+    // the first row of page 1 is the newest article; open it
+    const first = articles.first();
+    const title = (await first.locator('.news-row__title').textContent())?.trim() ?? '';
+    const before = await db
+      .selectFrom('news')
+      .select(['id', 'read_count'])
+      .where('title', '=', title)
+      .where('type', '=', 1)
+      .executeTakeFirstOrThrow();
+    await tap(first);
+    await onPath(page, `/informationDetail/1/${before.id}`);
+    await see(page, '资讯详情');
+    await see(page, title);
+    await see(page, `(${before.read_count + 1})`, false);
+    await page.locator('.news-body').filter({ hasText: /\S/ }).first().waitFor();
+    await expect
+      .poll(async () => {
+        const now = await db
+          .selectFrom('news')
+          .select('read_count')
+          .where('id', '=', before.id)
+          .executeTakeFirstOrThrow();
+        return now.read_count;
+      })
+      .toBe(before.read_count + 1);
+
+    await page.goBack();
+    await onPath(page, '/information');
+    await tapText(page, '党建动态');
+    await page.locator('[data-test="article-row"]').first().waitFor();
+    await tapText(page, '通知公告');
+    const notices = page.locator('[data-test="notice-row"]');
+    await notices.first().waitFor();
+    const noticeTitle = (await notices.first().locator('.notice-row__title').textContent())?.trim() ?? '';
+    const notice = await db
+      .selectFrom('news')
+      .select(['id', 'publisher', 'createtime', 'read_count'])
+      .where('title', '=', noticeTitle)
+      .where('type', '=', 3)
+      .executeTakeFirstOrThrow();
+    await tap(notices.first());
+    await onPath(page, new RegExp(`^/messageDetail/3/${notice.id}$`, 'i'));
+    await see(page, '公告详情');
+    await see(page, noticeTitle);
+    await see(page, `发布人：${notice.publisher}`, false);
+    await see(page, `发布时间：${notice.createtime}`, false);
+    await page.locator('.news-body').filter({ hasText: /\S/ }).first().waitFor();
+    // a notice reports no reading
+    const after = await db
+      .selectFrom('news')
+      .select('read_count')
+      .where('id', '=', notice.id)
+      .executeTakeFirstOrThrow();
+    expect(after.read_count).toBe(notice.read_count);
+  });
+});
