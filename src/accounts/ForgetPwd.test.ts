@@ -56,6 +56,13 @@ describe('password reset', () => {
     expect(core.router.currentRoute.value.path).toBe('/user/login');
   });
 
+  it('lets a visitor who is not signed in change the password and go on to sign-in', async () => {
+    const { core } = await open({ EditPassword: { code: 1 } }, memoryStorage());
+    await (vi.mocked(showAlert).mock.calls[0][1] as () => Promise<void>)();
+    await flushPromises();
+    expect(core.router.currentRoute.value.path).toBe('/user/login');
+  });
+
   it('shows nothing and keeps the inputs when the exchange fails', async () => {
     const { wrapper } = await open({});
     expect(showToast).not.toHaveBeenCalled();
