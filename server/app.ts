@@ -85,7 +85,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const staticDir = options.staticDir ? resolve(options.staticDir) : null;
   if (staticDir && existsSync(join(staticDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: staticDir, decorateReply: false, index: false });
+    await app.register(fastifyStatic, { root: staticDir, decorateReply: false });
   }
   app.setNotFoundHandler(async (request, reply) => {
     const url = request.url;
