@@ -3,15 +3,49 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath, URL } from 'node:url';
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, relative, sep } from 'node:path';
+import type { Plugin } from 'vite';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
 };
+/**
+ * Vant's icon stylesheet carries its font inline as base64, which would put ~25 KB on every first
+ * screen, and names a font host on the internet. Move the font into a file of its own, fetched only
+ * when an icon is drawn.
+ */
+function iconFontAsFile(): Plugin {
+  const dir = fileURLToPath(new URL('./node_modules/.cache/vant-icon/', import.meta.url));
+  return {
+    name: 'vant-icon-font-as-file',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return null;
+      const inline = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\) format\("woff2"\)/.exec(
+        code,
+      );
+      if (!inline) return null;
+      mkdirSync(dir, { recursive: true });
+      const file = `${dir}vant-icon.woff2`;
+      writeFileSync(file, Buffer.from(inline[1], 'base64'));
+      const url = relative(dirname(id.split('?')[0]), file)
+        .split(sep)
+        .join('/');
+      return code.replace(/src:url\(data:font\/woff2[^}]*/, `src:url("${url}") format("woff2")`);
+    },
+  };
+}
+
 const serverPort = process.env.PORT ?? '8080';
 
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [
+    iconFontAsFile(),
+    // screens are written with <script setup>; the build leaves out Vue's options API
+    vue({ features: { optionsAPI: Boolean(process.env.VITEST) } }),
+    Components({ resolvers: [VantResolver()], dts: false }),
+  ],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),
@@ -28,6 +62,10 @@ export default defineConfig({
     },
   },
   build: {
+    // the bundle report reads which chunks each entry pulls in
+    manifest: true,
+    // phone web views load module preloads natively
+    modulePreload: { polyfill: false },
     chunkSizeWarningLimit: 800,
   },
 });

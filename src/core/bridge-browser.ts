@@ -1,7 +1,6 @@
 // The native bridge for a plain browser: back button by a window event, downloads in Cache Storage.
-import { showConfirmDialog, showDialog } from 'vant';
-import 'vant/es/dialog/style';
 import { DOWNLOADS, downloadName, type NativeBridge } from './bridge';
+import { loadDialogs } from './helpers';
 
 export const BACK_EVENT = 'qt:backbutton';
 export const DOWNLOAD_CACHE = 'qt-downloads';
@@ -32,6 +31,7 @@ export function cacheKey(path: string, origin: string): string {
 }
 
 async function vantConfirm(message: string, title: string, buttons: string[]): Promise<number> {
+  const { showConfirmDialog } = await loadDialogs();
   try {
     await showConfirmDialog({
       title,
@@ -51,7 +51,10 @@ export function createBrowserBridge(options: BrowserBridgeOptions = {}): NativeB
   const storage = () => options.caches ?? win.caches;
   const version = options.version ?? __APP_VERSION__;
   const confirm = options.confirm ?? vantConfirm;
-  const alert = options.alert ?? ((message: string) => void showDialog({ title: '提示', message }));
+  const alert =
+    options.alert ??
+    ((message: string) =>
+      void loadDialogs().then(({ showDialog }) => showDialog({ title: '提示', message })));
   const listeners = new Map<() => void, EventListener>();
 
   win.__qtBridge = { pressBack: () => win.dispatchEvent(new CustomEvent(BACK_EVENT)) };

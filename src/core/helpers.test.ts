@@ -16,8 +16,9 @@ describe('dialogs', () => {
     [undefined, 2500],
     [0, 2500],
     [2000, 2000],
-  ])('shows a toast given %s ms for %i ms', (time, duration) => {
+  ])('shows a toast given %s ms for %i ms', async (time, duration) => {
     showToast('已发送', time);
+    await vi.waitFor(() => expect(vant.showToast).toHaveBeenCalled());
     expect(vant.showToast).toHaveBeenCalledWith(
       expect.objectContaining({ type: 'text', message: '已发送', duration }),
     );
@@ -26,6 +27,7 @@ describe('dialogs', () => {
   it('shows an alert titled 提示 as text and calls back once it closes', async () => {
     const done = vi.fn();
     showAlert('<b>密码错误</b>', done);
+    await vi.waitFor(() => expect(done).toHaveBeenCalledWith());
     expect(vant.showDialog).toHaveBeenCalledWith(
       expect.objectContaining({
         title: '提示',
@@ -34,21 +36,24 @@ describe('dialogs', () => {
         confirmButtonText: '确定',
       }),
     );
-    await Promise.resolve();
-    expect(done).toHaveBeenCalledWith();
   });
 
   it('ignores a callback that is not a function', async () => {
-    expect(() => showAlert('x', 'not a function')).not.toThrow();
-    await Promise.resolve();
+    const seen: unknown[] = [];
+    const onRejection = (e: unknown) => seen.push(e);
+    process.on('unhandledRejection', onRejection);
+    showAlert('x', 'not a function');
+    await vi.waitFor(() => expect(vant.showDialog).toHaveBeenCalled());
+    await new Promise((r) => setTimeout(r, 0));
+    process.off('unhandledRejection', onRejection);
+    expect(seen).toEqual([]);
   });
 
   it('calls a confirm back with true on confirming and not at all on cancelling', async () => {
     const done = vi.fn();
     showComfirm('确定删除吗？', done);
+    await vi.waitFor(() => expect(done).toHaveBeenCalledWith(true));
     expect(vant.showConfirmDialog).toHaveBeenCalledWith({ title: '确定删除吗？' });
-    await Promise.resolve();
-    expect(done).toHaveBeenCalledWith(true);
     vant.showConfirmDialog.mockReturnValueOnce(Promise.reject(new Error('cancel')));
     const later = vi.fn();
     showComfirm('确定删除吗？', later);

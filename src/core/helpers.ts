@@ -1,8 +1,9 @@
 // The page helpers every screen has at hand: dialogs, validators, one step back, cookies, editor options.
-import { showToast as vantToast, showDialog, showConfirmDialog } from 'vant';
-import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
 import type { Router } from 'vue-router';
+
+let vantDialogs: Promise<typeof import('./vantDialogs')> | undefined;
+/** The kit's toast and dialogs, fetched once on first use. */
+export const loadDialogs = () => (vantDialogs ??= import('./vantDialogs'));
 
 export { checkPhoneReg, checkIdCardReg, checkTel, checkEmail } from './validators';
 
@@ -10,26 +11,32 @@ export const TOAST_MS = 2500;
 
 /** Text-only toast, 10.6em wide; a time of 0 or none shows it for 2500 ms. */
 export function showToast(text: string, time?: number): void {
-  vantToast({ type: 'text', message: text, duration: time ? time : TOAST_MS, className: 'cm-toast' });
+  void loadDialogs().then(({ showToast: toast }) =>
+    toast({ type: 'text', message: text, duration: time ? time : TOAST_MS, className: 'cm-toast' }),
+  );
 }
 
 /** Alert titled "提示" with one "确定" button; the callback runs when it closes. */
 export function showAlert(content: string, callback?: unknown): void {
-  void showDialog({ title: '提示', message: content, allowHtml: false, confirmButtonText: '确定' }).then(
-    () => {
+  void loadDialogs()
+    .then(({ showDialog }) =>
+      showDialog({ title: '提示', message: content, allowHtml: false, confirmButtonText: '确定' }),
+    )
+    .then(() => {
       if (typeof callback === 'function') (callback as () => void)();
-    },
-  );
+    });
 }
 
 /** Confirm whose title is the question; confirming calls back with true, cancelling does nothing. */
 export function showComfirm(message: string, callback?: unknown): void {
-  showConfirmDialog({ title: message }).then(
-    () => {
-      if (typeof callback === 'function') (callback as (ok: boolean) => void)(true);
-    },
-    () => undefined,
-  );
+  void loadDialogs()
+    .then(({ showConfirmDialog }) => showConfirmDialog({ title: message }))
+    .then(
+      () => {
+        if (typeof callback === 'function') (callback as (ok: boolean) => void)(true);
+      },
+      () => undefined,
+    );
 }
 
 let routerRef: Router | undefined;

@@ -95,8 +95,7 @@ describe('shell', () => {
     vi.advanceTimersByTime(500);
     expect(native.backHandlerCount()).toBe(1);
     native.pressBack();
-    await flushPromises();
-    expect(document.body.textContent).toContain('再按一次退出系统');
+    await vi.waitFor(() => expect(document.body.textContent).toContain('再按一次退出系统'));
     vi.advanceTimersByTime(1000);
     native.pressBack();
     expect(native.state.quitCount).toBe(1);
