@@ -39,14 +39,10 @@ describe('dialogs', () => {
   });
 
   it('ignores a callback that is not a function', async () => {
-    const seen: unknown[] = [];
-    const onRejection = (e: unknown) => seen.push(e);
-    process.on('unhandledRejection', onRejection);
+    // calling it would reject the chain, which the runner reports as an unhandled error
     showAlert('x', 'not a function');
     await vi.waitFor(() => expect(vant.showDialog).toHaveBeenCalled());
     await new Promise((r) => setTimeout(r, 0));
-    process.off('unhandledRejection', onRejection);
-    expect(seen).toEqual([]);
   });
 
   it('calls a confirm back with true on confirming and not at all on cancelling', async () => {
