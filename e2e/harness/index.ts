@@ -2,7 +2,9 @@
 // journey gets its own phone (a fresh browser context: empty storage, no cookies).
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { ensureBuilt } from './build';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { ensureBuilt, root } from './build';
 import { launchBrowser, phoneContext } from './browser';
 import { Client } from './client';
 import { startServer, type Account, type RunningServer } from './server';
@@ -24,6 +26,20 @@ export interface Stack {
   client(account: Account): Promise<Client>;
   /** Errors thrown in the pages of this journey. */
   pageErrors: string[];
+}
+
+/** Keeps what each phone showed when a journey failed, in test-results/ (ignored by git). */
+async function keepScreens(contexts: BrowserContext[], journey: string): Promise<void> {
+  const dir = join(root, 'test-results');
+  mkdirSync(dir, { recursive: true });
+  const slug = journey.replace(/[^\p{L}\p{N}]+/gu, '-').slice(0, 60);
+  let n = 0;
+  for (const context of contexts) {
+    for (const page of context.pages()) {
+      n += 1;
+      await page.screenshot({ path: join(dir, `${slug}-${n}.png`) }).catch(() => undefined);
+    }
+  }
 }
 
 export function useStack(): Stack {
@@ -89,7 +105,8 @@ export function useStack(): Stack {
     browser = await launchBrowser();
   });
 
-  afterEach(async () => {
+  afterEach(async (context) => {
+    if (context.task.result?.state === 'fail') await keepScreens(contexts, context.task.name);
     await Promise.all(contexts.map((c) => c.close()));
     await Promise.all(clients.map((c) => c.close()));
     contexts = [];
