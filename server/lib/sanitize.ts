@@ -42,7 +42,7 @@ export function sanitizeRichText(html: string): string {
   return purify.sanitize(html, {
     ALLOWED_TAGS,
     ALLOWED_ATTR,
-    // links to http, https, mailto and tel; pictures also from our own upload store
-    ALLOWED_URI_REGEXP: /^(?:https?:|mailto:|tel:|\/uploads\/)/i,
+    // the library's own rule with only these schemes: http, https, mailto, tel, or none (relative)
+    ALLOWED_URI_REGEXP: /^(?:(?:https?|mailto|tel):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i,
   });
 }
