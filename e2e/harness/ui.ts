@@ -13,6 +13,15 @@ export async function onPath(page: Page, expected: string | RegExp): Promise<voi
     (url) => (typeof expected === 'string' ? url.pathname === expected : expected.test(url.pathname)),
     { timeout: WAIT },
   );
+  // the page left stays in the view box until its transition ends; its texts must not be tapped
+  await page.waitForFunction(
+    () => {
+      const box = document.querySelector('.view-box');
+      return !box || [...box.children].filter((c) => !c.classList.contains('cm-header')).length <= 1;
+    },
+    undefined,
+    { timeout: WAIT },
+  );
 }
 
 export function text(page: Page, words: string, exact = true): Locator {
