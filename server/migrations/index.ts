@@ -1,12 +1,21 @@
 import { Migrator, type Kysely, type Migration } from 'kysely';
 import * as initial from './2026-12-23-initial';
+import * as officersConsole from './2026-12-24-console';
 import type { Database } from '../schema';
 
-const migrations: Record<string, Migration> = { '2026-12-23-initial': initial };
+const migrations: Record<string, Migration> = {
+  '2026-12-23-initial': initial,
+  '2026-12-24-console': officersConsole,
+};
 
-/** Brings the schema up to date; throws when a step fails. */
-export async function migrate(db: Kysely<Database>): Promise<void> {
-  const migrator = new Migrator({ db, provider: { getMigrations: () => Promise.resolve(migrations) } });
+/** Brings the schema up to date; throws when a step fails. `schema`: the PostgreSQL schema worked in. */
+export async function migrate(db: Kysely<Database>, schema?: string): Promise<void> {
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: () => Promise.resolve(migrations) },
+    // its bookkeeping tables must be looked for in our schema, not in any schema of the database
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  });
   const { error } = await migrator.migrateToLatest();
   if (error) throw error instanceof Error ? error : new Error(String(error));
 }

@@ -23,7 +23,7 @@ export default fp(
   async (app, opts: { location: string; searchPath?: string }) => {
     const handle = openDatabase(opts.location, { searchPath: opts.searchPath });
     try {
-      await migrate(handle.db);
+      await migrate(handle.db, handle.dialect === 'postgres' ? opts.searchPath : undefined);
     } catch (error) {
       await handle.close();
       throw error;

@@ -1,0 +1,117 @@
+// Who may use the console and over which branch: decided from the session's user alone.
+import type { FastifyRequest } from 'fastify';
+import { formatTime } from '../lib/time';
+import type { ConsoleDb } from './schema';
+
+export interface Officer {
+  id: number;
+  name: string;
+  /** the organisation administrator manages every branch */
+  admin: boolean;
+  branchId: number | null;
+  branchName: string;
+}
+
+/** A refusal with its HTTP status and a message the officer can act on. */
+export class ConsoleError extends Error {
+  constructor(
+    readonly statusCode: number,
+    readonly desc: string,
+  ) {
+    super(desc);
+  }
+}
+
+export const notFound = (what: string) => new ConsoleError(404, `${what}不存在`);
+export const otherBranch = () => new ConsoleError(403, '无权操作其他支部的数据');
+export const invalid = (desc: string) => new ConsoleError(400, desc);
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    officer: Officer;
+  }
+}
+
+/** The officer behind a user row, or null for a plain member or a disabled account. */
+export function officerFrom(user: {
+  id: number;
+  username: string;
+  is_admin: number;
+  is_org_manager: number;
+  disabled: number;
+  branch_id: number | null;
+  branch_name: string | null;
+}): Officer | null {
+  if (user.disabled) return null;
+  const admin = user.is_admin === 1;
+  if (!admin && !(user.is_org_manager === 1 && user.branch_id !== null)) return null;
+  return {
+    id: user.id,
+    name: user.username,
+    admin,
+    branchId: user.branch_id,
+    branchName: user.branch_name ?? '',
+  };
+}
+
+export async function findOfficer(db: ConsoleDb, userId: number) {
+  const user = await db
+    .selectFrom('users')
+    .leftJoin('branches', 'branches.id', 'users.branch_id')
+    .select([
+      'users.id',
+      'users.username',
+      'users.is_admin',
+      'users.is_org_manager',
+      'users.disabled',
+      'users.branch_id',
+      'branches.name as branch_name',
+    ])
+    .where('users.id', '=', userId)
+    .executeTakeFirst();
+  return user ? officerFrom(user) : null;
+}
+
+/** The branch a list is cut to: an officer's own; the administrator's choice, or null for all. */
+export function listBranch(officer: Officer, requested?: number): number | null {
+  if (officer.admin) return requested ?? null;
+  if (requested !== undefined && requested !== officer.branchId) throw otherBranch();
+  return officer.branchId;
+}
+
+/** The branch a new row belongs to. */
+export function ownBranch(officer: Officer, requested?: number | null): number | null {
+  if (officer.admin) return requested ?? null;
+  if (requested !== undefined && requested !== null && requested !== officer.branchId) throw otherBranch();
+  return officer.branchId;
+}
+
+/** Refuses a row of another branch; rows of no branch are the administrator's. */
+export function checkBranch(officer: Officer, branchId: number | null): void {
+  if (!officer.admin && branchId !== officer.branchId) throw otherBranch();
+}
+
+export function officerOf(request: FastifyRequest): Officer {
+  return request.officer;
+}
+
+export async function audit(
+  db: ConsoleDb,
+  officer: Officer,
+  entry: { action: string; target: string; detail?: string; branchId?: number | null },
+  now: Date,
+  timeZone: string,
+): Promise<void> {
+  await db
+    .insertInto('audit_log')
+    .values({
+      officer_id: officer.id,
+      officer_name: officer.name,
+      branch_id: entry.branchId === undefined ? officer.branchId : entry.branchId,
+      action: entry.action,
+      target: entry.target,
+      detail: entry.detail ?? '',
+      at: formatTime(now, timeZone),
+    })
+    .execute();
+}

@@ -1,0 +1,55 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { formatTime } from '../lib/time';
+import { audit, type Officer } from './access';
+import { consoleDb, type ConsoleDb } from './schema';
+
+export interface AuditEntry {
+  action: string;
+  target: string;
+  detail?: string;
+  branchId?: number | null;
+}
+
+/** What every console route module works with. */
+export interface ConsoleContext {
+  db: ConsoleDb;
+  now(): string;
+  officer(request: FastifyRequest): Officer;
+  /** Runs a change and its audit entry in one transaction. */
+  change<T>(
+    request: FastifyRequest,
+    entry: AuditEntry | ((r: T) => AuditEntry),
+    work: (trx: ConsoleDb) => Promise<T>,
+  ): Promise<T>;
+}
+
+export function consoleContext(app: FastifyInstance): ConsoleContext {
+  const db = consoleDb(app.db);
+  return {
+    db,
+    now: () => formatTime(app.clock.now(), app.settings.timeZone),
+    officer: (request) => request.officer,
+    change(request, entry, work) {
+      return db.transaction().execute(async (trx) => {
+        const result = await work(trx);
+        const e = typeof entry === 'function' ? entry(result) : entry;
+        await audit(trx, request.officer, e, app.clock.now(), app.settings.timeZone);
+        return result;
+      });
+    },
+  };
+}
+
+export const PAGE = 20;
+
+export const pageSchema = {
+  page: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
+} as const;
+
+export const idParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'integer', minimum: 1 } },
+} as const;
+
+export type IdParams = { Params: { id: number } };
