@@ -12,6 +12,7 @@ describe('rich text', () => {
     ['<a href="javascript:alert(1)">x</a>', '<a>x</a>'],
     ['<p onclick="steal()">党建</p>', '<p>党建</p>'],
     ['<iframe src="https://example.com"></iframe><b>b</b>', '<b>b</b>'],
+    ['<style>body{display:none}</style><p>文</p>', '<p>文</p>'],
   ])('cleans %s', (dirty, clean) => {
     expect(sanitizeHtml(dirty)).toBe(clean);
   });

@@ -19,7 +19,8 @@ function instance(): DOMPurify {
 export function sanitizeHtml(html: string | undefined | null): string {
   if (!html) return '';
   return instance().sanitize(html, {
-    FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select'],
+    // a style element would restyle the whole app, not just this body
+    FORBID_TAGS: ['style'],
     ADD_ATTR: ['target'],
   }) as string;
 }
