@@ -34,6 +34,14 @@ declare module 'fastify' {
 /** Refused because a file is larger than its operation takes; answered as a failed change. */
 export class FileTooLarge extends Error {}
 
+/** JSON operations take JSON only: a text body could come from a plain cross-site form. */
+function jsonBody(request: FastifyRequest): unknown {
+  if (!/^application\/json\b/i.test(request.headers['content-type'] ?? '')) {
+    throw Object.assign(new Error('unsupported media type'), { statusCode: 415 });
+  }
+  return request.body;
+}
+
 const desc4xx = (status: number) => (status === 413 ? '请求内容过大' : '请求格式不正确');
 
 async function readMultipart(
@@ -93,7 +101,7 @@ export default fp(
       if (registered.has(url)) return;
       registered.add(url);
       app.post(url, async (request, reply) => {
-        const { data } = parseEnvelope(request.body);
+        const { data } = parseEnvelope(jsonBody(request));
         return handle({ data, request, reply });
       });
     });
@@ -107,7 +115,7 @@ export default fp(
         app.post(url, async (request, reply) => {
           const user = await app.sessions.user(request);
           if (!user) return reply.code(401).send({ code: 0, desc: '请先登录' });
-          let body: unknown = request.body;
+          let body: unknown;
           let file: Buffer | null = null;
           let tooLarge = false;
           if (options.fileLimit !== undefined) {
@@ -119,6 +127,7 @@ export default fp(
             }
           }
           if (tooLarge) return { status: 0, desc: '上传的文件过大' };
+          if (options.fileLimit === undefined) body = jsonBody(request);
           const { data, claimedUid } = parseEnvelope(body);
           if (claimedUid !== user.id) {
             request.log.warn(

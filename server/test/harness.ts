@@ -11,7 +11,7 @@ import { makeCaptcha } from '../lib/captcha';
 import { hashPassword } from '../lib/secrets';
 import { buildEnvelope } from '../../contract/envelope';
 import { operations, type OperationName } from '../../contract/operations';
-import type { SmsPurpose } from '../options';
+import type { ServerOptions, SmsPurpose } from '../options';
 import { usersRepository, type NewMember } from '../repositories/users';
 
 export const backends: string[] = ['sqlite', ...(process.env.TEST_DATABASE_URL ? ['postgres'] : [])];
@@ -26,7 +26,7 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export async function startServer(backend: string): Promise<TestServer> {
+export async function startServer(backend: string, extra: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'qt-server-'));
   let current = START.getTime();
   const clock = {
@@ -67,6 +67,7 @@ export async function startServer(backend: string): Promise<TestServer> {
       return made;
     },
     sms: { send: (phone, code, purpose) => void sms.push({ phone, code, purpose }) },
+    ...extra,
   });
   await app.ready();
   return {
