@@ -80,7 +80,15 @@ export function useStack(): Stack {
       await fill(page, '请输入账号', account.phone);
       await fill(page, '请输入密码', account.password);
       await fill(page, '请输入验证码', code);
+      const answered = page.waitForResponse((r) => r.url().endsWith('/dj-client/login'));
       await tapText(page, '立 即 登 录');
+      const reply = (await (await answered).json()) as { code?: number; desc?: string };
+      if (reply.code !== 1) {
+        const typed = await page.getByPlaceholder('请输入密码').inputValue();
+        throw new Error(
+          `sign-in refused: ${reply.desc}; captcha ${code}, password typed ${typed.length === account.password.length ? 'in full' : `as ${typed.length} of ${account.password.length} characters`}`,
+        );
+      }
       await onPath(page, '/information');
     },
     async client(account: Account) {
