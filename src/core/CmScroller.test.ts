@@ -140,6 +140,43 @@ describe('paged list view', () => {
     expect(wrapper.find('.cm-scroller__pullup').text()).toBe('↑');
   });
 
+  it('loads the next page when the user scrolls to the bottom', async () => {
+    const { wrapper, requests } = listScreen([15, 15], { firstLoad: true });
+    await flushPromises();
+    const box = wrapper.find('.cm-scroller').element as HTMLElement;
+    Object.defineProperty(box, 'scrollHeight', { configurable: true, value: 1200 });
+    Object.defineProperty(box, 'clientHeight', { configurable: true, value: 700 });
+    box.scrollTop = 300;
+    box.dispatchEvent(new Event('scroll'));
+    expect(requests).toEqual([1]);
+    box.scrollTop = 500;
+    box.dispatchEvent(new Event('scroll'));
+    await flushPromises();
+    expect(requests).toEqual([1, 2]);
+  });
+
+  it('turns a pull-down gesture at the top into a refresh once it is far enough', async () => {
+    const { wrapper, list, requests } = listScreen([15], { usePulldown: true });
+    const box = wrapper.find('.cm-scroller').element as HTMLElement;
+    const touch = (type: string, y: number) => {
+      const event = new Event(type, { cancelable: true }) as Event & { touches: Array<{ clientY: number }> };
+      event.touches = type === 'touchend' ? [] : [{ clientY: y }];
+      box.dispatchEvent(event);
+    };
+    touch('touchstart', 100);
+    touch('touchmove', 180);
+    expect(list().pulldownStatus).toBe('down');
+    await flushPromises();
+    expect(wrapper.find('.cm-scroller__pulldown').text()).toBe('↓');
+    touch('touchmove', 230);
+    expect(list().pulldownStatus).toBe('up');
+    touch('touchend', 230);
+    expect(list().pulldownStatus).toBe('loading');
+    await flushPromises();
+    expect(requests).toEqual([1]);
+    expect(list().pulldownStatus).toBe('default');
+  });
+
   it.each([
     ['-90', 710],
     ['-277px', 523],
