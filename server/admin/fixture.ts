@@ -1,0 +1,115 @@
+// Two branches, an officer of each, a plain member and the organisation administrator, all able to
+// sign in; and a console caller that sends what the console sends.
+import type { LightMyRequestResponse } from 'fastify';
+import { addMember, signIn, type Caller, type TestServer } from '../test/harness';
+import { consoleDb } from './schema';
+
+export interface Crew {
+  branchA: number;
+  branchB: number;
+  officerA: Caller;
+  officerB: Caller;
+  memberA: Caller;
+  admin: Caller;
+  ids: { officerA: number; officerB: number; memberA: number; memberB: number; admin: number };
+}
+
+export const PHONES = {
+  officerA: '13700000001',
+  officerB: '13700000002',
+  memberA: '13700000003',
+  memberB: '13700000004',
+  admin: '13700000005',
+};
+
+export async function crew(t: TestServer): Promise<Crew> {
+  const db = consoleDb(t.app.db);
+  const branch = async (name: string) =>
+    (
+      await db
+        .insertInto('branches')
+        .values({ name, clerk_name: '' })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
+  const branchA = await branch('第一支部');
+  const branchB = await branch('第二支部');
+  const ids = {
+    officerA: await addMember(t.app, {
+      phone: PHONES.officerA,
+      username: '甲书记',
+      branch_id: branchA,
+      is_org_manager: 1,
+    }),
+    officerB: await addMember(t.app, {
+      phone: PHONES.officerB,
+      username: '乙书记',
+      branch_id: branchB,
+      is_org_manager: 1,
+    }),
+    memberA: await addMember(t.app, { phone: PHONES.memberA, username: '甲党员', branch_id: branchA }),
+    memberB: await addMember(t.app, { phone: PHONES.memberB, username: '乙党员', branch_id: branchB }),
+    admin: await addMember(t.app, { phone: PHONES.admin, username: '组织管理员' }),
+  };
+  await db.updateTable('users').set({ is_admin: 1 }).where('id', '=', ids.admin).execute();
+  return {
+    branchA,
+    branchB,
+    ids,
+    officerA: await signIn(t, PHONES.officerA),
+    officerB: await signIn(t, PHONES.officerB),
+    memberA: await signIn(t, PHONES.memberA),
+    admin: await signIn(t, PHONES.admin),
+  };
+}
+
+export type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+
+/** A console request as the console's own client makes it. */
+export function consoleCall(
+  t: TestServer,
+  caller: Caller | null,
+  method: Method,
+  url: string,
+  body?: object,
+): Promise<LightMyRequestResponse> {
+  return t.app.inject({
+    method,
+    url: `/admin-api${url}`,
+    headers: {
+      ...(caller ? { cookie: caller.cookie } : {}),
+      'x-console': '1',
+      ...(body ? { 'content-type': 'application/json' } : {}),
+    },
+    ...(body ? { payload: JSON.stringify(body) } : {}),
+  });
+}
+
+/** A multipart console request with fields and one file. */
+export async function consoleUpload(
+  t: TestServer,
+  caller: Caller,
+  url: string,
+  fields: Record<string, string>,
+  file: Buffer | null,
+): Promise<LightMyRequestResponse> {
+  const form = new FormData();
+  for (const [k, v] of Object.entries(fields)) form.append(k, v);
+  if (file) form.append('file', new Blob([new Uint8Array(file)]), 'upload.bin');
+  const encoded = new Response(form);
+  return t.app.inject({
+    method: 'POST',
+    url: `/admin-api${url}`,
+    headers: {
+      cookie: caller.cookie,
+      'x-console': '1',
+      'content-type': encoded.headers.get('content-type') ?? '',
+    },
+    payload: Buffer.from(await encoded.arrayBuffer()),
+  });
+}
+
+/** The audit entries, newest first. */
+export function auditRows(t: TestServer) {
+  return consoleDb(t.app.db).selectFrom('audit_log').selectAll().orderBy('id', 'desc').execute();
+}

@@ -1,0 +1,146 @@
+import type { FastifyInstance } from 'fastify';
+import { sanitizeRichText } from '../lib/sanitize';
+import { checkBranch, invalid, listBranch, notFound, ownBranch } from './access';
+import { PAGE, idParams, pageSchema, type ConsoleContext, type IdParams } from './context';
+import { newsRepository, type NewsFields } from './repositories/news';
+
+/** Our own upload store's addresses only: a picture from elsewhere would call out from members' phones. */
+export const UPLOAD_URL = /^\/uploads\/[A-Za-z0-9_-]{22,64}\.[a-z0-9]{1,5}$/;
+
+const newsBody = {
+  type: 'object',
+  required: ['type', 'title', 'content'],
+  additionalProperties: false,
+  properties: {
+    type: { enum: [1, 2, 3] },
+    title: { type: 'string', minLength: 1, maxLength: 100 },
+    publisher: { type: 'string', maxLength: 32 },
+    content: { type: 'string', maxLength: 200000 },
+    url: { type: ['string', 'null'], maxLength: 120 },
+    isHead: { enum: [0, 1] },
+    status: { enum: [0, 1, 2] },
+    branchId: { type: ['integer', 'null'] },
+  },
+} as const;
+
+type NewsBody = {
+  type: 1 | 2 | 3;
+  title: string;
+  publisher?: string;
+  content: string;
+  url?: string | null;
+  isHead?: 0 | 1;
+  status?: 0 | 1 | 2;
+  branchId?: number | null;
+};
+
+export const CHANNELS: Record<number, string> = { 1: '党建要闻', 2: '党建动态', 3: '通知公告' };
+
+export default function news(app: FastifyInstance, ctx: ConsoleContext): void {
+  const { db } = ctx;
+
+  const fieldsOf = (body: NewsBody, publisherFallback: string): NewsFields => {
+    const title = body.title.trim();
+    if (!title) throw invalid('请输入标题');
+    const content = sanitizeRichText(body.content);
+    if (!content.replace(/<[^>]*>/g, '').trim() && !/<img/i.test(content)) throw invalid('请输入正文');
+    const url = body.url ? body.url : null;
+    if (url && !UPLOAD_URL.test(url)) throw invalid('图片地址不正确');
+    return {
+      type: body.type,
+      title,
+      publisher: body.publisher?.trim() || publisherFallback,
+      content,
+      url,
+      // headlines are a channel-1 banner, notice colours a channel-3 mark
+      is_head: body.type === 1 ? (body.isHead ?? 0) : 0,
+      status: body.type === 3 ? (body.status ?? 0) : 0,
+    };
+  };
+
+  const itemOf = async (officer: ReturnType<ConsoleContext['officer']>, id: number) => {
+    const row = await newsRepository(db).find(id);
+    if (!row) throw notFound('资讯');
+    checkBranch(officer, row.branch_id);
+    return row;
+  };
+
+  app.get<{ Querystring: { page: number; type?: number; branchId?: number } }>(
+    '/news',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { ...pageSchema, type: { enum: [1, 2, 3] }, branchId: { type: 'integer' } },
+        },
+      },
+    },
+    async (request) => {
+      const officer = ctx.officer(request);
+      const { page, type, branchId } = request.query;
+      return newsRepository(db).page({
+        // the administrator's list without a branch is the organisation's own news
+        branchId: listBranch(officer, branchId),
+        type: type ?? null,
+        limit: PAGE,
+        offset: (page - 1) * PAGE,
+      });
+    },
+  );
+
+  app.get<IdParams>('/news/:id', { schema: { params: idParams } }, async (request) => {
+    const row = await itemOf(ctx.officer(request), request.params.id);
+    return { news: newsRepository(db).view(row) };
+  });
+
+  app.post<{ Body: NewsBody }>('/news', { schema: { body: newsBody } }, async (request) => {
+    const officer = ctx.officer(request);
+    const branchId = ownBranch(officer, request.body.branchId);
+    const fields = fieldsOf(request.body, officer.branchName || '党委');
+    const id = await ctx.change(
+      request,
+      (newId: number) => ({
+        action: `发布${CHANNELS[fields.type]}`,
+        target: `${fields.title}（#${newId}）`,
+        branchId,
+      }),
+      (trx) => newsRepository(trx).insert(fields, branchId, ctx.now()),
+    );
+    return { id };
+  });
+
+  app.put<IdParams & { Body: NewsBody }>(
+    '/news/:id',
+    { schema: { params: idParams, body: newsBody } },
+    async (request) => {
+      const officer = ctx.officer(request);
+      const row = await itemOf(officer, request.params.id);
+      const fields = fieldsOf(request.body, row.publisher);
+      await ctx.change(
+        request,
+        {
+          action: `修改${CHANNELS[fields.type]}`,
+          target: `${fields.title}（#${row.id}）`,
+          branchId: row.branch_id,
+        },
+        (trx) => newsRepository(trx).update(row.id, fields, ctx.now()),
+      );
+      return { id: row.id };
+    },
+  );
+
+  app.delete<IdParams>('/news/:id', { schema: { params: idParams } }, async (request) => {
+    const officer = ctx.officer(request);
+    const row = await itemOf(officer, request.params.id);
+    await ctx.change(
+      request,
+      {
+        action: `删除${CHANNELS[row.type] ?? '资讯'}`,
+        target: `${row.title}（#${row.id}）`,
+        branchId: row.branch_id,
+      },
+      (trx) => newsRepository(trx).remove(row.id),
+    );
+    return { id: row.id };
+  });
+}

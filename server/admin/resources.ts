@@ -1,0 +1,141 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { fileTypeFromBuffer } from 'file-type';
+import { FILE_LIMIT, PICTURE_LIMIT } from '../plugins/uploads';
+import { checkBranch, invalid, listBranch, notFound, ownBranch } from './access';
+import { PAGE, idParams, pageSchema, type ConsoleContext, type IdParams } from './context';
+import { resourcesRepository } from './repositories/resources';
+
+export const KINDS: Record<number, { label: string; types: string[]; limit: number }> = {
+  1: { label: '图片', types: ['png', 'jpg', 'gif', 'webp'], limit: PICTURE_LIMIT },
+  2: { label: '文档', types: ['pdf', 'docx', 'xlsx', 'pptx', 'cfb'], limit: FILE_LIMIT },
+  3: { label: '视频', types: ['mp4', 'webm', 'mov', 'm4v'], limit: FILE_LIMIT },
+};
+
+class TooLarge extends Error {}
+
+/** The form's fields and its one file, read with the kind's size limit. */
+async function readForm(request: FastifyRequest) {
+  if (!request.isMultipart()) throw invalid('请求格式不正确');
+  const fields: Record<string, string> = {};
+  let file: Buffer | null = null;
+  for await (const part of request.parts({ limits: { fileSize: FILE_LIMIT } })) {
+    if (part.type === 'file') {
+      try {
+        file = await part.toBuffer();
+      } catch (error) {
+        if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new TooLarge();
+        throw error;
+      }
+    } else if (typeof part.value === 'string') fields[part.fieldname] = part.value;
+  }
+  return { fields, file };
+}
+
+export default function resources(app: FastifyInstance, ctx: ConsoleContext): void {
+  const { db } = ctx;
+
+  app.get<{ Querystring: { page: number; type?: number; branchId?: number } }>(
+    '/resources',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { ...pageSchema, type: { enum: [1, 2, 3] }, branchId: { type: 'integer' } },
+        },
+      },
+    },
+    async (request) => {
+      const officer = ctx.officer(request);
+      const { page, type, branchId } = request.query;
+      return resourcesRepository(db).page(
+        listBranch(officer, branchId),
+        type ?? null,
+        PAGE,
+        (page - 1) * PAGE,
+      );
+    },
+  );
+
+  app.post('/resources', async (request) => {
+    const officer = ctx.officer(request);
+    let form: Awaited<ReturnType<typeof readForm>>;
+    try {
+      form = await readForm(request);
+    } catch (error) {
+      if (error instanceof TooLarge) throw invalid('文件不能超过20MB');
+      throw error;
+    }
+    const { fields, file } = form;
+    const type = Number(fields.type);
+    const kind = KINDS[type];
+    if (!kind) throw invalid('请选择资源类型');
+    const title = (fields.title ?? '').trim();
+    if (!title) throw invalid('请输入标题');
+    if (title.length > 100) throw invalid('标题不能超过100个字');
+    const description = (fields.description ?? '').trim();
+    if (description.length > 500) throw invalid('简介不能超过500个字');
+    if (!file || file.length === 0) throw invalid('请选择文件');
+    if (file.length > kind.limit)
+      throw invalid(`${kind.label}不能超过${Math.floor(kind.limit / 1024 / 1024)}MB`);
+    // the kind is read from the bytes, never from the name or the browser's word
+    const detected = await fileTypeFromBuffer(file);
+    if (!detected || !kind.types.includes(detected.ext)) {
+      throw invalid(`${kind.label}的格式不支持（可用：${kind.types.filter((t) => t !== 'cfb').join('、')}）`);
+    }
+    const url =
+      type === 1
+        ? await app.uploads.savePicture(file, officer.id)
+        : await app.uploads.saveFile(file, officer.id);
+    if (!url) throw invalid('图片格式不支持');
+    const branchId = ownBranch(officer, fields.branchId ? Number(fields.branchId) : undefined);
+    const id = await ctx.change(
+      request,
+      (newId: number) => ({ action: `上传${kind.label}`, target: `${title}（#${newId}）`, branchId }),
+      (trx) =>
+        resourcesRepository(trx).insert({
+          type,
+          title,
+          description,
+          url,
+          size: `${(file.length / 1024).toFixed(1)}KB`,
+          updatetime: ctx.now(),
+          branch_id: branchId,
+        }),
+    );
+    return { id, url };
+  });
+
+  // pictures for news bodies and headline rows
+  app.post('/pictures', async (request) => {
+    const officer = ctx.officer(request);
+    let form: Awaited<ReturnType<typeof readForm>>;
+    try {
+      form = await readForm(request);
+    } catch (error) {
+      if (error instanceof TooLarge) throw invalid('图片不能超过2MB');
+      throw error;
+    }
+    if (!form.file) throw invalid('请选择图片');
+    if (form.file.length > PICTURE_LIMIT) throw invalid('图片不能超过2MB');
+    const url = await app.uploads.savePicture(form.file, officer.id);
+    if (!url) throw invalid('图片格式应为PNG、JPEG、GIF或WebP');
+    return { url };
+  });
+
+  app.delete<IdParams>('/resources/:id', { schema: { params: idParams } }, async (request) => {
+    const officer = ctx.officer(request);
+    const row = await resourcesRepository(db).find(request.params.id);
+    if (!row) throw notFound('资源');
+    checkBranch(officer, row.branch_id);
+    await ctx.change(
+      request,
+      {
+        action: `删除${KINDS[row.type]?.label ?? '资源'}`,
+        target: `${row.title}（#${row.id}）`,
+        branchId: row.branch_id,
+      },
+      (trx) => resourcesRepository(trx).remove(row.id),
+    );
+    return { id: row.id };
+  });
+}

@@ -1,0 +1,101 @@
+import type { FastifyInstance } from 'fastify';
+import { normaliseLocal } from '../lib/time';
+import { checkBranch, invalid, listBranch, notFound, ownBranch } from './access';
+import { PAGE, idParams, pageSchema, type ConsoleContext, type IdParams } from './context';
+import { tasksRepository } from './repositories/tasks';
+
+export type MemberTaskState = 'notStarted' | 'inProgress' | 'completed' | 'overdue';
+
+/** A member's state of a task: the record's status, and overdue once the deadline has passed. */
+export function memberTaskState(status: number | null, deadline: string, now: string): MemberTaskState {
+  if (status === 2) return 'completed';
+  if (now > (normaliseLocal(deadline) ?? deadline)) return 'overdue';
+  return status === 1 ? 'inProgress' : 'notStarted';
+}
+
+export default function tasks(app: FastifyInstance, ctx: ConsoleContext): void {
+  const { db } = ctx;
+
+  app.get<{ Querystring: { page: number; branchId?: number } }>(
+    '/tasks',
+    {
+      schema: {
+        querystring: { type: 'object', properties: { ...pageSchema, branchId: { type: 'integer' } } },
+      },
+    },
+    async (request) => {
+      const officer = ctx.officer(request);
+      const { page, branchId } = request.query;
+      return tasksRepository(db).page(listBranch(officer, branchId), PAGE, (page - 1) * PAGE);
+    },
+  );
+
+  app.post<{ Body: { name: string; deadline: string; branchId?: number | null; memberIds?: number[] } }>(
+    '/tasks',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['name', 'deadline'],
+          additionalProperties: false,
+          properties: {
+            name: { type: 'string', minLength: 1, maxLength: 100 },
+            deadline: { type: 'string', maxLength: 19 },
+            branchId: { type: ['integer', 'null'] },
+            memberIds: { type: 'array', maxItems: 500, uniqueItems: true, items: { type: 'integer' } },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const officer = ctx.officer(request);
+      const name = request.body.name.trim();
+      if (!name) throw invalid('请输入任务名称');
+      const deadline = normaliseLocal(request.body.deadline.trim());
+      if (!deadline) throw invalid('截止时间格式应为yyyy-mm-dd hh:ii');
+      if (deadline <= ctx.now()) throw invalid('截止时间应晚于现在');
+      const branchId = ownBranch(officer, request.body.branchId);
+      if (branchId === null) throw invalid('请选择支部');
+      const memberIds = request.body.memberIds ?? [];
+      const repo = tasksRepository(db);
+      if (!(await repo.branchExists(branchId))) throw notFound('支部');
+      if (memberIds.length > 0 && (await repo.membersIn(branchId, memberIds)) !== memberIds.length) {
+        throw invalid('所选成员不属于该支部');
+      }
+      const id = await ctx.change(
+        request,
+        (newId: number) => ({
+          action: '发布任务',
+          target: `${name}（#${newId}）`,
+          detail: memberIds.length ? `指定${memberIds.length}人` : '全支部',
+          branchId,
+        }),
+        (trx) => tasksRepository(trx).insert({ name, deadline, branchId, memberIds }, ctx.now()),
+      );
+      return { id };
+    },
+  );
+
+  app.get<IdParams>('/tasks/:id', { schema: { params: idParams } }, async (request) => {
+    const officer = ctx.officer(request);
+    const repo = tasksRepository(db);
+    const task = await repo.find(request.params.id);
+    if (!task) throw notFound('任务');
+    checkBranch(officer, task.branch_id);
+    const now = ctx.now();
+    const members = (await repo.progress(task.id, task.branch_id)).map((m) => ({
+      ...m,
+      state: memberTaskState(m.status, task.deadline, now),
+    }));
+    return {
+      task: {
+        id: task.id,
+        name: task.name,
+        deadline: task.deadline,
+        createtime: task.createtime,
+        branchId: task.branch_id,
+      },
+      members,
+    };
+  });
+}
