@@ -13,8 +13,14 @@ let shot = 0;
 
 async function snap(page: Page, name: string): Promise<void> {
   await page.waitForLoadState('networkidle').catch(() => undefined);
-  // let transitions and lazily loaded pictures finish
+  // let transitions, toasts and lazily loaded pictures finish
   await page.waitForTimeout(700);
+  await page
+    .locator('.van-toast')
+    .locator('visible=true')
+    .first()
+    .waitFor({ state: 'hidden', timeout: 3000 })
+    .catch(() => undefined);
   shot += 1;
   const file = join(out, `${String(shot).padStart(2, '0')}-${name}.png`);
   await page.screenshot({ path: file });
@@ -57,8 +63,16 @@ async function main(): Promise<void> {
     const page = await context.newPage();
 
     await step('login', () => visit(page, '/user/login', 'login'));
-    await step('register', () => visit(page, '/user/register', 'register'));
-    await step('forget-pwd', () => visit(page, '/user/forget-pwd', 'forget-pwd'));
+    // without a signed-in user the app starts on the sign-in screen, so these are reached from it
+    await step('register', async () => {
+      await tapText(page, '注册');
+      await onPath(page, '/user/register');
+      await snap(page, 'register');
+      await page.goBack();
+      await tapText(page, '忘记密码');
+      await onPath(page, '/user/forget-pwd');
+      await snap(page, 'forget-pwd');
+    });
     await signIn(page, server, server.manager);
 
     await step('news', async () => {
