@@ -40,6 +40,7 @@ const LABELS: Record<string, string> = {
   month: '月份',
   questions: '题目',
   csv: '文件',
+  type: '类型',
 };
 
 function validationDesc(error: FastifyError): string {
