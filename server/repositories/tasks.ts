@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { TaskRow } from '../../contract/rows';
 import type { Db } from './db';
 
@@ -22,6 +23,10 @@ export function tasksRepository(db: Db) {
           'user_tasks.file_url',
         ])
         .where('tasks.branch_id', '=', branchId)
+        // a task the console gave to chosen members lists for them only
+        .where(
+          sql<boolean>`not exists (select 1 from task_members m where m.task_id = ${sql.ref('tasks.id')}) or exists (select 1 from task_members m where m.task_id = ${sql.ref('tasks.id')} and m.user_id = ${userId})`,
+        )
         .orderBy('tasks.id', 'desc')
         .limit(limit)
         .offset(offset)
