@@ -1,6 +1,6 @@
 // Builds the server without listening: tests call inject, main.ts listens.
 import Fastify, { type FastifyInstance } from 'fastify';
-import helmet from '@fastify/helmet';
+import helmet from 'helmet';
 import fastifyStatic from '@fastify/static';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -19,6 +19,7 @@ import news from './routes/news';
 import topics from './routes/topics';
 import tasks from './routes/tasks';
 import workbench from './routes/workbench';
+import officersConsole from './admin/index';
 
 export type { ServerOptions } from './options';
 
@@ -51,7 +52,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     secret: secretFor(dataDir, options.cookieSecret),
     dataDir,
   });
-  await app.register(helmet, {
+  // the engine of @fastify/helmet, built once: the plugin rebuilds it on every request
+  const securityHeaders = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -71,12 +73,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
     crossOriginEmbedderPolicy: false,
   });
+  app.addHook('onRequest', (request, reply, done) =>
+    securityHeaders(request.raw, reply.raw, (error?: unknown) => done(error as Error | undefined)),
+  );
   await app.register(database, { location: options.database, searchPath: settings.searchPath });
   await app.register(session);
   await app.register(captcha, { make: options.captcha ?? makeCaptcha });
   await app.register(sms, { sender: options.sms ?? logSender(app.log) });
   await app.register(uploads);
   await app.register(operations);
+  await app.register(officersConsole);
   await app.register(accounts);
   await app.register(news);
   await app.register(topics);
@@ -89,8 +95,19 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   }
   app.setNotFoundHandler(async (request, reply) => {
     const url = request.url;
-    const appPath = !url.startsWith('/dj-client/') && !url.startsWith('/uploads/');
-    if (staticDir && appPath && (request.method === 'GET' || request.method === 'HEAD')) {
+    const appPath =
+      !url.startsWith('/dj-client/') && !url.startsWith('/uploads/') && !url.startsWith('/admin-api/');
+    const read = request.method === 'GET' || request.method === 'HEAD';
+    if (
+      staticDir &&
+      read &&
+      /^\/admin(\/|\?|$)/.test(url) &&
+      existsSync(join(staticDir, 'admin', 'index.html'))
+    ) {
+      // the console's paths are its own router's
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html', join(staticDir, 'admin'));
+    }
+    if (staticDir && appPath && read) {
       // app paths are the router's: every one of them gets the app's page
       return reply.header('Cache-Control', 'no-cache').sendFile('index.html', staticDir);
     }

@@ -20,7 +20,18 @@ function formatter(timeZone: string): Intl.DateTimeFormat {
   return f;
 }
 
+// every reply carries the time; formatting is slow, so the text of the current second is kept
+let last = { second: NaN, zone: '', text: '' };
+
 export function formatTime(moment: Date, timeZone: string): string {
+  const second = Math.floor(moment.getTime() / 1000);
+  if (second === last.second && timeZone === last.zone) return last.text;
+  const text = formatUncached(moment, timeZone);
+  last = { second, zone: timeZone, text };
+  return text;
+}
+
+function formatUncached(moment: Date, timeZone: string): string {
   const parts: Record<string, string> = {};
   for (const p of formatter(timeZone).formatToParts(moment)) parts[p.type] = p.value;
   return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second}`;

@@ -20,7 +20,8 @@ export interface SignedInContext extends OperationContext {
   file: Buffer | null;
 }
 
-type Handler<C> = (ctx: C) => Promise<object>;
+/** A reply record, or a JSON text already made (with its servertime). */
+type Handler<C> = (ctx: C) => Promise<object | string>;
 
 declare module 'fastify' {
   interface FastifyInstance {

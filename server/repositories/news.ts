@@ -1,39 +1,52 @@
+import type { CompiledQuery } from 'kysely';
 import type { NewsRow } from '../../contract/rows';
 import type { Db } from './db';
+
+type PageRow = Omit<NewsRow, 'isHead' | 'readCount' | 'content'> & { is_head: number; read_count: number };
+
+// the busiest query of the server is compiled once per database; only its parameters change
+const compiledPages = new WeakMap<Db, CompiledQuery<PageRow>>();
+
+function pageQuery(db: Db): CompiledQuery<PageRow> {
+  let compiled = compiledPages.get(db);
+  if (!compiled) {
+    // the page's ids come from the (type, id) index alone; only its 15 rows are then read
+    compiled = db
+      .selectFrom('news')
+      .select([
+        'id',
+        'type',
+        'title',
+        'publisher',
+        'updatetime',
+        'createtime',
+        'time',
+        'status',
+        'url',
+        'is_head',
+        'name',
+        'read_count',
+      ])
+      .where(
+        'id',
+        'in',
+        db.selectFrom('news').select('id').where('type', '=', 0).orderBy('id', 'desc').limit(0).offset(0),
+      )
+      .orderBy('id', 'desc')
+      .compile();
+    compiledPages.set(db, compiled);
+  }
+  return compiled;
+}
 
 export function newsRepository(db: Db) {
   return {
     async page(type: number, limit: number, offset: number): Promise<NewsRow[]> {
-      // the page's ids come from the (type, id) index alone; only 15 rows are then read
-      const rows = await db
-        .selectFrom('news')
-        .select([
-          'id',
-          'type',
-          'title',
-          'publisher',
-          'updatetime',
-          'createtime',
-          'time',
-          'status',
-          'url',
-          'is_head',
-          'name',
-          'read_count',
-        ])
-        .where(
-          'id',
-          'in',
-          db
-            .selectFrom('news')
-            .select('id')
-            .where('type', '=', type)
-            .orderBy('id', 'desc')
-            .limit(limit)
-            .offset(offset),
-        )
-        .orderBy('id', 'desc')
-        .execute();
+      // parameters in the order written: type, limit, offset
+      const { rows } = await db.executeQuery<PageRow>({
+        ...pageQuery(db),
+        parameters: [type, limit, offset],
+      });
       return rows.map(({ is_head, read_count, ...r }) => ({ ...r, isHead: is_head, readCount: read_count }));
     },
     async content(id: number): Promise<string | undefined> {

@@ -1,12 +1,23 @@
 import type { FastifyInstance } from 'fastify';
 import { BadRequest, int, page } from '../lib/input';
+import { ShortCache } from '../lib/cache';
+import { formatTime } from '../lib/time';
 import { newsRepository } from '../repositories/news';
 
 export default async function news(app: FastifyInstance): Promise<void> {
-  app.publicOperation('PostInformation', async ({ data }) => {
+  // every member opens the news home first: its pages are read far more often than they change
+  // they are kept as JSON text, so a page read again is not serialised again
+  const pages = new ShortCache<string>(1000, () => app.clock.now().getTime());
+
+  app.publicOperation('PostInformation', async ({ data, reply }) => {
     const type = int(data.type, 'type');
     const { limit, offset } = page(data);
-    return { news: await newsRepository(app.db).page(type, limit, offset) };
+    const news = await pages.get(`${type}:${offset}`, async () =>
+      JSON.stringify(await newsRepository(app.db).page(type, limit, offset)),
+    );
+    const servertime = JSON.stringify(formatTime(app.clock.now(), app.settings.timeZone));
+    reply.type('application/json; charset=utf-8');
+    return `{"news":${news},"result":{"servertime":${servertime}}}`;
   });
 
   app.publicOperation('QueryContent', async ({ data }) => {
