@@ -103,4 +103,10 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
   });
 
   app.operation('QueryUserInfo', async ({ user }) => ({ userInfo: toUserRecord(user) }));
+
+  // not one of the catalogue's operations: lets the app end its session on the server at sign-out
+  app.post('/dj-client/logout', async (request, reply) => {
+    await app.sessions.signOut(request, reply);
+    return { status: 1 };
+  });
 }

@@ -235,6 +235,17 @@ describe.each(backends)('accounts on %s', (backend) => {
       expect((await call(t, 'QueryUserInfo', {}, busy)).statusCode).toBe(401);
     });
 
+    it('ends the session at sign-out', async () => {
+      const caller = await signIn(t, '13900000001');
+      const out = await t.app.inject({
+        method: 'POST',
+        url: '/dj-client/logout',
+        headers: { cookie: caller.cookie },
+      });
+      expect(out.json().status).toBe(1);
+      expect((await call(t, 'QueryUserInfo', {}, caller)).statusCode).toBe(401);
+    });
+
     it('refuses a forged session cookie', async () => {
       const res = await call(t, 'QueryUserInfo', {}, { cookie: 'qt_sid=made-up-token', uid: 1 });
       expect(res.statusCode).toBe(401);
