@@ -60,7 +60,12 @@ async function audit(port: number, url: string, keepSignIn: boolean): Promise<Ro
   if (runtimeError) throw new Error(`${url}: ${runtimeError.code} ${runtimeError.message}`);
   const row: Row = {};
   for (const c of CATEGORIES) row[c] = Math.round((categories[c]?.score ?? 0) * 100);
-  for (const [id, label] of Object.entries(METRICS)) row[label] = audits[id]?.numericValue ?? NaN;
+  for (const [id, label] of Object.entries(METRICS)) {
+    row[label] = audits[id]?.numericValue ?? NaN;
+    // a metric Lighthouse could not measure scores 0; say why
+    if (audits[id]?.errorMessage) console.error(`${url} ${id}: ${audits[id].errorMessage}`);
+  }
+  for (const warning of result.lhr.runWarnings) console.error(`${url}: ${warning}`);
   return row;
 }
 
@@ -86,6 +91,7 @@ async function main(): Promise<void> {
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
     args: [...CHROMIUM_ARGS, '--remote-debugging-port=0'],
+    hasTouch: true,
   });
   const table: Record<string, Row> = {};
   try {
