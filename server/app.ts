@@ -89,6 +89,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(tasks);
   await app.register(workbench);
 
+  // a kept-alive connection would hold the close open until its time-out: drop each as soon as it idles
+  let idleSweep: NodeJS.Timeout | undefined;
+  app.addHook('preClose', (done) => {
+    idleSweep = setInterval(() => app.server.closeIdleConnections(), 50);
+    idleSweep.unref();
+    done();
+  });
+  app.addHook('onClose', (_instance, done) => {
+    clearInterval(idleSweep);
+    done();
+  });
+
   const staticDir = options.staticDir ? resolve(options.staticDir) : null;
   if (staticDir && existsSync(join(staticDir, 'index.html'))) {
     await app.register(fastifyStatic, { root: staticDir, decorateReply: false });
