@@ -142,6 +142,23 @@ describe.each(backends)('accounts on %s', (backend) => {
       expect(await sms(phone)).toBe(1);
     });
 
+    it('limits sends to ten a day per phone', async () => {
+      const results: number[] = [];
+      for (let i = 0; i < 11; i++) {
+        results.push(await sms('13700000008'));
+        t.clock.advance(11 * MINUTE);
+      }
+      expect(results).toEqual([...Array(10).fill(1), 0]);
+    });
+
+    it('limits sends from one address to twenty in ten minutes, whatever the phones', async () => {
+      t.clock.advance(24 * 60 * MINUTE);
+      const results: number[] = [];
+      for (let i = 0; i < 21; i++) results.push(await sms(`1360000${String(i).padStart(4, '0')}`));
+      expect(results).toEqual([...Array(20).fill(1), 0]);
+      t.clock.advance(11 * MINUTE);
+    });
+
     it('refuses a phone that is not a mobile number', async () => {
       expect(await sms('12345678')).toBe(0);
     });
