@@ -51,11 +51,8 @@ export function createAppRouter(store: Store, options: AppRouterOptions = {}): R
   router.afterEach((to, _from, failure) => {
     if (failure) return;
     store.commit('isLoading', { isLoading: false });
-    const conf: { isBack?: boolean; title?: string | boolean } = {};
-    // absent flags travel as absent members, which hides the arrow and the header
-    conf.isBack = to.meta.isBack;
-    conf.title = to.meta.title;
-    store.commit('changeIndexConf', conf);
+    // absent flags travel as undefined members, which hides the arrow and the header
+    store.commit('changeIndexConf', { isBack: to.meta.isBack, title: to.meta.title });
   });
 
   // a screen chunk that fails to load must not leave the overlay up for good

@@ -1,8 +1,8 @@
 // The hardware back button: what a press does, and the handler's installation and press count.
 import type { NativeBridge } from '../bridge';
+import { LOGIN_PATH } from '../navigation';
 
 export const ROOT_PATHS = ['/information', '/interaction', '/school', '/workbench', '/user'];
-export const LOGIN_PATH = '/user/login';
 export const INSTALL_DELAY_MS = 500;
 export const DOUBLE_PRESS_MS = 2000;
 export const EXIT_HINT = '再按一次退出系统';
