@@ -11,7 +11,7 @@ export default mergeConfig(
           test: {
             name: 'app',
             environment: 'happy-dom',
-            include: ['src/**/*.test.ts', 'contract/**/*.test.ts'],
+            include: ['src/**/*.test.ts', 'contract/**/*.test.ts', 'admin/**/*.test.ts'],
             // vant's modules import their CSS, which only Vite's pipeline can load
             server: { deps: { inline: ['vant'] } },
           },

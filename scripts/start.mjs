@@ -24,6 +24,16 @@ if (!existsSync(dist) || Math.max(...sources.map(newest)) > statSync(dist).mtime
   const built = spawnSync(bin('vite'), ['build'], { cwd: root, stdio: 'inherit' });
   if (built.status !== 0) process.exit(built.status ?? 1);
 }
+// the officers' console builds on its own into dist/admin (an app build empties dist/)
+const consolePage = join(root, 'dist', 'admin', 'index.html');
+if (!existsSync(consolePage) || newest(join(root, 'admin')) > statSync(consolePage).mtimeMs) {
+  console.log('Building the console…');
+  const built = spawnSync(bin('vite'), ['build', '-c', 'admin/vite.config.ts'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  if (built.status !== 0) process.exit(built.status ?? 1);
+}
 
 const server = spawn(bin('tsx'), [join(root, 'server', 'main.ts')], {
   cwd: root,
