@@ -1,0 +1,44 @@
+// Messages and confirms of the console, with their styles loaded where they are used.
+import { ElMessage, ElMessageBox } from 'element-plus';
+import 'element-plus/es/components/message/style/css';
+import 'element-plus/es/components/message-box/style/css';
+
+export function done(text: string): void {
+  ElMessage({ type: 'success', message: text });
+}
+
+export function failed(error: unknown): void {
+  ElMessage({ type: 'error', message: error instanceof Error ? error.message : String(error) });
+}
+
+/** True when the officer confirms. */
+export async function confirm(text: string): Promise<boolean> {
+  try {
+    await ElMessageBox.confirm(text, '请确认', {
+      confirmButtonText: '确定',
+      cancelButtonText: '取消',
+      type: 'warning',
+    });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The text typed, or null when cancelled; `check` answers the fault of a text or null. */
+export async function ask(
+  title: string,
+  label: string,
+  check: (v: string) => string | null,
+): Promise<string | null> {
+  try {
+    const { value } = await ElMessageBox.prompt(label, title, {
+      confirmButtonText: '确定',
+      cancelButtonText: '取消',
+      inputValidator: (v: string) => check(v ?? '') ?? true,
+    });
+    return value;
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,49 @@
+import { createRouter, createWebHistory, type RouteRecordRaw } from 'vue-router';
+import { loadSession, session } from './session';
+
+const routes: RouteRecordRaw[] = [
+  { path: '/login', component: () => import('./views/LoginView.vue'), meta: { open: true } },
+  {
+    path: '/',
+    component: () => import('./views/ConsoleLayout.vue'),
+    children: [
+      { path: '', redirect: '/members' },
+      { path: 'members', component: () => import('./views/MembersView.vue'), meta: { title: '成员管理' } },
+      { path: 'branches', component: () => import('./views/BranchesView.vue'), meta: { title: '支部管理' } },
+      { path: 'news', component: () => import('./views/NewsView.vue'), meta: { title: '资讯管理' } },
+      { path: 'news/new', component: () => import('./views/NewsEdit.vue'), meta: { title: '发布资讯' } },
+      { path: 'news/:id', component: () => import('./views/NewsEdit.vue'), meta: { title: '编辑资讯' } },
+      { path: 'tasks', component: () => import('./views/TasksView.vue'), meta: { title: '任务管理' } },
+      { path: 'tasks/:id', component: () => import('./views/TaskDetail.vue'), meta: { title: '任务进度' } },
+      { path: 'dues', component: () => import('./views/DuesView.vue'), meta: { title: '党费管理' } },
+      {
+        path: 'questionnaires',
+        component: () => import('./views/QuestionnairesView.vue'),
+        meta: { title: '问卷管理' },
+      },
+      {
+        path: 'questionnaires/new',
+        component: () => import('./views/QuestionnaireEdit.vue'),
+        meta: { title: '发布问卷' },
+      },
+      {
+        path: 'questionnaires/:id',
+        component: () => import('./views/QuestionnaireResults.vue'),
+        meta: { title: '问卷结果' },
+      },
+      { path: 'resources', component: () => import('./views/ResourcesView.vue'), meta: { title: '资源库' } },
+      { path: 'topics', component: () => import('./views/TopicsView.vue'), meta: { title: '话题管理' } },
+      { path: 'audit', component: () => import('./views/AuditView.vue'), meta: { title: '操作日志' } },
+    ],
+  },
+  { path: '/:rest(.*)*', redirect: '/members' },
+];
+
+export const router = createRouter({ history: createWebHistory('/admin/'), routes });
+
+router.beforeEach(async (to) => {
+  if (to.meta.open) return true;
+  if (!(await loadSession())) return { path: '/login', query: { back: to.fullPath } };
+  if (to.path === '/audit' && !session.officer?.admin) return '/members';
+  return true;
+});

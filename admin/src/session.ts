@@ -1,0 +1,40 @@
+import { reactive } from 'vue';
+import { api } from './api';
+
+export interface Officer {
+  id: number;
+  name: string;
+  admin: boolean;
+  branchId: number | null;
+  branchName: string;
+}
+
+export const session = reactive<{ officer: Officer | null; checked: boolean }>({
+  officer: null,
+  checked: false,
+});
+
+/** Asks the server once who is signed in. */
+export async function loadSession(): Promise<Officer | null> {
+  if (!session.checked) {
+    try {
+      session.officer = (await api<{ officer: Officer }>('GET', '/session')).officer;
+    } catch {
+      session.officer = null;
+    }
+    session.checked = true;
+  }
+  return session.officer;
+}
+
+export async function signIn(phone: string, password: string, code: string): Promise<Officer> {
+  const { officer } = await api<{ officer: Officer }>('POST', '/session', { phone, password, code });
+  session.officer = officer;
+  session.checked = true;
+  return officer;
+}
+
+export async function signOut(): Promise<void> {
+  await api('DELETE', '/session').catch(() => undefined);
+  session.officer = null;
+}
