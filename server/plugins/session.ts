@@ -62,19 +62,17 @@ export default fp(
         const token = tokenOf(request);
         if (!token) return null;
         const hash = sha256(token);
+        const found = await usersRepository(app.db).bySession(hash);
+        if (!found) return null;
+        const { session_created_at: createdAt, session_last_seen_at: lastSeen, ...user } = found;
         const sessions = sessionsRepository(app.db);
-        const session = await sessions.find(hash);
-        if (!session) return null;
         const now = app.clock.now().getTime();
-        if (
-          now - session.last_seen_at > app.settings.sessionIdleMs ||
-          now - session.created_at > app.settings.sessionAbsoluteMs
-        ) {
+        if (now - lastSeen > app.settings.sessionIdleMs || now - createdAt > app.settings.sessionAbsoluteMs) {
           await sessions.remove(hash);
           return null;
         }
-        if (now - session.last_seen_at > TOUCH_EVERY) await sessions.touch(hash, now);
-        return (await usersRepository(app.db).findById(session.user_id)) ?? null;
+        if (now - lastSeen > TOUCH_EVERY) await sessions.touch(hash, now);
+        return user;
       },
     });
   },

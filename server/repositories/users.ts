@@ -42,6 +42,17 @@ export function usersRepository(db: Db) {
     findById(id: number): Promise<UserWithBranch | undefined> {
       return withBranch().where('users.id', '=', id).executeTakeFirst();
     },
+    /** The user of a session with the session's times, in one query. */
+    bySession(tokenHash: string) {
+      return withBranch()
+        .innerJoin('sessions', 'sessions.user_id', 'users.id')
+        .select([
+          'sessions.created_at as session_created_at',
+          'sessions.last_seen_at as session_last_seen_at',
+        ])
+        .where('sessions.token_hash', '=', tokenHash)
+        .executeTakeFirst();
+    },
     async insert(user: NewMember): Promise<number> {
       const row = await db
         .insertInto('users')
