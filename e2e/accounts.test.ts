@@ -139,7 +139,13 @@ describe('accounts', () => {
     expect(kept.local.UserInfo).toBeUndefined();
     expect(kept.local.uid).toBeUndefined();
 
-    for (const protectedPath of ['/information', '/user/my/task', '/workbench/party-cost', '/interaction']) {
+    for (const protectedPath of [
+      '/',
+      '/information',
+      '/user/my/task',
+      '/workbench/party-cost',
+      '/interaction',
+    ]) {
       await page.goto(protectedPath);
       await onPath(page, '/user/login');
       await see(page, '用户登录');

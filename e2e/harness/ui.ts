@@ -36,6 +36,12 @@ export async function see(page: Page, words: string, exact = true): Promise<Loca
 
 export async function tap(target: Locator): Promise<void> {
   await target.waitFor({ state: 'visible', timeout: WAIT });
+  // a tap on the loading overlay "正在加载" reaches nothing; wait for it to lift, as a person would
+  await target
+    .page()
+    .locator('.app__loading')
+    .waitFor({ state: 'hidden', timeout: WAIT })
+    .catch(() => undefined);
   await target.scrollIntoViewIfNeeded();
   await target.tap();
 }
