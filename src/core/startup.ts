@@ -31,7 +31,11 @@ export interface Started {
 
 export function startApp(options: StartOptions): Started {
   // the store looks the catalogue up at each action, so it can come first
-  const store = createStore({ storage: options.storage, catalogue: () => base });
+  const store = createStore({
+    storage: options.storage,
+    catalogue: () => base,
+    onSignOut: () => void transport.endSession(),
+  });
 
   const router = createAppRouter(store, { history: options.history, visits: options.visits });
 

@@ -66,11 +66,17 @@ describe('store', () => {
     expect(store.isSignedIn()).toBe(false);
   });
 
-  it('signs out by removing both keys and emptying the user, keeping the lists', async () => {
+  it('signs out by removing both keys and emptying the user, keeping the lists, and tells the server', async () => {
     const storage = memoryStorage({ uid: '4', UserInfo: '{"id":4,"uid":4}' });
-    const store = createStore({ storage, catalogue: () => recordingCatalogue().base });
+    let endings = 0;
+    const store = createStore({
+      storage,
+      catalogue: () => recordingCatalogue().base,
+      onSignOut: () => (endings += 1),
+    });
     store.commit('QueryTask', { list: rows(2) as never, pageid: 1 });
     await store.dispatch('GetLoginOut');
+    expect(endings).toBe(1);
     expect(storage.getItem('uid')).toBeNull();
     expect(storage.getItem('UserInfo')).toBeNull();
     expect(store.getters.UserInfo).toEqual({});

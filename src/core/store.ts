@@ -146,7 +146,7 @@ function makeMutations(state: StoreState, storage: Storage2) {
 export type Mutations = ReturnType<typeof makeMutations>;
 export type MutationName = keyof Mutations;
 
-function makeActions(commit: Commit, base: () => Catalogue) {
+function makeActions(commit: Commit, base: () => Catalogue, onSignOut?: () => void) {
   const listOf = (reply: unknown, member: string): unknown[] | undefined => {
     const value = reply && typeof reply === 'object' ? (reply as Record<string, unknown>)[member] : undefined;
     return Array.isArray(value) ? value : undefined;
@@ -208,6 +208,7 @@ function makeActions(commit: Commit, base: () => Catalogue) {
       base().PostQuestionAnswer(request),
     async GetLoginOut(request?: unknown) {
       commit('GetLoginOut', { params: request });
+      onSignOut?.();
       return undefined;
     },
     async QueryTask(request: { pageid: number }) {
@@ -297,6 +298,8 @@ export interface StoreOptions {
   storage?: Storage2;
   /** The catalogue, looked up at each action so the store can be made before it. */
   catalogue: () => Catalogue;
+  /** Told after every sign-out, so the server can end the session too. */
+  onSignOut?: () => void;
 }
 
 export function createStore(options: StoreOptions) {
@@ -306,7 +309,7 @@ export function createStore(options: StoreOptions) {
   const commit: Commit = (name, payload) => {
     (mutations[name] as (p: typeof payload) => void)(payload);
   };
-  const actions = makeActions(commit, options.catalogue);
+  const actions = makeActions(commit, options.catalogue, options.onSignOut);
   const dispatch: Dispatch = (name, ...request) =>
     (actions[name] as (...args: typeof request) => ReturnType<Actions[typeof name]>)(...request);
   return {

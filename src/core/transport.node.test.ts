@@ -92,6 +92,14 @@ describe('transport against a live server', () => {
     expect(t.times).toEqual([]);
   });
 
+  it('ends the session with a quiet POST that touches neither the loading flag nor the log', async () => {
+    const t = setup();
+    await t.transport.endSession();
+    expect(last()).toMatchObject({ method: 'POST', url: '/dj-client/logout' });
+    expect(t.loading).toEqual([]);
+    expect(t.lines).toEqual([]);
+  });
+
   it('files the server time from a postJson reply only', async () => {
     const t = setup();
     await t.transport.postJson('dj-client', 'timed', {});

@@ -132,7 +132,16 @@ export function createTransport(options: TransportOptions, hooks: TransportHooks
     }
   }
 
-  return { postJson, getWithQuery, postMultipart, module: MODULE };
+  /** Ends the server's session; quiet, since the app has already signed out on its side. */
+  async function endSession(): Promise<void> {
+    try {
+      await send(address(MODULE, 'logout'), { method: 'POST' });
+    } catch {
+      // an expired or unreachable session needs no ending
+    }
+  }
+
+  return { postJson, getWithQuery, postMultipart, endSession, module: MODULE };
 }
 
 function fileName(file: Blob): string {
