@@ -150,5 +150,9 @@ describe('accounts', () => {
       await onPath(page, '/user/login');
       await see(page, '用户登录');
     }
+    // on the sign-in screen a single press of the back button quits
+    await page.waitForTimeout(900);
+    await pressBack(page);
+    await page.waitForFunction(() => document.documentElement.dataset.quit === '1');
   });
 });
