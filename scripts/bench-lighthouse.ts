@@ -46,7 +46,7 @@ async function clearCache(context: BrowserContext): Promise<void> {
   await cdp.detach();
 }
 
-async function audit(port: number, url: string, keepSignIn: boolean): Promise<Row> {
+async function audit(port: number, url: string, keepSignIn: boolean, failing: Set<string>): Promise<Row> {
   const result = await lighthouse(url, {
     port,
     output: 'json',
@@ -66,6 +66,13 @@ async function audit(port: number, url: string, keepSignIn: boolean): Promise<Ro
     if (audits[id]?.errorMessage) console.error(`${url} ${id}: ${audits[id].errorMessage}`);
   }
   for (const warning of result.lhr.runWarnings) console.error(`${url}: ${warning}`);
+  for (const c of ['accessibility', 'best-practices'] as const) {
+    for (const ref of categories[c]?.auditRefs ?? []) {
+      const found = audits[ref.id];
+      if (ref.weight > 0 && found && found.score !== null && found.score < 1)
+        failing.add(`${c}: ${found.title}`);
+    }
+  }
   return row;
 }
 
@@ -94,6 +101,7 @@ async function main(): Promise<void> {
     hasTouch: true,
   });
   const table: Record<string, Row> = {};
+  const failing = new Map<string, Set<string>>();
   try {
     const port = await devtoolsPort(profile);
     const screens: { name: string; path: string; signedIn: boolean }[] = [
@@ -103,9 +111,11 @@ async function main(): Promise<void> {
     for (const screen of screens) {
       if (screen.signedIn) await signIn(context, server);
       const runs: Row[] = [];
+      const failed = new Set<string>();
+      failing.set(screen.name, failed);
       for (let i = 0; i < RUNS; i++) {
         await clearCache(context);
-        runs.push(await audit(port, `${server.url}${screen.path}`, screen.signedIn));
+        runs.push(await audit(port, `${server.url}${screen.path}`, screen.signedIn, failed));
       }
       const row: Row = {};
       for (const key of Object.keys(runs[0])) row[key] = median(runs.map((r) => r[key]));
@@ -124,6 +134,9 @@ async function main(): Promise<void> {
   }
   console.log(`Lighthouse 12 mobile preset, median of ${RUNS} runs`);
   console.table(shown);
+  for (const [name, failed] of failing) {
+    if (failed.size) console.log(`\n${name}, audits not passed:\n  ${[...failed].join('\n  ')}`);
+  }
 }
 
 main().catch((error: unknown) => {
