@@ -50,6 +50,13 @@ describe.each(backends)('console content on %s', (backend) => {
       expect(body).not.toMatch(/script|onerror|onclick/);
     });
 
+    it('lists the own channel rows by kind, as the console asks with a query', async () => {
+      const notices = (await consoleCall(t, c.officerA, 'GET', '/news?type=3&page=1')).json();
+      expect(notices.rows.map((r: { title: string }) => r.title)).toEqual(['关于召开支部大会的通知']);
+      expect((await consoleCall(t, c.officerA, 'GET', '/news?type=1')).json().rows).toEqual([]);
+      expect((await consoleCall(t, c.officerA, 'GET', '/news?type=5')).statusCode).toBe(400);
+    });
+
     it('edits an article into a headline with a picture and deletes it', async () => {
       const picture = await consoleUpload(t, c.officerA, '/pictures', {}, makePng(8, 8, 10, 1));
       const url = picture.json().url as string;
@@ -303,6 +310,8 @@ describe.each(backends)('console content on %s', (backend) => {
       if (desc) expect(res.json().desc).toBe(desc);
       else {
         const listed = (await call(t, 'PostDataBase', { pageid: 1, type }, c.memberA)).json().resources[0];
+        const own = (await consoleCall(t, c.officerA, 'GET', `/resources?type=${type}&page=1`)).json().rows;
+        expect(own.map((r: { id: number }) => r.id)).toContain(res.json().id);
         expect(listed).toMatchObject({ title: '资料', description: '说明', url: res.json().url });
       }
     });

@@ -71,7 +71,11 @@ export default function news(app: FastifyInstance, ctx: ConsoleContext): void {
       schema: {
         querystring: {
           type: 'object',
-          properties: { ...pageSchema, type: { enum: [1, 2, 3] }, branchId: { type: 'integer' } },
+          properties: {
+            ...pageSchema,
+            type: { type: 'integer', enum: [1, 2, 3] },
+            branchId: { type: 'integer' },
+          },
         },
       },
     },

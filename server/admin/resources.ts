@@ -40,7 +40,11 @@ export default function resources(app: FastifyInstance, ctx: ConsoleContext): vo
       schema: {
         querystring: {
           type: 'object',
-          properties: { ...pageSchema, type: { enum: [1, 2, 3] }, branchId: { type: 'integer' } },
+          properties: {
+            ...pageSchema,
+            type: { type: 'integer', enum: [1, 2, 3] },
+            branchId: { type: 'integer' },
+          },
         },
       },
     },

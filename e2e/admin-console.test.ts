@@ -1,0 +1,405 @@
+// The officers' console in a desktop browser, each journey ending with what a member then sees.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { onPath, see, seeToast, tap, tapText, useStack, type Account } from './harness';
+import { launchBrowser } from './harness/browser';
+import { distDir, root } from './harness/build';
+import { png } from './harness/files';
+import { parseCsv } from '../server/admin/csv';
+import { consoleDb } from '../server/admin/schema';
+
+const stack = useStack();
+const DESKTOP = { width: 1280, height: 800 };
+const WAIT = 15_000;
+let browser: Browser | undefined;
+let contexts: BrowserContext[] = [];
+
+/** Builds the console into dist/admin when it is missing: an app build empties dist/. */
+function ensureConsoleBuilt(): void {
+  if (existsSync(join(distDir, 'admin', 'index.html'))) return;
+  const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
+  const run = spawnSync(
+    process.execPath,
+    [vite, 'build', '-c', 'admin/vite.config.ts', '--logLevel', 'warn'],
+    {
+      cwd: root,
+      encoding: 'utf8',
+    },
+  );
+  if (run.status !== 0) throw new Error(`console build failed:\n${run.stdout}\n${run.stderr}`);
+}
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+beforeEach(() => ensureConsoleBuilt());
+
+afterEach(async (context) => {
+  if (context.task.result?.state === 'fail') {
+    // what the console showed, kept in test-results/ (ignored by git)
+    const slug = context.task.name.replace(/[^\p{L}\p{N}]+/gu, '-').slice(0, 40);
+    for (const [i, page] of contexts.flatMap((c) => c.pages()).entries()) {
+      await page
+        .screenshot({ path: join(root, 'test-results', `console-${slug}-${i}.png`) })
+        .catch(() => undefined);
+    }
+  }
+  await Promise.all(contexts.map((c) => c.close()));
+  contexts = [];
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function desk(): Promise<Page> {
+  if (!browser) throw new Error('no browser');
+  const context = await browser.newContext({
+    baseURL: stack.server.url,
+    viewport: DESKTOP,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    acceptDownloads: true,
+  });
+  contexts.push(context);
+  const page = await context.newPage();
+  page.on('pageerror', (error) => stack.pageErrors.push(error.message));
+  return page;
+}
+
+/** Signs in at /admin with the captcha the server drew for this browser. */
+async function consoleSignIn(page: Page, account: Account): Promise<void> {
+  await page.goto('/admin/');
+  await page.waitForURL(/\/admin\/login/);
+  await page.waitForFunction(
+    () => {
+      const img = document.querySelector<HTMLImageElement>('img[alt="验证码"]');
+      return !!img && img.complete && img.naturalWidth > 0;
+    },
+    undefined,
+    { timeout: WAIT },
+  );
+  const code = stack.server.captchas.at(-1) ?? '';
+  await page.getByPlaceholder('请输入手机号').fill(account.phone);
+  await page.getByPlaceholder('请输入密码').fill(account.password);
+  await page.getByPlaceholder('请输入验证码').fill(code);
+  await page.getByRole('button', { name: '登录' }).click();
+  await page.waitForURL(/\/admin\/members$/, { timeout: WAIT });
+}
+
+const dialog = (page: Page, title: string) =>
+  page.locator('.el-dialog').filter({ hasText: title }).locator('visible=true');
+const message = (page: Page, words: string) =>
+  page.locator('.el-message').filter({ hasText: words }).first().waitFor({ timeout: WAIT });
+
+async function pick(page: Page, input: ReturnType<Page['locator']>, option: string): Promise<void> {
+  await input.click();
+  await page
+    .locator('.el-select-dropdown__item')
+    .locator('visible=true')
+    .filter({ hasText: option })
+    .first()
+    .click();
+}
+
+/** Types a date and time into a date picker, as an officer can. */
+async function typeDate(page: Page, placeholder: string, value: string): Promise<void> {
+  const input = page.getByPlaceholder(placeholder).locator('visible=true').first();
+  await input.click();
+  await input.fill(value);
+  await input.press('Enter');
+}
+
+async function prompt(page: Page, value: string): Promise<void> {
+  const box = page.locator('.el-message-box').locator('visible=true');
+  await box.locator('input').fill(value);
+  await box.getByRole('button', { name: '确定' }).click();
+}
+
+const later = (days: number) => {
+  const d = new Date(Date.now() + days * 24 * 3600 * 1000);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}`;
+};
+
+describe('officers console', () => {
+  it('publishes an important notice that the member then reads in 通知公告', async () => {
+    const page = await desk();
+    await consoleSignIn(page, stack.server.manager);
+    await page.getByRole('menuitem', { name: '资讯管理' }).click();
+    await page.waitForURL(/\/admin\/news$/);
+    await page.getByText('通知公告', { exact: true }).click();
+    await page.getByRole('button', { name: '发布' }).click();
+    await page.waitForURL(/\/admin\/news\/new/);
+    // the first failure shows and nothing is sent
+    await page.getByRole('button', { name: '发布' }).last().click();
+    await message(page, '请输入标题');
+    const title = '关于开展主题党日活动的通知';
+    await page.getByPlaceholder('请输入标题').fill(title);
+    await page.getByText('重要（红）').click();
+    const editor = page.locator('.ql-editor');
+    await editor.waitFor({ timeout: WAIT });
+    await editor.click();
+    await page.keyboard.type('请全体党员本周五下午准时参加。');
+    await page.getByRole('button', { name: '发布' }).last().click();
+    await message(page, '已发布');
+    await page.waitForURL(/\/admin\/news\?type=3$/);
+    await page.locator('.el-table__row').filter({ hasText: title }).waitFor({ timeout: WAIT });
+
+    const phone = await stack.phone();
+    await stack.signIn(phone, stack.server.member);
+    await tapText(phone, '通知公告');
+    const first = phone.locator('[data-test="notice-row"]').first();
+    await first.waitFor();
+    expect((await first.locator('.notice-row__title').textContent())?.trim()).toBe(title);
+    await tap(first);
+    await see(phone, '公告详情');
+    await see(phone, '请全体党员本周五下午准时参加。', false);
+    expect(stack.pageErrors).toEqual([]);
+  });
+
+  it('gives a task to a chosen member, who finds it in 我的任务, and follows its progress', async () => {
+    const page = await desk();
+    await consoleSignIn(page, stack.server.manager);
+    await page.getByRole('menuitem', { name: '任务管理' }).click();
+    await page.getByRole('button', { name: '发布任务' }).click();
+    const box = dialog(page, '发布任务');
+    const name = '撰写两会精神学习心得';
+    await box.getByPlaceholder('请输入任务名称').fill(name);
+    await typeDate(page, '请选择截止时间', later(7));
+    await box.getByText('指定成员').click();
+    await pick(page, box.locator('.el-select').filter({ hasText: '请选择成员' }), '李娜');
+    await box.locator('.el-dialog__title').click();
+    await box.getByRole('button', { name: '发布' }).click();
+    await message(page, '任务已发布');
+    const row = page.locator('.el-table__row').filter({ hasText: name });
+    await expect.poll(() => row.textContent()).toContain('指定1人');
+    await row.getByRole('button', { name: '查看进度' }).click();
+    await page.waitForURL(/\/admin\/tasks\/\d+$/);
+    const progress = page.locator('[data-test="progress"] .el-table__row');
+    await expect.poll(() => progress.count()).toBe(1);
+    expect(await progress.first().textContent()).toContain('李娜');
+    expect(await progress.first().textContent()).toContain('未开始');
+
+    const phone = await stack.phone();
+    await stack.signIn(phone, stack.server.member);
+    await tapText(phone, '我');
+    await tapText(phone, '我的任务：');
+    await onPath(phone, '/user/my/task');
+    const task = phone
+      .locator('.task-row')
+      .filter({ has: phone.locator('.task-row__title', { hasText: name }) });
+    await task.first().waitFor({ timeout: WAIT });
+    expect((await task.locator('.task-row__status').textContent())?.trim()).toBe('未开始');
+    await tap(task.first());
+    await see(phone, '任务详情');
+
+    await page.reload();
+    await expect.poll(async () => (await progress.first().textContent()) ?? '').toContain('进行中');
+  });
+
+  it('builds a questionnaire the member answers, then shows its counts, texts and CSV', async () => {
+    const page = await desk();
+    await consoleSignIn(page, stack.server.manager);
+    await page.getByRole('menuitem', { name: '问卷管理' }).click();
+    await page.getByRole('button', { name: '发布问卷' }).click();
+    await page.waitForURL(/\/admin\/questionnaires\/new/);
+    const title = '支部学习需求调查';
+    await page.getByPlaceholder('请输入问卷标题').fill(title);
+    await typeDate(page, '开始时间', later(-1));
+    await typeDate(page, '结束时间', later(10));
+    await page.getByRole('button', { name: '单选题' }).click();
+    await page.getByRole('button', { name: '多选题' }).click();
+    await page.getByRole('button', { name: '问答题' }).click();
+    const q = (n: number) => page.locator(`[data-test="question-${n}"]`);
+    await q(1).getByPlaceholder('请输入题目').fill('您每月参加几次学习？');
+    await q(1).getByPlaceholder('选项A').fill('一次');
+    await q(1).getByPlaceholder('选项B').fill('两次以上');
+    await q(2).getByPlaceholder('请输入题目').fill('希望的学习形式');
+    await q(2).getByPlaceholder('选项A').fill('专题党课');
+    await q(2).getByPlaceholder('选项B').fill('现场教学');
+    await q(2).getByRole('button', { name: '添加选项' }).click();
+    await q(2).getByPlaceholder('选项C').fill('线上微课');
+    await q(3).getByPlaceholder('请输入题目').fill('其他建议');
+    await page.getByRole('button', { name: '发布问卷' }).last().click();
+    await message(page, '问卷已发布');
+    await page.waitForURL(/\/admin\/questionnaires$/);
+
+    const phone = await stack.phone();
+    await stack.signIn(phone, stack.server.member);
+    await tapText(phone, '工作台');
+    await tapText(phone, '问卷调查');
+    await onPath(phone, '/workbench/questionnaire');
+    const row = phone.locator('[data-test="questionnaire-row"]').filter({ hasText: title });
+    await tap(row.first());
+    const groups = phone.locator('[data-test="question"]');
+    await expect.poll(() => groups.count()).toBe(3);
+    await tap(groups.nth(0).locator('.van-checkbox').filter({ hasText: '两次以上' }));
+    await tap(groups.nth(1).locator('.van-checkbox').filter({ hasText: '专题党课' }));
+    await tap(groups.nth(1).locator('.van-checkbox').filter({ hasText: '线上微课' }));
+    await groups.nth(2).locator('textarea').fill('多到红色教育基地现场学习');
+    await tapText(phone, '提交');
+    const confirmBox = phone.locator('.van-dialog').locator('visible=true');
+    await tap(confirmBox.locator('.van-dialog__confirm'));
+    await seeToast(phone, '已提交');
+
+    await page
+      .locator('.el-table__row')
+      .filter({ hasText: title })
+      .getByRole('button', { name: '查看结果' })
+      .click();
+    await page.waitForURL(/\/admin\/questionnaires\/\d+$/);
+    await expect.poll(() => page.locator('[data-test="total"]').textContent()).toBe('1');
+    const counts = async (n: number) =>
+      page.locator(`[data-test="result-${n}"] .bar__count`).allTextContents();
+    expect(await counts(1)).toEqual(['0', '1']);
+    expect(await counts(2)).toEqual(['1', '0', '1']);
+    await page.locator('[data-test="result-3"]').getByText('多到红色教育基地现场学习').waitFor();
+
+    const [download] = await Promise.all([page.waitForEvent('download'), page.getByText('导出CSV').click()]);
+    const rows = parseCsv(readFileSync((await download.path()) as string, 'utf8'));
+    expect(rows[0]).toEqual([
+      '成员',
+      '提交时间',
+      '1. 您每月参加几次学习？',
+      '2. 希望的学习形式',
+      '3. 其他建议',
+    ]);
+    expect(rows[1]).toEqual([
+      '李娜',
+      expect.any(String),
+      'B.两次以上',
+      'A.专题党课；C.线上微课',
+      '多到红色教育基地现场学习',
+    ]);
+  });
+
+  it('creates a member with a one-time password and imports a file whose bad line is named', async () => {
+    const page = await desk();
+    await consoleSignIn(page, stack.server.manager);
+    await page.getByRole('button', { name: '新增成员' }).click();
+    const box = dialog(page, '新增成员');
+    await box.getByPlaceholder('姓名', { exact: true }).fill('周新');
+    await box.getByPlaceholder('手机号', { exact: true }).fill('1360000');
+    await box.getByRole('button', { name: '保存' }).click();
+    await message(page, '手机号格式不正确');
+    await box.getByPlaceholder('手机号', { exact: true }).fill('13600001111');
+    await box.getByRole('button', { name: '保存' }).click();
+    const shown = page.locator('.el-message-box').filter({ hasText: '初始密码' });
+    await shown.waitFor({ timeout: WAIT });
+    const password = /初始密码：(\S{10})/.exec((await shown.textContent()) ?? '')?.[1] ?? '';
+    expect(password).toHaveLength(10);
+    await shown.getByRole('button', { name: '我已记下' }).click();
+
+    await page.getByRole('button', { name: '导入成员' }).click();
+    const csv = [
+      '姓名,手机号,性别,职务',
+      '吴一,13600002221,男,党员',
+      '郑二,12345,女,党员',
+      '冯三,13600002223,女,',
+    ].join('\n');
+    await page.locator('[data-test="import-file"]').setInputFiles({
+      name: 'members.csv',
+      mimeType: 'text/csv',
+      buffer: Buffer.from(`\uFEFF${csv}`, 'utf8'),
+    });
+    const importer = dialog(page, '导入成员');
+    await importer.getByText('第3行：手机号格式不正确').waitFor({ timeout: WAIT });
+    const { db } = stack.server;
+    const imported = () =>
+      db.selectFrom('users').select('phone').where('phone', 'in', ['13600002221', '13600002223']).execute();
+    expect(await imported()).toEqual([]);
+    await importer.getByRole('button', { name: '导入2条正确数据' }).click();
+    await importer.locator('[data-test="created"]').getByText('13600002223').waitFor({ timeout: WAIT });
+    expect((await imported()).length).toBe(2);
+    await importer.locator('.el-dialog__footer').getByRole('button', { name: '关闭' }).click();
+
+    const phone = await stack.phone();
+    await stack.signIn(phone, { phone: '13600001111', password });
+    await tapText(phone, '我');
+    await see(phone, '姓名： 周新');
+    await see(phone, '党支部： 机关第一党支部');
+  });
+
+  it('sets this month’s dues, records the payment and the member owes nothing', async () => {
+    const page = await desk();
+    await consoleSignIn(page, stack.server.manager);
+    await page.getByRole('menuitem', { name: '党费管理' }).click();
+    const row = page.locator('[data-test="dues"] .el-table__row').filter({ hasText: '李娜' });
+    await row.getByRole('button', { name: '设置金额' }).click();
+    await prompt(page, '36.5');
+    await message(page, '已设置');
+    await expect.poll(async () => (await row.textContent()) ?? '').toMatch(/36\.500\.0036\.50/);
+    const member = await stack.client(stack.server.member);
+    expect((await member.post<{ payFee: number }>('fee/pay_detail')).body.payFee).toBe(36.5);
+    await row.getByRole('button', { name: '登记缴费' }).click();
+    await prompt(page, '36.5');
+    await message(page, '已登记');
+    await expect.poll(async () => (await row.textContent()) ?? '').toMatch(/36\.5036\.500\.00/);
+    expect((await member.post<{ payFee: number }>('fee/pay_detail')).body.payFee).toBe(0);
+  });
+
+  it('uploads a picture to the library and removes a topic with its reason kept', async () => {
+    const page = await desk();
+    await consoleSignIn(page, stack.server.manager);
+    await page.getByRole('menuitem', { name: '资源库' }).click();
+    await page.getByRole('button', { name: '上传图片' }).click();
+    const box = dialog(page, '上传图片');
+    await box.getByPlaceholder('请输入标题').fill('七一表彰大会');
+    await box
+      .locator('[data-test="resource-file"]')
+      .setInputFiles({ name: 'a.png', mimeType: 'image/png', buffer: png(64, 40) });
+    await box.getByRole('button', { name: '上传' }).click();
+    await message(page, '已上传');
+    await page.locator('.el-table__row').filter({ hasText: '七一表彰大会' }).waitFor({ timeout: WAIT });
+
+    const { db } = stack.server;
+    const topic = await db
+      .selectFrom('topics')
+      .innerJoin('users', 'users.id', 'topics.publisher_id')
+      .innerJoin('branches', 'branches.id', 'users.branch_id')
+      .select(['topics.id', 'topics.name'])
+      .where('branches.name', '=', '机关第一党支部')
+      .orderBy('topics.id', 'desc')
+      .executeTakeFirstOrThrow();
+    await page.getByRole('menuitem', { name: '话题管理' }).click();
+    await page
+      .locator('.el-table__row')
+      .filter({ hasText: topic.name })
+      .getByRole('button', { name: '删除' })
+      .click();
+    await prompt(page, '内容与支部工作无关');
+    await message(page, '已删除');
+    await page.getByText('删除记录').click();
+    await page.getByText('内容与支部工作无关').waitFor();
+
+    const member = await stack.client(stack.server.member);
+    const pictures = await member.post<{ resources: { title: string }[] }>('resource/list', {
+      pageid: 1,
+      type: 1,
+    });
+    expect(pictures.body.resources[0].title).toBe('七一表彰大会');
+    expect((await member.post('topic/detail', { topicId: topic.id })).status).toBe(400);
+  });
+
+  it('shows the organisation administrator who changed what and when', async () => {
+    const { db } = stack.server;
+    await consoleDb(db)
+      .updateTable('users')
+      .set({ is_admin: 1 })
+      .where('phone', '=', stack.server.manager.phone)
+      .execute();
+    const page = await desk();
+    await consoleSignIn(page, stack.server.manager);
+    await page.getByRole('menuitem', { name: '操作日志' }).click();
+    const rows = page.locator('[data-test="audit"] .el-table__row');
+    await rows.first().waitFor({ timeout: WAIT });
+    expect(await rows.first().textContent()).toContain('删除话题');
+    expect(await rows.first().textContent()).toContain('王建国');
+    await page.getByText('发布通知公告').first().waitFor();
+  });
+});
