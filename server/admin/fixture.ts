@@ -2,6 +2,7 @@
 // sign in; and a console caller that sends what the console sends.
 import type { LightMyRequestResponse } from 'fastify';
 import { addMember, signIn, type Caller, type TestServer } from '../test/harness';
+import { setAdmin } from './repositories/members';
 import { consoleDb } from './schema';
 
 export interface Crew {
@@ -51,7 +52,7 @@ export async function crew(t: TestServer): Promise<Crew> {
     memberB: await addMember(t.app, { phone: PHONES.memberB, username: '乙党员', branch_id: branchB }),
     admin: await addMember(t.app, { phone: PHONES.admin, username: '组织管理员' }),
   };
-  await db.updateTable('users').set({ is_admin: 1 }).where('id', '=', ids.admin).execute();
+  await setAdmin(db, PHONES.admin, 1);
   return {
     branchA,
     branchB,

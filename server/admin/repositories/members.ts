@@ -190,3 +190,13 @@ export function branchesRepository(db: ConsoleDb) {
     },
   };
 }
+
+/** Sets the organisation administrator flag of the account with this phone; false when there is none. */
+export async function setAdmin(db: ConsoleDb, phone: string, value: 0 | 1): Promise<boolean> {
+  const r = await db
+    .updateTable('users')
+    .set({ is_admin: value })
+    .where('phone', '=', phone)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}

@@ -1,0 +1,27 @@
+// Makes an account the organisation administrator (or takes it back), from the server's own shell:
+//   npx tsx server/admin/grant.ts <phone> [--revoke]
+// There is deliberately no console operation for this: the flag is given on the server only.
+import { openDatabase } from '../database';
+import { migrate } from '../migrations/index';
+import { settingsFromEnv } from '../settings';
+import { setAdmin } from './repositories/members';
+import { consoleDb } from './schema';
+
+const [phone, flag] = process.argv.slice(2);
+if (!phone || (flag && flag !== '--revoke')) {
+  console.error('usage: npx tsx server/admin/grant.ts <phone> [--revoke]');
+  process.exit(2);
+}
+const handle = openDatabase(settingsFromEnv().options.database);
+try {
+  await migrate(handle.db);
+  const found = await setAdmin(consoleDb(handle.db), phone, flag === '--revoke' ? 0 : 1);
+  console.log(
+    found
+      ? `${phone}: ${flag ? 'no longer' : 'now'} the organisation administrator`
+      : `${phone}: no such account`,
+  );
+  process.exitCode = found ? 0 : 1;
+} finally {
+  await handle.close();
+}
