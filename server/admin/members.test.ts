@@ -1,5 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { backends, call, fetchCaptcha, signIn, startServer, type TestServer } from '../test/harness';
+import {
+  addMember,
+  backends,
+  call,
+  fetchCaptcha,
+  signIn,
+  startServer,
+  type TestServer,
+} from '../test/harness';
+import { setAdmin } from './repositories/members';
 import { auditRows, consoleCall, crew, PHONES, type Crew } from './fixture';
 import { consoleDb } from './schema';
 
@@ -144,6 +153,27 @@ describe.each(backends)('console members on %s', (backend) => {
     await consoleCall(t, c.admin, 'POST', `/members/${c.ids.memberB}/disabled`, { disabled: 0 });
     expect((await appLogin(PHONES.memberB, 'correct horse 8')).code).toBe(1);
   });
+
+  it.each([
+    ['an edit', 'PATCH', '', { postName: '委员' }],
+    ['unmaking', 'POST', '/manager', { isOrgManager: 0 }],
+    ['disabling', 'POST', '/disabled', { disabled: 1 }],
+  ] as const)(
+    'refuses a branch officer %s of the administrator account in the branch',
+    async (_, method, path, body) => {
+      const id = await addMember(t.app, {
+        phone: '13600000077',
+        username: '委派管理员',
+        branch_id: c.branchA,
+        is_org_manager: 1,
+      });
+      await setAdmin(consoleDb(t.app.db), '13600000077', 1);
+      const res = await consoleCall(t, c.officerA, method, `/members/${id}${path}`, body);
+      expect(res.statusCode).toBe(403);
+      expect(res.json().desc).toBe('不能修改组织管理员的账号');
+      await consoleDb(t.app.db).deleteFrom('users').where('id', '=', id).execute();
+    },
+  );
 
   describe('CSV import', () => {
     const csv = [

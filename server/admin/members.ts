@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { hashPassword } from '../lib/secrets';
 import { isUniqueViolation, type Db } from '../repositories/db';
 import { sessionsRepository } from '../repositories/security';
-import { checkBranch, invalid, listBranch, notFound, ownBranch } from './access';
+import { checkBranch, ConsoleError, invalid, listBranch, notFound, ownBranch } from './access';
 import { PAGE, idParams, pageSchema, type ConsoleContext, type IdParams } from './context';
 import { parseCsv } from './csv';
 import { memberFault, readImport, type MemberFields } from './member-fields';
@@ -37,10 +37,12 @@ type MemberBody = Partial<MemberFields> & { branchId?: number | null };
 export default function members(app: FastifyInstance, ctx: ConsoleContext): void {
   const { db } = ctx;
 
+  /** A member the officer may change: of their branch, and never the administrator's own account. */
   const memberOf = async (officer: ReturnType<ConsoleContext['officer']>, id: number) => {
     const m = await membersRepository(db).find(id);
     if (!m) throw notFound('成员');
     checkBranch(officer, m.branchId);
+    if (m.isAdmin && !officer.admin) throw new ConsoleError(403, '不能修改组织管理员的账号');
     return m;
   };
 

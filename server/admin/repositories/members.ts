@@ -8,6 +8,7 @@ export interface MemberView extends MemberFields {
   branchName: string;
   isOrgManager: number;
   disabled: number;
+  isAdmin: number;
   activityCount: number;
   score: number;
 }
@@ -60,6 +61,7 @@ export function membersRepository(db: ConsoleDb) {
         'branches.name as branch_name',
         'users.is_org_manager',
         'users.disabled',
+        'users.is_admin',
         'users.activity_count',
         'users.score',
       ]);
@@ -82,6 +84,7 @@ export function membersRepository(db: ConsoleDb) {
     branchName: r.branch_name ?? '',
     isOrgManager: r.is_org_manager,
     disabled: r.disabled,
+    isAdmin: r.is_admin,
     activityCount: r.activity_count,
     score: r.score,
   });
