@@ -31,26 +31,35 @@ function hsl(h: number, s: number, l: number): [number, number, number] {
   return [f(0), f(8), f(4)];
 }
 
-/** A picture of a soft gradient with a few circles and a band, in the given hue. */
+/** A picture of a soft gradient with a few soft-edged circles, in the given hue. */
 export function makePng(width: number, height: number, hue: number, seed: number): Buffer {
+  // geometry in units of the height, so a larger picture is the same picture, sharper
   const circles = Array.from({ length: 4 }, (_, i) => ({
-    x: ((seed * 97 + i * 211) % width) | 0,
-    y: ((seed * 53 + i * 131) % height) | 0,
-    r: 18 + ((seed * 7 + i * 29) % (height / 3)),
+    x: (((seed * 97 + i * 211) % 320) / 320) * width,
+    y: (((seed * 53 + i * 131) % 180) / 180) * height,
+    r: (0.1 + ((seed * 7 + i * 29) % 60) / 180) * height,
     l: 0.55 + i * 0.08,
   }));
+  // the hue is fixed, so the colour of every lightness step is worked out once
+  const palette = new Uint8Array(256 * 3);
+  for (let i = 0; i < 256; i++) palette.set(hsl(hue, 0.55, i / 255), i * 3);
   const raw = Buffer.alloc((width * 3 + 1) * height);
   let o = 0;
   for (let y = 0; y < height; y++) {
     raw[o++] = 0;
     for (let x = 0; x < width; x++) {
       let light = 0.32 + 0.3 * (x / width) + 0.1 * (y / height);
-      for (const c of circles) if ((x - c.x) ** 2 + (y - c.y) ** 2 < c.r ** 2) light = c.l;
-      if (y > height * 0.78) light = 0.92;
-      const [r, g, b] = hsl(hue, 0.55, Math.min(light, 0.95));
-      raw[o++] = r;
-      raw[o++] = g;
-      raw[o++] = b;
+      for (const c of circles) {
+        const d2 = (x - c.x) ** 2 + (y - c.y) ** 2;
+        if (d2 >= (c.r + 1) ** 2) continue;
+        // one pixel of blending at the rim instead of a stair-stepped edge
+        const edge = d2 <= (c.r - 1) ** 2 ? 1 : Math.min(Math.max(c.r - Math.sqrt(d2) + 0.5, 0), 1);
+        light = light * (1 - edge) + c.l * edge;
+      }
+      const p = Math.round(Math.min(light, 0.95) * 255) * 3;
+      raw[o++] = palette[p];
+      raw[o++] = palette[p + 1];
+      raw[o++] = palette[p + 2];
     }
   }
   const header = Buffer.alloc(13);

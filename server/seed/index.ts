@@ -93,7 +93,7 @@ export async function seed(db: Kysely<Database>, options: SeedOptions): Promise<
     return { url: `/uploads/${name}`, size };
   };
   const picture = async (hue: number, n: number) =>
-    (await store(makePng(320, 180, hue, n), null, 'png', 'image/png', true)).url;
+    (await store(makePng(640, 360, hue, n), null, 'png', 'image/png', true)).url;
 
   const managerPassword = options.passwords?.manager ?? generatedPassword();
   const memberPassword = options.passwords?.member ?? generatedPassword();
