@@ -135,6 +135,20 @@ describe.each(backends)('console access on %s', (backend) => {
     },
   );
 
+  it('lists the administrator the news of every branch and of the organisation', async () => {
+    const made = await consoleCall(t, c.admin, 'POST', '/news', {
+      type: 3,
+      title: '党委通知',
+      content: '<p>x</p>',
+    });
+    const titles = (await consoleCall(t, c.admin, 'GET', '/news?type=3'))
+      .json()
+      .rows.map((r: { title: string }) => r.title);
+    expect(titles).toEqual(['党委通知', '通知']);
+    const row = await consoleCall(t, c.officerA, 'GET', `/news/${made.json().id}`);
+    expect(row.statusCode).toBe(403);
+  });
+
   it('lets the administrator change a row of any branch', async () => {
     const res = await consoleCall(t, c.admin, 'PATCH', `/members/${c.ids.memberB}`, { postName: '宣传委员' });
     expect(res.statusCode).toBe(200);

@@ -83,7 +83,6 @@ export default function news(app: FastifyInstance, ctx: ConsoleContext): void {
       const officer = ctx.officer(request);
       const { page, type, branchId } = request.query;
       return newsRepository(db).page({
-        // the administrator's list without a branch is the organisation's own news
         branchId: listBranch(officer, branchId),
         type: type ?? null,
         limit: PAGE,

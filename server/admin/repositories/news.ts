@@ -33,10 +33,7 @@ export function newsRepository(db: ConsoleDb) {
     view,
     async page(filter: { branchId: number | null; type: number | null; limit: number; offset: number }) {
       let q = db.selectFrom('news');
-      q =
-        filter.branchId === null
-          ? q.where('branch_id', 'is', null)
-          : q.where('branch_id', '=', filter.branchId);
+      if (filter.branchId !== null) q = q.where('branch_id', '=', filter.branchId);
       if (filter.type !== null) q = q.where('type', '=', filter.type);
       const total = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
       const rows = await q
