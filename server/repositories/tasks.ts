@@ -42,6 +42,13 @@ export function tasksRepository(db: Db) {
         ...(r.file_url ? { fileUrl: r.file_url } : {}),
       }));
     },
+    /** False for a task the console gave to chosen members that this member is not among. */
+    async isFor(taskId: number, userId: number): Promise<boolean> {
+      const { rows } = await sql<{
+        user_id: number;
+      }>`select user_id from task_members where task_id = ${taskId}`.execute(db);
+      return rows.length === 0 || rows.some((r) => Number(r.user_id) === userId);
+    },
     findTask(id: number) {
       return db.selectFrom('tasks').selectAll().where('id', '=', id).executeTakeFirst();
     },

@@ -25,7 +25,9 @@ export default async function tasks(app: FastifyInstance): Promise<void> {
 
       if (status === 1) {
         const found = await repo.findTask(taskId);
-        if (!found || found.branch_id !== user.branch_id) return { status: 0, desc: '任务不存在' };
+        if (!found || found.branch_id !== user.branch_id || !(await repo.isFor(found.id, user.id))) {
+          return { status: 0, desc: '任务不存在' };
+        }
         const started = await repo.start(taskId, user.id, now());
         return { status: started.status, userTaskId: started.id };
       }
