@@ -119,6 +119,13 @@ describe.each(backends)('console content on %s', (backend) => {
       expect(mine[0]).toMatchObject({ taskId, name: '撰写学习心得', status: 0, branchName: '第一支部' });
       const others = (await call(t, 'QueryTask', { pageid: 1 }, c.officerA)).json().tasks;
       expect(others.map((x: { taskId: number }) => x.taskId)).not.toContain(taskId);
+      const notChosen = await call(
+        t,
+        'EditTask',
+        { task: { taskId, status: 1, uid: c.officerA.uid } },
+        c.officerA,
+      );
+      expect(notChosen.json()).toMatchObject({ status: 0, desc: '任务不存在' });
       const progress = async () =>
         (await consoleCall(t, c.officerA, 'GET', `/tasks/${taskId}`)).json().members;
       expect(await progress()).toEqual([
