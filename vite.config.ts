@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath, URL } from 'node:url';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, relative, sep } from 'node:path';
 import type { Plugin } from 'vite';
 
@@ -32,9 +32,35 @@ function iconFontAsFile(): Plugin {
       const url = relative(dirname(id.split('?')[0]), file)
         .split(sep)
         .join('/');
-      return code.replace(/src:url\(data:font\/woff2[^}]*/, `src:url("${url}") format("woff2")`);
+      const used = usedIconNames();
+      return code
+        .replace(/src:url\(data:font\/woff2[^}]*/, `src:url("${url}") format("woff2")`)
+        .replace(/\.van-icon-([a-z0-9-]+):before\{content:"[^"]*"\}/g, (rule, name: string) =>
+          used.has(name) ? rule : '',
+        );
     },
   };
+}
+
+/**
+ * Icon names that can be drawn: every quoted word of Vant's own code and of ours that names an icon,
+ * plus the arrows that Vant's cells build from their direction. The other glyph rules of the icon
+ * stylesheet (about three quarters of it) are dropped from the first screen's CSS.
+ */
+function usedIconNames(): Set<string> {
+  const used = new Set(['arrow-up', 'arrow-down']);
+  const walk = (dir: string) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const path = `${dir}/${entry.name}`;
+      if (entry.isDirectory()) walk(path);
+      else if (/\.(mjs|vue|ts)$/.test(entry.name)) {
+        for (const m of readFileSync(path, 'utf8').matchAll(/["'`]([a-z0-9-]+)["'`]/g)) used.add(m[1]);
+      }
+    }
+  };
+  walk(fileURLToPath(new URL('./node_modules/vant/es', import.meta.url)));
+  walk(fileURLToPath(new URL('./src', import.meta.url)));
+  return used;
 }
 
 const serverPort = process.env.PORT ?? '8080';

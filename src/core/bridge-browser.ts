@@ -1,9 +1,8 @@
 // The native bridge for a plain browser: back button by a window event, downloads in Cache Storage.
-import { DOWNLOADS, downloadName, type NativeBridge } from './bridge';
+import type { NativeBridge } from './bridge';
 import { loadDialogs } from './helpers';
 
 export const BACK_EVENT = 'qt:backbutton';
-export const DOWNLOAD_CACHE = 'qt-downloads';
 
 declare global {
   interface Window {
@@ -19,15 +18,6 @@ export interface BrowserBridgeOptions {
   version?: string;
   confirm?: (message: string, title: string, buttons: string[]) => Promise<number>;
   alert?: (message: string) => void;
-}
-
-// types a browser would run as page code if opened from our origin
-const ACTIVE_TYPES =
-  /^(text\/html|application\/xhtml\+xml|image\/svg\+xml|text\/xml|application\/xml|text\/javascript|application\/javascript)/i;
-
-/** The cache key of a local path such as "_downloads/a.pdf". */
-export function cacheKey(path: string, origin: string): string {
-  return new URL(`/${path.split('/').map(encodeURIComponent).join('/')}`, origin).href;
 }
 
 async function vantConfirm(message: string, title: string, buttons: string[]): Promise<number> {
@@ -56,6 +46,8 @@ export function createBrowserBridge(options: BrowserBridgeOptions = {}): NativeB
     ((message: string) =>
       void loadDialogs().then(({ showDialog }) => showDialog({ title: '提示', message })));
   const listeners = new Map<() => void, EventListener>();
+  const context = { win, doFetch, storage };
+  const loadFiles = () => import('./bridge-files');
 
   win.__qtBridge = { pressBack: () => win.dispatchEvent(new CustomEvent(BACK_EVENT)) };
 
@@ -90,51 +82,14 @@ export function createBrowserBridge(options: BrowserBridgeOptions = {}): NativeB
     },
     version: () => version,
     download(url, done) {
-      const name = downloadName(url);
-      void (async () => {
-        let status = 0;
-        try {
-          const target = new URL(url, win.location.href);
-          if (!name || (target.protocol !== 'http:' && target.protocol !== 'https:'))
-            throw new Error('bad address');
-          const response = await doFetch(target.href, { credentials: 'include' });
-          status = response.status;
-          if (response.ok) {
-            const cache = await storage().open(DOWNLOAD_CACHE);
-            await cache.put(cacheKey(DOWNLOADS + name, win.location.origin), response);
-            done({ status, filename: DOWNLOADS + name });
-            return;
-          }
-        } catch {
-          // reported through the status below
-        }
-        done({ status, filename: '' });
-      })();
+      void loadFiles().then((files) => files.download(context, url).then(done));
     },
     openFile(path, failed) {
-      void (async () => {
-        try {
-          if (!path.startsWith(DOWNLOADS)) throw new Error('outside the download folder');
-          const cache = await storage().open(DOWNLOAD_CACHE);
-          const hit = await cache.match(cacheKey(path, win.location.origin));
-          if (!hit) throw new Error('missing');
-          const blob = await hit.blob();
-          const type = hit.headers.get('Content-Type') ?? blob.type;
-          // never run a downloaded page as our own
-          const safe = new Blob([blob], {
-            type: ACTIVE_TYPES.test(type) ? 'text/plain;charset=utf-8' : type,
-          });
-          const href = URL.createObjectURL(safe);
-          const opened = win.open(href, '_blank');
-          if (!opened) {
-            URL.revokeObjectURL(href);
-            throw new Error('blocked');
-          }
-          setTimeout(() => URL.revokeObjectURL(href), 60000);
-        } catch {
-          failed();
-        }
-      })();
+      void loadFiles()
+        .then((files) => files.openFile(context, path))
+        .then((opened) => {
+          if (!opened) failed();
+        }, failed);
     },
     confirm(message, done, title, buttons) {
       void confirm(message, title, buttons).then(done);

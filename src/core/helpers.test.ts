@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const vant = vi.hoisted(() => ({
   showToast: vi.fn(),
@@ -7,8 +7,18 @@ const vant = vi.hoisted(() => ({
 }));
 vi.mock('vant', () => vant);
 
-import { getCookie, removeCookie, setCookie, showAlert, showComfirm, showToast } from './helpers';
+import {
+  getCookie,
+  loadDialogs,
+  removeCookie,
+  setCookie,
+  showAlert,
+  showComfirm,
+  showToast,
+} from './helpers';
 
+// the dialogs load on first use; a loaded machine can take longer than a waitFor to fetch them
+beforeAll(() => loadDialogs(), 30000);
 beforeEach(() => vi.clearAllMocks());
 
 describe('dialogs', () => {
