@@ -1,6 +1,6 @@
 // Builds the app into dist/ once, when it is missing or older than its sources.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -48,15 +48,69 @@ export async function ensureBuilt(): Promise<void> {
     }
   }
   try {
-    if (!isStale()) return;
-    const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
-    const run = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], {
-      cwd: root,
-      encoding: 'utf8',
-      env: { ...process.env, NODE_ENV: 'production' },
-    });
-    if (run.status !== 0) throw new Error(`vite build failed:\n${run.stdout}\n${run.stderr}`);
+    for (let tries = 0; isStale(); tries++) {
+      const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
+      const run = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], {
+        cwd: root,
+        encoding: 'utf8',
+        env: { ...process.env, NODE_ENV: 'production' },
+      });
+      if (run.status === 0) break;
+      // another build of dist/ (a developer's) is under way: wait for it, then look again
+      if (!/another Vite build process/.test(run.stderr + run.stdout) || tries > 120) {
+        throw new Error(`vite build failed:\n${run.stdout}\n${run.stderr}`);
+      }
+      await sleep(1000);
+    }
   } finally {
     rmSync(lock, { recursive: true, force: true });
   }
+}
+
+/** Whether a Vite build of this project is running now (it empties dist/ and writes it anew). */
+function buildRunning(): boolean {
+  const locks = join(root, 'node_modules', '.vite', 'lock');
+  if (!existsSync(locks)) return false;
+  return readdirSync(locks).some((f) => {
+    try {
+      return f.endsWith('.json') && /"command": "build"/.test(readFileSync(join(locks, f), 'utf8'));
+    } catch {
+      return false;
+    }
+  });
+}
+
+/** Every file the copied page and its scripts and styles name is in the copy. */
+function whole(dir: string): boolean {
+  const page = join(dir, 'index.html');
+  if (!existsSync(page)) return false;
+  const assets = join(dir, 'assets');
+  const texts = [readFileSync(page, 'utf8')];
+  if (existsSync(assets)) {
+    for (const f of readdirSync(assets)) {
+      if (/\.(js|css)$/.test(f)) texts.push(readFileSync(join(assets, f), 'utf8'));
+    }
+  }
+  const named = new Set(texts.flatMap((t) => [...t.matchAll(/assets\/([\w.-]+\.\w+)/g)].map((m) => m[1])));
+  return [...named].every((f) => existsSync(join(assets, f)));
+}
+
+/**
+ * A private copy of the built app for one server, so that a rebuild of dist/ while journeys run
+ * (by another process) cannot change the page and its chunks under them.
+ */
+export async function appSnapshot(target: string): Promise<string> {
+  for (let tries = 0; tries < 120; tries++) {
+    if (!buildRunning()) {
+      rmSync(target, { recursive: true, force: true });
+      try {
+        cpSync(distDir, target, { recursive: true });
+        if (whole(target)) return target;
+      } catch {
+        // dist/ changed while copying; try again
+      }
+    }
+    await sleep(1000);
+  }
+  throw new Error('dist/ kept changing; no whole copy of the built app could be taken');
 }

@@ -10,7 +10,7 @@ import { openDatabase, type DatabaseHandle } from '../../server/database';
 import { migrate } from '../../server/migrations';
 import { seed } from '../../server/seed';
 import type { SmsPurpose } from '../../server/options';
-import { distDir } from './build';
+import { appSnapshot } from './build';
 
 export interface SentSms {
   phone: string;
@@ -47,10 +47,11 @@ export async function startServer(): Promise<RunningServer> {
   const demo = await seed(seeding.db, { dataDir });
   await seeding.close();
 
+  const staticDir = await appSnapshot(join(dataDir, 'app'));
   const app = await buildServer({
     database,
     dataDir,
-    staticDir: distDir,
+    staticDir,
     logger: false,
     captcha: () => {
       const made = makeCaptcha();
