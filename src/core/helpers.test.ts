@@ -48,6 +48,13 @@ describe('dialogs', () => {
     );
   });
 
+  it('calls an alert back when it is dismissed rather than confirmed', async () => {
+    vant.showDialog.mockReturnValueOnce(Promise.reject(new Error('cancel')));
+    const done = vi.fn();
+    showAlert('修改成功，请重新登录', done);
+    await vi.waitFor(() => expect(done).toHaveBeenCalledWith());
+  });
+
   it('ignores a callback that is not a function', async () => {
     // calling it would reject the chain, which the runner reports as an unhandled error
     showAlert('x', 'not a function');

@@ -22,9 +22,11 @@ export function showAlert(content: string, callback?: unknown): void {
     .then(({ showDialog }) =>
       showDialog({ title: '提示', message: content, allowHtml: false, confirmButtonText: '确定' }),
     )
-    .then(() => {
-      if (typeof callback === 'function') (callback as () => void)();
-    });
+    // the kit rejects when the alert is dismissed by a key; that is a close all the same
+    .then(closed, closed);
+  function closed() {
+    if (typeof callback === 'function') (callback as () => void)();
+  }
 }
 
 /** Confirm whose title is the question; confirming calls back with true, cancelling does nothing. */
