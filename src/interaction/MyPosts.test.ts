@@ -5,6 +5,7 @@ import MyPosts from './MyPosts.vue';
 
 const topic = (id: number, image: string) => ({
   id,
+  type: 1,
   name: `话题${id}`,
   image,
   publisher: '张三',
