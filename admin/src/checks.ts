@@ -1,5 +1,6 @@
 // Form checks of the console: each answers its first fault in the order of the form, or null.
 // The server checks everything again; these only spare the officer a round trip.
+import type { MemberFields } from './memberFields';
 
 const MOBILE = /^1\d{10}$/;
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
@@ -9,14 +10,10 @@ function first(rules: [boolean, string][]): string | null {
   return rules.find(([bad]) => bad)?.[1] ?? null;
 }
 
-export interface MemberForm {
-  username: string;
-  phone: string;
-  email: string;
-  enterDate: string;
-  birthday: string;
-  idCard: string;
-}
+export type MemberForm = Pick<
+  MemberFields,
+  'username' | 'phone' | 'email' | 'enterDate' | 'birthday' | 'idCard'
+>;
 
 export function memberFault(f: MemberForm): string | null {
   return first([

@@ -1,21 +1,9 @@
 // The checks of a member's record, shared by the forms, the edit and the CSV import.
 import { normaliseLocal } from '../lib/time';
 import { MOBILE } from '../plugins/sms';
+import { emptyMember, type MemberFields } from '../../admin/src/memberFields';
 
-export interface MemberFields {
-  username: string;
-  phone: string;
-  sex: number;
-  email: string;
-  postName: string;
-  enterDate: string;
-  nation: string;
-  nativePlace: string;
-  birthday: string;
-  idCard: string;
-  degree: string;
-  age: number | null;
-}
+export type { MemberFields };
 
 const ID_CARD = /^\d{17}[\dXx]$/;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -77,20 +65,7 @@ export function readImport(rows: string[][], existingPhones: Set<string>): Impor
       lines.push({ line, error: `第${line}行：列数多于表头` });
       return;
     }
-    const m: MemberFields = {
-      username: '',
-      phone: '',
-      sex: 0,
-      email: '',
-      postName: '',
-      enterDate: '',
-      nation: '',
-      nativePlace: '',
-      birthday: '',
-      idCard: '',
-      degree: '',
-      age: null,
-    };
+    const m = emptyMember();
     let fault: string | null = null;
     names.forEach((name, k) => {
       const key = CSV_COLUMNS[name];

@@ -1,0 +1,35 @@
+// A member's archive fields, as the console's form sends them and its server checks and stores them.
+// Both sides import this one list so a field added to one cannot be missing from the other.
+
+export interface MemberFields {
+  username: string;
+  phone: string;
+  sex: number;
+  email: string;
+  postName: string;
+  enterDate: string;
+  nation: string;
+  nativePlace: string;
+  birthday: string;
+  idCard: string;
+  degree: string;
+  age: number | null;
+}
+
+/** A record with every field empty and the sex unknown. */
+export function emptyMember(): MemberFields {
+  return {
+    username: '',
+    phone: '',
+    sex: 0,
+    email: '',
+    postName: '',
+    enterDate: '',
+    nation: '',
+    nativePlace: '',
+    birthday: '',
+    idCard: '',
+    degree: '',
+    age: null,
+  };
+}
