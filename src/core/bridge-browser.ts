@@ -21,8 +21,8 @@ export interface BrowserBridgeOptions {
 }
 
 async function vantConfirm(message: string, title: string, buttons: string[]): Promise<number> {
-  const { showConfirmDialog } = await loadDialogs();
   try {
+    const { showConfirmDialog } = await loadDialogs();
     await showConfirmDialog({
       title,
       message,
@@ -82,7 +82,11 @@ export function createBrowserBridge(options: BrowserBridgeOptions = {}): NativeB
     },
     version: () => version,
     download(url, done) {
-      void loadFiles().then((files) => files.download(context, url).then(done));
+      // a download code that cannot load (offline) ends the download as failed, so the caller's overlay comes down
+      void loadFiles().then(
+        (files) => files.download(context, url).then(done),
+        () => done({ status: 0, filename: '' }),
+      );
     },
     openFile(path, failed) {
       void loadFiles()
