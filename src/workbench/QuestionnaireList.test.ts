@@ -56,6 +56,18 @@ describe('questionnaire list', () => {
     expect(wrapper.text()).toBe('没有更多数据');
   });
 
+  it('shows exactly the rows of a first page that replaces stored rows repeating an id', async () => {
+    const catalogue = recordingCatalogue({ PostQuestion: { questionnaires: [rows[1], rows[2]] } });
+    const core = testCore({ base: catalogue.base });
+    core.store.commit('QuestionnairesData', { list: [rows[0], rows[1], rows[1]], pageid: 1 });
+    const wrapper = mount(QuestionnaireList, { global: core.global });
+    await flushPromises();
+    expect(wrapper.findAll('[data-test="questionnaire-row"]').map((r) => r.text().slice(0, 4))).toEqual([
+      '未开始的',
+      '过期的2',
+    ]);
+  });
+
   it('hides the whole list, page 1 included, when a later page is empty', async () => {
     const full = Array.from({ length: 15 }, (_, i) => ({ ...rows[0], id: i + 1 }));
     const { catalogue, wrapper } = await list([{ questionnaires: full }, { questionnaires: [] }]);

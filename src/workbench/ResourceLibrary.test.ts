@@ -141,6 +141,17 @@ describe('resource library', () => {
     wrapper.unmount();
   });
 
+  it('shows exactly the rows of a first page that replaces stored rows repeating an id', async () => {
+    const page = { resources: [row(2, { title: '新2' }), row(5)] };
+    const { wrapper } = await open({ 2: [page] }, [row(1), row(2), row(2)]);
+    await selectTab(wrapper, '文档库');
+    expect(wrapper.findAll('[data-test="document"]').map((d) => d.find('.res-row__title').text())).toEqual([
+      '新2',
+      '资料5',
+    ]);
+    wrapper.unmount();
+  });
+
   it('asks for the same page again after a fetch that brought nothing', async () => {
     const { catalogue, wrapper } = await open({ 1: [undefined, { resources: [row(1)] }] });
     wrapper.getComponent({ name: 'CmScroller' }).vm.pullUp();
