@@ -155,6 +155,29 @@ describe('member list', () => {
     expect(scroller.props('isReset')).toBe(false);
   });
 
+  it('starts no reset pulse when the typed search is answered after the screen was left', async () => {
+    const catalogue = recordingCatalogue({ PostPersonList: { users: [member()] } });
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const answer = catalogue.base.PostPersonList;
+    catalogue.base.PostPersonList = (request) => {
+      const reply = answer(request);
+      return request?.name ? gate.then(() => reply) : reply;
+    };
+    const core = testCore({ base: catalogue.base, routes });
+    await core.router.push('/workbench/contactsec/3');
+    const wrapper = mount(MemberList, { global: core.global });
+    await flushPromises();
+
+    await wrapper.get('input').setValue('王');
+    await vi.advanceTimersByTimeAsync(400);
+    expect(catalogue.requestsOf('PostPersonList')).toHaveLength(2);
+    wrapper.unmount();
+    release();
+    await flushPromises();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('searches at once on the keyboard search key, without the reset pulse', async () => {
     const { catalogue, wrapper } = await screen(MemberList, '/workbench/contactsec/3', {
       PostPersonList: { users: [member()] },
