@@ -20,7 +20,14 @@ export function showToast(text: string, time?: number): void {
 export function showAlert(content: string, callback?: unknown): void {
   void loadDialogs()
     .then(({ showDialog }) =>
-      showDialog({ title: '提示', message: content, allowHtml: false, confirmButtonText: '确定' }),
+      // it outlasts a step back (screens alert, then go back), and only its button closes it and calls back
+      showDialog({
+        title: '提示',
+        message: content,
+        allowHtml: false,
+        confirmButtonText: '确定',
+        closeOnPopstate: false,
+      }),
     )
     // the kit rejects when the alert is dismissed by a key; that is a close all the same
     .then(closed, closed);
