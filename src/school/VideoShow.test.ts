@@ -5,6 +5,7 @@ import VideoShow from './VideoShow.vue';
 import { routes } from './routes';
 
 const players = vi.hoisted(() => [] as FakePlayer[]);
+const refusing = vi.hoisted(() => ({ on: false }));
 interface FakePlayer {
   options: Record<string, unknown>;
   handlers: Map<string, Array<() => void>>;
@@ -17,6 +18,7 @@ vi.mock('dplayer', () => ({
     handlers = new Map<string, Array<() => void>>();
     destroyed = false;
     constructor(public options: Record<string, unknown>) {
+      if (refusing.on) throw new Error('no player here');
       players.push(this as unknown as FakePlayer);
     }
     on(event: string, handler: () => void) {
@@ -61,6 +63,7 @@ const cover = (w: { find: (s: string) => { exists(): boolean } }) => w.find('[da
 
 beforeEach(() => {
   players.length = 0;
+  refusing.on = false;
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
 });
 afterEach(() => {
@@ -149,6 +152,17 @@ describe('video playback with the embedded player', () => {
       expect(player.destroyed).toBe(true);
     },
   );
+
+  it('keeps the cover and notes it when the player cannot be created', async () => {
+    refusing.on = true;
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { wrapper } = await open('/videoShow/5', MAC);
+    await vi.dynamicImportSettled();
+    await flushPromises();
+    expect(warn).toHaveBeenCalledWith('video player failed', expect.any(Error));
+    expect(cover(wrapper)).toBe(true);
+    wrapper.unmount();
+  });
 
   it('creates no player without an address and keeps the cover', async () => {
     const { wrapper } = await open('/videoShow/99', MAC);
