@@ -125,6 +125,27 @@ describe('task detail', () => {
     expect(catalogue.requestsOf('EditTask')).toHaveLength(2);
   });
 
+  it('ignores a second confirmed tap while the completion is on its way', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const hold = (catalogue: Catalogue) => {
+      const answer = catalogue.base.EditTask;
+      catalogue.base.EditTask = (file, request) => gate.then(() => answer(file, request));
+    };
+    const { catalogue, wrapper } = await open(
+      [row({ id: 41, status: 1 })],
+      { EditTask: { status: 1 } },
+      undefined,
+      hold,
+    );
+    await wrapper.get('[data-test="complete"]').trigger('click');
+    await wrapper.get('[data-test="complete"]').trigger('click');
+    release();
+    await flushPromises();
+    expect(catalogue.requestsOf('EditTask')).toHaveLength(1);
+    expect(helpers.goBack).toHaveBeenCalledTimes(1);
+  });
+
   it('sends the chosen reflections file with the completion', async () => {
     const { catalogue, wrapper } = await open([row({ id: 41, status: 1 })], { EditTask: { status: 1 } });
     const chosen = new File(['想法'], 'notes.txt');
