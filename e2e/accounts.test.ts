@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { request } from 'playwright-core';
+import { buildEnvelope } from '../contract/envelope';
 import {
   fill,
   hasQuit,
@@ -128,8 +130,18 @@ describe('accounts', () => {
   });
 
   it('signs out and is kept from protected screens', async () => {
+    const { db, member } = stack.server;
+    const me = await db
+      .selectFrom('users')
+      .select('id')
+      .where('phone', '=', member.phone)
+      .executeTakeFirstOrThrow();
+    const sessions = async () =>
+      (await db.selectFrom('sessions').select('user_id').where('user_id', '=', me.id).execute()).length;
     const page = await stack.phone();
-    await stack.signIn(page, stack.server.member);
+    await stack.signIn(page, member);
+    const signedIn = await sessions();
+    const cookies = await page.context().cookies();
     await tapText(page, '我');
     await tapText(page, '设置：');
     await onPath(page, '/user/setting');
@@ -138,6 +150,19 @@ describe('accounts', () => {
     const kept = await storage(page);
     expect(kept.local.UserInfo).toBeUndefined();
     expect(kept.local.uid).toBeUndefined();
+
+    // the server ended the session too: the cookie the phone held opens nothing any more
+    await expect.poll(sessions).toBe(signedIn - 1);
+    const stale = await request.newContext({
+      baseURL: stack.server.url,
+      extraHTTPHeaders: { cookie: cookies.map((c) => `${c.name}=${c.value}`).join('; ') },
+    });
+    const refused = await stale.post('/dj-client/user_info/detail', {
+      headers: { 'Content-Type': 'application/json' },
+      data: buildEnvelope(null, JSON.stringify({ uid: me.id }), Date.now()),
+    });
+    expect(refused.status()).toBe(401);
+    await stale.dispose();
 
     for (const protectedPath of [
       '/',
