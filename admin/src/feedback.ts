@@ -42,3 +42,31 @@ export async function ask(
     return null;
   }
 }
+
+/**
+ * Runs a change; when it succeeds, says `message` and goes on with `then` (a reload or a way back).
+ * Any failure is shown instead, so a caller never has to catch.
+ */
+export async function act(
+  change: () => Promise<unknown>,
+  message: string,
+  then: () => Promise<unknown>,
+): Promise<void> {
+  try {
+    await change();
+    done(message);
+    await then();
+  } catch (error) {
+    failed(error);
+  }
+}
+
+/** The same as `act`, once the officer confirms `question`. */
+export async function actOnConfirm(
+  question: string,
+  change: () => Promise<unknown>,
+  message: string,
+  then: () => Promise<unknown>,
+): Promise<void> {
+  if (await confirm(question)) await act(change, message, then);
+}
