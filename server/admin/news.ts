@@ -1,7 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { sanitizeRichText } from '../lib/sanitize';
 import { checkBranch, invalid, listBranch, notFound, ownBranch } from './access';
-import { PAGE, idParams, pageSchema, type ConsoleContext, type IdParams } from './context';
+import {
+  PAGE,
+  idParams,
+  kindPageQuery,
+  type ConsoleContext,
+  type IdParams,
+  type KindPageQuery,
+} from './context';
 import { newsRepository, type NewsFields } from './repositories/news';
 
 /** Our own upload store's addresses only: a picture from elsewhere would call out from members' phones. */
@@ -65,31 +72,16 @@ export default function news(app: FastifyInstance, ctx: ConsoleContext): void {
     return row;
   };
 
-  app.get<{ Querystring: { page: number; type?: number; branchId?: number } }>(
-    '/news',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            ...pageSchema,
-            type: { type: 'integer', enum: [1, 2, 3] },
-            branchId: { type: 'integer' },
-          },
-        },
-      },
-    },
-    async (request) => {
-      const officer = ctx.officer(request);
-      const { page, type, branchId } = request.query;
-      return newsRepository(db).page({
-        branchId: listBranch(officer, branchId),
-        type: type ?? null,
-        limit: PAGE,
-        offset: (page - 1) * PAGE,
-      });
-    },
-  );
+  app.get<KindPageQuery>('/news', { schema: { querystring: kindPageQuery } }, async (request) => {
+    const officer = ctx.officer(request);
+    const { page, type, branchId } = request.query;
+    return newsRepository(db).page({
+      branchId: listBranch(officer, branchId),
+      type: type ?? null,
+      limit: PAGE,
+      offset: (page - 1) * PAGE,
+    });
+  });
 
   app.get<IdParams>('/news/:id', { schema: { params: idParams } }, async (request) => {
     const row = await itemOf(ctx.officer(request), request.params.id);

@@ -2,7 +2,14 @@ import type { FastifyInstance } from 'fastify';
 import { sanitizeRichText } from '../lib/sanitize';
 import { normaliseLocal } from '../lib/time';
 import { checkBranch, invalid, listBranch, notFound, ownBranch } from './access';
-import { PAGE, idParams, pageSchema, type ConsoleContext, type IdParams } from './context';
+import {
+  PAGE,
+  branchPageQuery,
+  idParams,
+  type BranchPageQuery,
+  type ConsoleContext,
+  type IdParams,
+} from './context';
 import { toCsv } from './csv';
 import { questionnairesRepository } from './repositories/questionnaires';
 
@@ -45,13 +52,9 @@ export default function questionnaires(app: FastifyInstance, ctx: ConsoleContext
     return q;
   };
 
-  app.get<{ Querystring: { page: number; branchId?: number } }>(
+  app.get<BranchPageQuery>(
     '/questionnaires',
-    {
-      schema: {
-        querystring: { type: 'object', properties: { ...pageSchema, branchId: { type: 'integer' } } },
-      },
-    },
+    { schema: { querystring: branchPageQuery } },
     async (request) => {
       const officer = ctx.officer(request);
       const { page, branchId } = request.query;

@@ -2,7 +2,14 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { fileTypeFromBuffer } from 'file-type';
 import { FILE_LIMIT, PICTURE_LIMIT } from '../plugins/uploads';
 import { checkBranch, invalid, listBranch, notFound, ownBranch } from './access';
-import { PAGE, idParams, pageSchema, type ConsoleContext, type IdParams } from './context';
+import {
+  PAGE,
+  idParams,
+  kindPageQuery,
+  type ConsoleContext,
+  type IdParams,
+  type KindPageQuery,
+} from './context';
 import { resourcesRepository } from './repositories/resources';
 
 export const KINDS: Record<number, { label: string; types: string[]; limit: number }> = {
@@ -34,31 +41,11 @@ async function readForm(request: FastifyRequest) {
 export default function resources(app: FastifyInstance, ctx: ConsoleContext): void {
   const { db } = ctx;
 
-  app.get<{ Querystring: { page: number; type?: number; branchId?: number } }>(
-    '/resources',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            ...pageSchema,
-            type: { type: 'integer', enum: [1, 2, 3] },
-            branchId: { type: 'integer' },
-          },
-        },
-      },
-    },
-    async (request) => {
-      const officer = ctx.officer(request);
-      const { page, type, branchId } = request.query;
-      return resourcesRepository(db).page(
-        listBranch(officer, branchId),
-        type ?? null,
-        PAGE,
-        (page - 1) * PAGE,
-      );
-    },
-  );
+  app.get<KindPageQuery>('/resources', { schema: { querystring: kindPageQuery } }, async (request) => {
+    const officer = ctx.officer(request);
+    const { page, type, branchId } = request.query;
+    return resourcesRepository(db).page(listBranch(officer, branchId), type ?? null, PAGE, (page - 1) * PAGE);
+  });
 
   app.post('/resources', async (request) => {
     const officer = ctx.officer(request);

@@ -1,7 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { normaliseLocal } from '../lib/time';
 import { checkBranch, invalid, listBranch, notFound, ownBranch } from './access';
-import { PAGE, idParams, pageSchema, type ConsoleContext, type IdParams } from './context';
+import {
+  PAGE,
+  branchPageQuery,
+  idParams,
+  type BranchPageQuery,
+  type ConsoleContext,
+  type IdParams,
+} from './context';
 import { tasksRepository } from './repositories/tasks';
 
 export type MemberTaskState = 'notStarted' | 'inProgress' | 'completed' | 'overdue';
@@ -16,19 +23,11 @@ export function memberTaskState(status: number | null, deadline: string, now: st
 export default function tasks(app: FastifyInstance, ctx: ConsoleContext): void {
   const { db } = ctx;
 
-  app.get<{ Querystring: { page: number; branchId?: number } }>(
-    '/tasks',
-    {
-      schema: {
-        querystring: { type: 'object', properties: { ...pageSchema, branchId: { type: 'integer' } } },
-      },
-    },
-    async (request) => {
-      const officer = ctx.officer(request);
-      const { page, branchId } = request.query;
-      return tasksRepository(db).page(listBranch(officer, branchId), PAGE, (page - 1) * PAGE);
-    },
-  );
+  app.get<BranchPageQuery>('/tasks', { schema: { querystring: branchPageQuery } }, async (request) => {
+    const officer = ctx.officer(request);
+    const { page, branchId } = request.query;
+    return tasksRepository(db).page(listBranch(officer, branchId), PAGE, (page - 1) * PAGE);
+  });
 
   app.post<{ Body: { name: string; deadline: string; branchId?: number | null; memberIds?: number[] } }>(
     '/tasks',

@@ -1,6 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { checkBranch, invalid, listBranch, notFound } from './access';
-import { PAGE, idParams, pageSchema, type ConsoleContext, type IdParams } from './context';
+import {
+  PAGE,
+  branchPageQuery,
+  idParams,
+  pageSchema,
+  type BranchPageQuery,
+  type ConsoleContext,
+  type IdParams,
+} from './context';
 import { moderationRepository } from './repositories/topics';
 
 const reasonBody = {
@@ -25,19 +33,11 @@ export default function topics(app: FastifyInstance, ctx: ConsoleContext): void 
     return reason;
   };
 
-  app.get<{ Querystring: { page: number; branchId?: number } }>(
-    '/topics',
-    {
-      schema: {
-        querystring: { type: 'object', properties: { ...pageSchema, branchId: { type: 'integer' } } },
-      },
-    },
-    async (request) => {
-      const officer = ctx.officer(request);
-      const { page, branchId } = request.query;
-      return moderationRepository(db).topics(listBranch(officer, branchId), PAGE, (page - 1) * PAGE);
-    },
-  );
+  app.get<BranchPageQuery>('/topics', { schema: { querystring: branchPageQuery } }, async (request) => {
+    const officer = ctx.officer(request);
+    const { page, branchId } = request.query;
+    return moderationRepository(db).topics(listBranch(officer, branchId), PAGE, (page - 1) * PAGE);
+  });
 
   app.get<IdParams>('/topics/:id/comments', { schema: { params: idParams } }, async (request) => {
     const officer = ctx.officer(request);
