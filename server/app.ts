@@ -107,12 +107,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   }
   app.setNotFoundHandler(async (request, reply) => {
     const url = request.url;
+    // a missing built file is a 404, not the app's page, so a stale chunk fails plainly
+    const builtFile = /^\/(admin\/)?(assets|static)\//.test(url);
     const appPath =
-      !url.startsWith('/dj-client/') && !url.startsWith('/uploads/') && !url.startsWith('/admin-api/');
+      !builtFile &&
+      !url.startsWith('/dj-client/') &&
+      !url.startsWith('/uploads/') &&
+      !url.startsWith('/admin-api/');
     const read = request.method === 'GET' || request.method === 'HEAD';
     if (
       staticDir &&
       read &&
+      !builtFile &&
       /^\/admin(\/|\?|$)/.test(url) &&
       existsSync(join(staticDir, 'admin', 'index.html'))
     ) {

@@ -17,10 +17,11 @@ export function makeCaptcha(): Captcha {
   }).join('');
   const glyphs = [...text]
     .map((c, i) => {
-      const x = 12 + i * 20 + randomInt(5);
-      const y = 27 + randomInt(7);
-      const angle = randomInt(50) - 25;
-      return `<text x="${x}" y="${y}" transform="rotate(${angle} ${x} ${y})" fill="hsl(${hue()},60%,35%)" font-size="${22 + randomInt(6)}" font-family="Verdana,sans-serif" font-weight="bold">${c}</text>`;
+      // centred in four equal cells, so even a wide glyph stays inside the 90 px picture
+      const x = 13 + i * 21 + randomInt(3);
+      const y = 27 + randomInt(5);
+      const angle = randomInt(40) - 20;
+      return `<text x="${x}" y="${y}" text-anchor="middle" transform="rotate(${angle} ${x} ${y})" fill="hsl(${hue()},60%,35%)" font-size="${19 + randomInt(5)}" font-family="Verdana,sans-serif" font-weight="bold">${c}</text>`;
     })
     .join('');
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}"><rect width="100%" height="100%" fill="#f3f6f4"/>${lines}${glyphs}</svg>`;

@@ -92,6 +92,8 @@ describe.each(backends)('bad input on %s', (backend) => {
     expect(page.headers['x-content-type-options']).toBe('nosniff');
     expect((await t.app.inject({ url: '/' })).body).toContain('app-box');
     expect((await t.app.inject({ url: '/assets/app.js' })).body).toBe('console.log(1)');
+    // a chunk that is gone fails plainly instead of arriving as the app's page
+    expect((await t.app.inject({ url: '/assets/gone-1234.js' })).statusCode).toBe(404);
     expect((await t.app.inject({ url: '/dj-client/news/list' })).statusCode).toBe(404);
   });
 
