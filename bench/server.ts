@@ -8,6 +8,7 @@ import Fastify from 'fastify';
 import { buildServer } from '../server/app';
 import { makeCaptcha } from '../server/lib/captcha';
 import { hashPassword } from '../server/lib/secrets';
+import { usersRepository } from '../server/repositories/users';
 import { buildEnvelope } from '../contract/envelope';
 
 const SECONDS = Number(process.env.BENCH_SECONDS || 10);
@@ -37,33 +38,14 @@ const branch = await db
   .returning('id')
   .executeTakeFirstOrThrow();
 const password = 'bench password 1';
-const user = await db
-  .insertInto('users')
-  .values({
-    phone: '13800009999',
-    password_hash: await hashPassword(password),
-    username: '压测',
-    email: '',
-    sex: 1,
-    role_id: 1,
-    branch_id: branch.id,
-    post_name: '',
-    enter_date: '',
-    activity_count: 0,
-    score: 0,
-    is_org_manager: 0,
-    age: null,
-    nation: '',
-    native_place: '',
-    birthday: '',
-    id_card: '',
-    degree: '',
-    failed_logins: 0,
-    locked_until: 0,
-    created_at: '2026-01-01 00:00:00',
-  })
-  .returning('id')
-  .executeTakeFirstOrThrow();
+const userId = await usersRepository(db).insert({
+  phone: '13800009999',
+  password_hash: await hashPassword(password),
+  username: '压测',
+  sex: 1,
+  branch_id: branch.id,
+  created_at: '2026-01-01 00:00:00',
+});
 const BATCH = 500;
 await db.transaction().execute(async (trx) => {
   for (let i = 0; i < NEWS; i += BATCH) {
@@ -92,7 +74,7 @@ await db.transaction().execute(async (trx) => {
       name: `话题 ${i + k}`,
       image: '',
       content: '<p>讨论内容</p>',
-      publisher_id: user.id,
+      publisher_id: userId,
       createtime: '2026-01-01 10:00:00',
       start_time: null,
       end_time: null,
@@ -108,9 +90,9 @@ for (let c = 0; c < 20; c++) {
     .insertInto('comments')
     .values({
       topic_id: topic.id,
-      uid: user.id,
+      uid: userId,
       replier_uid: null,
-      writer_id: user.id,
+      writer_id: userId,
       comment_id: null,
       root_id: null,
       content: `评论 ${c}`,
@@ -137,7 +119,7 @@ const cookie = login.headers
   .getSetCookie()
   .map((c) => c.split(';')[0])
   .join('; ');
-const persisted = JSON.stringify({ uid: user.id, roleId: 1 });
+const persisted = JSON.stringify({ uid: userId, roleId: 1 });
 
 const bare = Fastify({ logger: false });
 bare.post('/bare', async () => ({ news: [] }));
@@ -163,7 +145,7 @@ const cases: Case[] = [
     ...op('comment/edit', {
       comment: {
         id: 0,
-        uid: user.id,
+        uid: userId,
         topicId: topic.id - 1,
         content: '压测评论',
         replierUid: 0,
