@@ -24,6 +24,6 @@ export function makeCaptcha(): Captcha {
       return `<text x="${x}" y="${y}" text-anchor="middle" transform="rotate(${angle} ${x} ${y})" fill="hsl(${hue()},60%,35%)" font-size="${19 + randomInt(5)}" font-family="Verdana,sans-serif" font-weight="bold">${c}</text>`;
     })
     .join('');
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}"><rect width="100%" height="100%" fill="#f3f6f4"/>${lines}${glyphs}</svg>`;
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width * 2}" height="${height * 2}" viewBox="0 0 ${width} ${height}"><rect width="100%" height="100%" fill="#f3f6f4"/>${lines}${glyphs}</svg>`;
   return { text, svg };
 }
