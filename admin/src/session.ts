@@ -1,13 +1,6 @@
 import { reactive } from 'vue';
 import { api } from './api';
-
-export interface Officer {
-  id: number;
-  name: string;
-  admin: boolean;
-  branchId: number | null;
-  branchName: string;
-}
+import type { Officer } from './officer';
 
 export const session = reactive<{ officer: Officer | null; checked: boolean }>({
   officer: null,

@@ -1,16 +1,10 @@
 // Who may use the console and over which branch: decided from the session's user alone.
 import type { FastifyRequest } from 'fastify';
 import { formatTime } from '../lib/time';
+import type { Officer } from '../../admin/src/officer';
 import type { ConsoleDb } from './schema';
 
-export interface Officer {
-  id: number;
-  name: string;
-  /** the organisation administrator manages every branch */
-  admin: boolean;
-  branchId: number | null;
-  branchName: string;
-}
+export type { Officer };
 
 /** A refusal with its HTTP status and a message the officer can act on. */
 export class ConsoleError extends Error {
