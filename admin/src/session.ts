@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import { api } from './api';
 import type { Officer } from './officer';
 
@@ -6,6 +6,9 @@ export const session = reactive<{ officer: Officer | null; checked: boolean }>({
   officer: null,
   checked: false,
 });
+
+/** True for the organisation administrator, who sees every branch. */
+export const isAdmin = computed(() => !!session.officer?.admin);
 
 /** Asks the server once who is signed in. */
 export async function loadSession(): Promise<Officer | null> {
