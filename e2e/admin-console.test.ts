@@ -1,12 +1,11 @@
 // The officers' console in a desktop browser, each journey ending with what a member then sees.
-import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { onPath, see, seeToast, tap, tapText, useStack, type Account } from './harness';
 import { launchBrowser } from './harness/browser';
-import { distDir, root } from './harness/build';
+import { root } from './harness/build';
 import { png } from './harness/files';
 import { parseCsv } from '../server/admin/csv';
 import { consoleDb } from '../server/admin/schema';
@@ -17,26 +16,9 @@ const WAIT = 15_000;
 let browser: Browser | undefined;
 let contexts: BrowserContext[] = [];
 
-/** Builds the console into dist/admin when it is missing: an app build empties dist/. */
-function ensureConsoleBuilt(): void {
-  if (existsSync(join(distDir, 'admin', 'index.html'))) return;
-  const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
-  const run = spawnSync(
-    process.execPath,
-    [vite, 'build', '-c', 'admin/vite.config.ts', '--logLevel', 'warn'],
-    {
-      cwd: root,
-      encoding: 'utf8',
-    },
-  );
-  if (run.status !== 0) throw new Error(`console build failed:\n${run.stdout}\n${run.stderr}`);
-}
-
 beforeAll(async () => {
   browser = await launchBrowser();
 });
-
-beforeEach(() => ensureConsoleBuilt());
 
 afterEach(async (context) => {
   if (context.task.result?.state === 'fail') {

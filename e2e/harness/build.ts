@@ -21,20 +21,24 @@ function newest(path: string): number {
   return latest;
 }
 
-function isStale(): boolean {
-  const built = join(distDir, 'index.html');
+function staleAgainst(built: string, from: string[]): boolean {
   if (!existsSync(built)) return true;
   const builtAt = statSync(built).mtimeMs;
-  return sources.some((s) => newest(join(root, s)) > builtAt);
+  return from.some((s) => newest(join(root, s)) > builtAt);
 }
+
+const isStale = () => staleAgainst(join(distDir, 'index.html'), sources);
+// the console builds into dist/admin, which every app build empties
+const consoleStale = () =>
+  staleAgainst(join(distDir, 'admin', 'index.html'), ['admin', 'contract', 'package.json']);
 
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-/** Runs `vite build` when needed; a lock folder keeps two test processes from building at once. */
+/** Builds the app, then the console, when needed; a lock folder keeps two test processes from building at once. */
 export async function ensureBuilt(): Promise<void> {
-  if (!isStale()) return;
+  if (!isStale() && !consoleStale()) return;
   const lock = join(root, 'node_modules', '.e2e-build-lock');
   for (let tries = 0; ; tries++) {
     try {
@@ -48,22 +52,27 @@ export async function ensureBuilt(): Promise<void> {
     }
   }
   try {
-    for (let tries = 0; isStale(); tries++) {
-      const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
-      const run = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], {
-        cwd: root,
-        encoding: 'utf8',
-        env: { ...process.env, NODE_ENV: 'production' },
-      });
-      if (run.status === 0) break;
-      // another build of dist/ (a developer's) is under way: wait for it, then look again
-      if (!/another Vite build process/.test(run.stderr + run.stdout) || tries > 120) {
-        throw new Error(`vite build failed:\n${run.stdout}\n${run.stderr}`);
-      }
-      await sleep(1000);
-    }
+    await viteBuild([], isStale);
+    await viteBuild(['-c', 'admin/vite.config.ts'], consoleStale);
   } finally {
     rmSync(lock, { recursive: true, force: true });
+  }
+}
+
+async function viteBuild(args: string[], stale: () => boolean): Promise<void> {
+  for (let tries = 0; stale(); tries++) {
+    const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
+    const run = spawnSync(process.execPath, [vite, 'build', ...args, '--logLevel', 'warn'], {
+      cwd: root,
+      encoding: 'utf8',
+      env: { ...process.env, NODE_ENV: 'production' },
+    });
+    if (run.status === 0) break;
+    // another build of dist/ (a developer's) is under way: wait for it, then look again
+    if (!/another Vite build process/.test(run.stderr + run.stdout) || tries > 120) {
+      throw new Error(`vite build failed:\n${run.stdout}\n${run.stderr}`);
+    }
+    await sleep(1000);
   }
 }
 
