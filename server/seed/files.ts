@@ -62,6 +62,11 @@ export function makePng(width: number, height: number, hue: number, seed: number
       raw[o++] = palette[p + 2];
     }
   }
+  return encodePng(width, height, raw);
+}
+
+/** A truecolour PNG of the given scanlines (each row a filter byte, then RGB triples). */
+export function encodePng(width: number, height: number, scanlines: Buffer): Buffer {
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
@@ -70,7 +75,7 @@ export function makePng(width: number, height: number, hue: number, seed: number
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', header),
-    chunk('IDAT', deflateSync(raw)),
+    chunk('IDAT', deflateSync(scanlines)),
     chunk('IEND', Buffer.alloc(0)),
   ]);
 }
