@@ -7,8 +7,8 @@ import { onPath, see, seeToast, tap, tapText, useStack, type Account } from './h
 import { launchBrowser } from './harness/browser';
 import { root } from './harness/build';
 import { png } from './harness/files';
-import { parseCsv } from '../server/admin/csv';
-import { consoleDb } from '../server/admin/schema';
+import { parseCsv } from '../server/routes/console/csv';
+import { consoleDb } from '../server/routes/console/schema';
 
 const stack = useStack();
 const DESKTOP = { width: 1280, height: 800 };

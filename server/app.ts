@@ -19,7 +19,7 @@ import news from './routes/news';
 import topics from './routes/topics';
 import tasks from './routes/tasks';
 import workbench from './routes/workbench';
-import officersConsole from './admin/index';
+import officersConsole from './routes/console/index';
 
 export type { ServerOptions } from './options';
 

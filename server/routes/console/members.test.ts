@@ -7,7 +7,7 @@ import {
   signIn,
   startServer,
   type TestServer,
-} from '../test/harness';
+} from '../../test/harness';
 import { setAdmin } from './repositories/members';
 import { auditRows, consoleCall, crew, PHONES, type Crew } from './fixture';
 import { consoleDb } from './schema';

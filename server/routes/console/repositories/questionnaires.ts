@@ -1,5 +1,5 @@
 import type { Insertable, Selectable } from 'kysely';
-import type { QuestionOption } from '../../../contract/rows';
+import type { QuestionOption } from '../../../../contract/rows';
 import type { ConsoleDatabase, ConsoleDb } from '../schema';
 
 const parseOptions = (text: string): QuestionOption[] => {

@@ -1,9 +1,9 @@
 // Makes an account the organisation administrator (or takes it back), from the server's own shell:
 //   npx tsx server/admin/grant.ts <phone> [--revoke]
 // There is deliberately no console operation for this: the flag is given on the server only.
-import { openDatabase } from '../database';
-import { migrate } from '../migrations/index';
-import { settingsFromEnv } from '../settings';
+import { openDatabase } from '../../database';
+import { migrate } from '../../migrations/index';
+import { settingsFromEnv } from '../../settings';
 import { setAdmin } from './repositories/members';
 import { consoleDb } from './schema';
 

@@ -1,7 +1,7 @@
 // Two branches, an officer of each, a plain member and the organisation administrator, all able to
 // sign in; and a console caller that sends what the console sends.
 import type { LightMyRequestResponse } from 'fastify';
-import { addMember, signIn, type Caller, type TestServer } from '../test/harness';
+import { addMember, signIn, type Caller, type TestServer } from '../../test/harness';
 import { setAdmin } from './repositories/members';
 import { consoleDb } from './schema';
 

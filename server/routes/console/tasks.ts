@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { normaliseLocal } from '../lib/time';
+import { normaliseLocal } from '../../lib/time';
 import { checkBranch, invalid, listBranch, notFound, ownBranch } from './access';
 import {
   PAGE,

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { sanitizeRichText } from '../lib/sanitize';
+import { sanitizeRichText } from '../../lib/sanitize';
 import { checkBranch, invalid, listBranch, notFound, ownBranch } from './access';
 import {
   PAGE,

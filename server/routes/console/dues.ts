@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { formatMonth } from '../lib/time';
+import { formatMonth } from '../../lib/time';
 import { checkBranch, invalid, listBranch, notFound } from './access';
 import type { ConsoleContext } from './context';
 import { duesRepository } from './repositories/dues';

@@ -2,8 +2,8 @@
 // and the officer's branch.
 import fp from 'fastify-plugin';
 import type { FastifyError } from 'fastify';
-import { BadRequest, Forbidden } from '../lib/input';
-import { parseEnvelope } from '../lib/envelope';
+import { BadRequest, Forbidden } from '../../lib/input';
+import { parseEnvelope } from '../../lib/envelope';
 import { ConsoleError, findOfficer } from './access';
 import { consoleContext, type ConsoleContext } from './context';
 import { consoleDb } from './schema';

@@ -1,4 +1,4 @@
-import { contains } from '../../repositories/db';
+import { contains } from '../../../repositories/db';
 import type { MemberFields } from '../member-fields';
 import type { ConsoleDb } from '../schema';
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makePng } from '../seed/files';
-import { backends, call, startServer, type TestServer } from '../test/harness';
+import { makePng } from '../../seed/files';
+import { backends, call, startServer, type TestServer } from '../../test/harness';
 import { parseCsv } from './csv';
 import { auditRows, consoleCall, consoleUpload, crew, type Crew } from './fixture';
 import { consoleDb } from './schema';

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { hashPassword, verifyPassword } from '../lib/secrets';
-import { throttlesRepository } from '../repositories/security';
-import { usersRepository } from '../repositories/users';
+import { hashPassword, verifyPassword } from '../../lib/secrets';
+import { throttlesRepository } from '../../repositories/security';
+import { usersRepository } from '../../repositories/users';
 import { findOfficer, officerFrom } from './access';
 import type { ConsoleContext } from './context';
 

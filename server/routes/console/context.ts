@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { formatTime } from '../lib/time';
+import { formatTime } from '../../lib/time';
 import { audit, type Officer } from './access';
 import { consoleDb, type ConsoleDb } from './schema';
 

@@ -1,8 +1,8 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { hashPassword } from '../lib/secrets';
-import { isUniqueViolation, type Db } from '../repositories/db';
-import { sessionsRepository } from '../repositories/security';
+import { hashPassword } from '../../lib/secrets';
+import { isUniqueViolation, type Db } from '../../repositories/db';
+import { sessionsRepository } from '../../repositories/security';
 import { checkBranch, ConsoleError, invalid, listBranch, notFound, ownBranch } from './access';
 import { PAGE, idParams, pageSchema, type ConsoleContext, type IdParams } from './context';
 import { parseCsv } from './csv';

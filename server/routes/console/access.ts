@@ -1,7 +1,7 @@
 // Who may use the console and over which branch: decided from the session's user alone.
 import type { FastifyRequest } from 'fastify';
-import { formatTime } from '../lib/time';
-import type { Officer } from '../../admin/src/officer';
+import { formatTime } from '../../lib/time';
+import type { Officer } from '../../../admin/src/officer';
 import type { ConsoleDb } from './schema';
 
 export type { Officer };

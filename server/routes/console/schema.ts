@@ -1,6 +1,6 @@
 // The tables as the console sees them: the shared ones with the columns the console migration adds.
 import type { Generated, Kysely } from 'kysely';
-import type { Database, NewsTable, QuestionnaireTable, ResourceTable, UserTable } from '../schema';
+import type { Database, NewsTable, QuestionnaireTable, ResourceTable, UserTable } from '../../schema';
 
 export interface AuditTable {
   id: Generated<number>;

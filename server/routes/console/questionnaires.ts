@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { sanitizeRichText } from '../lib/sanitize';
-import { normaliseLocal } from '../lib/time';
+import { sanitizeRichText } from '../../lib/sanitize';
+import { normaliseLocal } from '../../lib/time';
 import { checkBranch, invalid, listBranch, notFound, ownBranch } from './access';
 import {
   PAGE,

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { fileTypeFromBuffer } from 'file-type';
-import { FILE_LIMIT, PICTURE_LIMIT } from '../plugins/uploads';
+import { FILE_LIMIT, PICTURE_LIMIT } from '../../plugins/uploads';
 import { checkBranch, invalid, listBranch, notFound, ownBranch } from './access';
 import {
   PAGE,
