@@ -8,7 +8,6 @@ import { launchBrowser } from './harness/browser';
 import { root } from './harness/build';
 import { png } from './harness/files';
 import { parseCsv } from '../server/routes/console/csv';
-import { consoleDb } from '../server/routes/console/schema';
 
 const stack = useStack();
 const DESKTOP = { width: 1280, height: 800 };
@@ -370,7 +369,7 @@ describe('officers console', () => {
 
   it('shows the organisation administrator who changed what and when', async () => {
     const { db } = stack.server;
-    await consoleDb(db)
+    await db
       .updateTable('users')
       .set({ is_admin: 1 })
       .where('phone', '=', stack.server.manager.phone)

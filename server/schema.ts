@@ -31,6 +31,9 @@ export interface UserTable {
   failed_logins: number;
   locked_until: number;
   created_at: string;
+  /** the organisation administrator: every branch in the console */
+  is_admin: Generated<number>;
+  disabled: Generated<number>;
 }
 
 export interface SessionTable {
@@ -77,6 +80,8 @@ export interface NewsTable {
   name: string;
   read_count: number;
   content: string;
+  /** null: the organisation's own, managed by the organisation administrator */
+  branch_id: number | null;
 }
 
 export interface TopicTable {
@@ -148,6 +153,7 @@ export interface QuestionnaireTable {
   createtime: string;
   start_date: string;
   end_date: string;
+  branch_id: number | null;
 }
 
 export interface QuestionTable {
@@ -182,6 +188,37 @@ export interface ResourceTable {
   size: string;
   description: string;
   updatetime: string;
+  branch_id: number | null;
+}
+
+/** A task with rows here is for those members only. */
+export interface TaskMemberTable {
+  task_id: number;
+  user_id: number;
+}
+
+export interface AuditTable {
+  id: Generated<number>;
+  officer_id: number;
+  officer_name: string;
+  branch_id: number | null;
+  action: string;
+  target: string;
+  detail: string;
+  at: string;
+}
+
+/** What a removed topic or comment was and why it went. */
+export interface ModerationTable {
+  id: Generated<number>;
+  kind: string;
+  target_id: number;
+  branch_id: number | null;
+  excerpt: string;
+  author_name: string;
+  reason: string;
+  officer_id: number;
+  at: string;
 }
 
 export interface UploadTable {
@@ -213,6 +250,9 @@ export interface Database {
   answers: AnswerTable;
   resources: ResourceTable;
   uploads: UploadTable;
+  task_members: TaskMemberTable;
+  audit_log: AuditTable;
+  moderations: ModerationTable;
 }
 
 export type User = Selectable<UserTable>;

@@ -1,6 +1,6 @@
 // Form checks of the console: each answers its first fault in the order of the form, or null.
 // The server checks everything again; these only spare the officer a round trip.
-import type { MemberFields } from './memberFields';
+import type { MemberFields } from '../../contract/memberFields';
 
 const MOBILE = /^1\d{10}$/;
 const DATE = /^\d{4}-\d{2}-\d{2}$/;

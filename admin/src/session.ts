@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue';
 import { api } from './api';
-import type { Officer } from './officer';
+import type { Officer } from '../../contract/officer';
 
 export const session = reactive<{ officer: Officer | null; checked: boolean }>({
   officer: null,

@@ -7,7 +7,7 @@ import { writeFile, rename } from 'node:fs/promises';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { fileTypeFromBuffer } from 'file-type';
-import { uploadsRepository } from '../repositories/workbench';
+import { uploadsRepository } from '../repositories/uploads';
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -1,8 +1,11 @@
-import { sql, type Kysely, type RawBuilder } from 'kysely';
+import { sql, type Kysely, type RawBuilder, type Transaction } from 'kysely';
 import type { Database } from '../schema';
 
 /** A database or a transaction on it: repositories take either. */
-export type Db = Kysely<Database>;
+export type Db = Kysely<Database> | Transaction<Database>;
+
+/** The count of a `countAll` select: PostgreSQL answers it as text. */
+export const counted = (n: number | string | bigint | null | undefined): number => Number(n ?? 0);
 
 /** `column` holds the search text, wildcards included; the same on SQLite and PostgreSQL. */
 export function contains(column: string, search: string): RawBuilder<boolean> {

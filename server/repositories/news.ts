@@ -1,8 +1,51 @@
-import type { CompiledQuery } from 'kysely';
+import type { CompiledQuery, Selectable } from 'kysely';
 import type { NewsRow } from '../../contract/rows';
-import type { Db } from './db';
+import type { NewsTable } from '../schema';
+import { counted, type Db } from './db';
 
 type PageRow = Omit<NewsRow, 'isHead' | 'readCount' | 'content'> & { is_head: number; read_count: number };
+
+/** The columns of a list row: everything but the body. */
+const LISTED = [
+  'id',
+  'type',
+  'title',
+  'publisher',
+  'updatetime',
+  'createtime',
+  'time',
+  'status',
+  'url',
+  'is_head',
+  'name',
+  'read_count',
+] as const;
+
+export interface NewsFields {
+  type: number;
+  title: string;
+  publisher: string;
+  content: string;
+  url: string | null;
+  is_head: number;
+  status: number;
+}
+
+/** A row as the console shows it; the body only where it was read. */
+export const toNewsView = (r: Omit<Selectable<NewsTable>, 'content'> & { content?: string }) => ({
+  id: r.id,
+  type: r.type,
+  title: r.title,
+  publisher: r.publisher,
+  createtime: r.createtime,
+  updatetime: r.updatetime,
+  status: r.status,
+  url: r.url,
+  isHead: r.is_head,
+  readCount: r.read_count,
+  branchId: r.branch_id,
+  ...(r.content === undefined ? {} : { content: r.content }),
+});
 
 // the busiest query of the server is compiled once per database; only its parameters change
 const compiledPages = new WeakMap<Db, CompiledQuery<PageRow>>();
@@ -13,20 +56,7 @@ function pageQuery(db: Db): CompiledQuery<PageRow> {
     // the page's ids come from the (type, id) index alone; only its 15 rows are then read
     compiled = db
       .selectFrom('news')
-      .select([
-        'id',
-        'type',
-        'title',
-        'publisher',
-        'updatetime',
-        'createtime',
-        'time',
-        'status',
-        'url',
-        'is_head',
-        'name',
-        'read_count',
-      ])
+      .select(LISTED)
       .where(
         'id',
         'in',
@@ -49,6 +79,23 @@ export function newsRepository(db: Db) {
       });
       return rows.map(({ is_head, read_count, ...r }) => ({ ...r, isHead: is_head, readCount: read_count }));
     },
+    /** The console's list: of one branch or all, of one channel or all, with the whole count. */
+    async pageOf(filter: { branchId: number | null; type: number | null; limit: number; offset: number }) {
+      let q = db.selectFrom('news');
+      if (filter.branchId !== null) q = q.where('branch_id', '=', filter.branchId);
+      if (filter.type !== null) q = q.where('type', '=', filter.type);
+      const total = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+      const rows = await q
+        .select([...LISTED, 'branch_id'])
+        .orderBy('id', 'desc')
+        .limit(filter.limit)
+        .offset(filter.offset)
+        .execute();
+      return { rows: rows.map(toNewsView), total: counted(total.n) };
+    },
+    find(id: number) {
+      return db.selectFrom('news').selectAll().where('id', '=', id).executeTakeFirst();
+    },
     async content(id: number): Promise<string | undefined> {
       const row = await db.selectFrom('news').select('content').where('id', '=', id).executeTakeFirst();
       return row?.content;
@@ -60,6 +107,33 @@ export function newsRepository(db: Db) {
         .where('id', '=', id)
         .executeTakeFirst();
       return Number(r.numUpdatedRows) === 1;
+    },
+    async insert(f: NewsFields, branchId: number | null, now: string): Promise<number> {
+      const r = await db
+        .insertInto('news')
+        .values({
+          ...f,
+          name: f.title,
+          createtime: now,
+          updatetime: now,
+          // the notice list shows "mm-dd"
+          time: now.slice(5, 10),
+          read_count: 0,
+          branch_id: branchId,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return r.id;
+    },
+    async update(id: number, f: NewsFields, now: string): Promise<void> {
+      await db
+        .updateTable('news')
+        .set({ ...f, name: f.title, updatetime: now })
+        .where('id', '=', id)
+        .execute();
+    },
+    async remove(id: number): Promise<void> {
+      await db.deleteFrom('news').where('id', '=', id).execute();
     },
   };
 }

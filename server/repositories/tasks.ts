@@ -1,6 +1,5 @@
-import { sql } from 'kysely';
 import type { TaskRow } from '../../contract/rows';
-import type { Db } from './db';
+import { counted, type Db } from './db';
 
 export function tasksRepository(db: Db) {
   return {
@@ -24,8 +23,21 @@ export function tasksRepository(db: Db) {
         ])
         .where('tasks.branch_id', '=', branchId)
         // a task the console gave to chosen members lists for them only
-        .where(
-          sql<boolean>`not exists (select 1 from task_members m where m.task_id = ${sql.ref('tasks.id')}) or exists (select 1 from task_members m where m.task_id = ${sql.ref('tasks.id')} and m.user_id = ${userId})`,
+        .where((eb) =>
+          eb.or([
+            eb.not(
+              eb.exists(
+                eb.selectFrom('task_members as m').select('m.user_id').whereRef('m.task_id', '=', 'tasks.id'),
+              ),
+            ),
+            eb.exists(
+              eb
+                .selectFrom('task_members as m')
+                .select('m.user_id')
+                .whereRef('m.task_id', '=', 'tasks.id')
+                .where('m.user_id', '=', userId),
+            ),
+          ]),
         )
         .orderBy('tasks.id', 'desc')
         .limit(limit)
@@ -44,13 +56,87 @@ export function tasksRepository(db: Db) {
     },
     /** False for a task the console gave to chosen members that this member is not among. */
     async isFor(taskId: number, userId: number): Promise<boolean> {
-      const { rows } = await sql<{
-        user_id: number;
-      }>`select user_id from task_members where task_id = ${taskId}`.execute(db);
-      return rows.length === 0 || rows.some((r) => Number(r.user_id) === userId);
+      const chosen = await this.chosen(taskId);
+      return chosen.length === 0 || chosen.includes(userId);
+    },
+    /** The members a task was given to; none when it is for the whole branch. */
+    async chosen(taskId: number): Promise<number[]> {
+      const rows = await db
+        .selectFrom('task_members')
+        .select('user_id')
+        .where('task_id', '=', taskId)
+        .execute();
+      return rows.map((r) => Number(r.user_id));
     },
     findTask(id: number) {
       return db.selectFrom('tasks').selectAll().where('id', '=', id).executeTakeFirst();
+    },
+    /** The console's list, with how many completed it and how many it was given to. */
+    async page(branchId: number | null, limit: number, offset: number) {
+      let q = db.selectFrom('tasks').innerJoin('branches', 'branches.id', 'tasks.branch_id');
+      if (branchId !== null) q = q.where('tasks.branch_id', '=', branchId);
+      const rows = await q
+        .select((eb) => [
+          'tasks.id',
+          'tasks.name',
+          'tasks.createtime',
+          'tasks.deadline',
+          'tasks.branch_id as branchId',
+          'branches.name as branchName',
+          eb
+            .selectFrom('user_tasks')
+            .select(eb.fn.countAll<number>().as('n'))
+            .whereRef('user_tasks.task_id', '=', 'tasks.id')
+            .where('user_tasks.status', '=', 2)
+            .as('completed'),
+          eb
+            .selectFrom('task_members')
+            .select(eb.fn.countAll<number>().as('n'))
+            .whereRef('task_members.task_id', '=', 'tasks.id')
+            .as('chosen'),
+        ])
+        .orderBy('tasks.id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute();
+      return {
+        rows: rows.map((r) => ({ ...r, completed: counted(r.completed), chosen: counted(r.chosen) })),
+      };
+    },
+    async insert(
+      t: { name: string; deadline: string; branchId: number; memberIds: number[] },
+      now: string,
+    ): Promise<number> {
+      const row = await db
+        .insertInto('tasks')
+        .values({ name: t.name, deadline: t.deadline, branch_id: t.branchId, createtime: now })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      if (t.memberIds.length > 0) {
+        await db
+          .insertInto('task_members')
+          .values(t.memberIds.map((user_id) => ({ task_id: row.id, user_id })))
+          .execute();
+      }
+      return row.id;
+    },
+    /** Each member the task is for, with their record of it when there is one. */
+    async progress(taskId: number, branchId: number) {
+      const chosen = await this.chosen(taskId);
+      let q = db
+        .selectFrom('users')
+        .leftJoin('user_tasks', (j) =>
+          j.onRef('user_tasks.user_id', '=', 'users.id').on('user_tasks.task_id', '=', taskId),
+        )
+        .select([
+          'users.id as userId',
+          'users.username',
+          'user_tasks.status',
+          'user_tasks.file_url as fileUrl',
+          'user_tasks.updatetime',
+        ]);
+      q = chosen.length > 0 ? q.where('users.id', 'in', chosen) : q.where('users.branch_id', '=', branchId);
+      return q.orderBy('users.id').execute();
     },
     /** Starts the member's record of a task, or answers the one already there. */
     async start(taskId: number, userId: number, now: string): Promise<{ id: number; status: number }> {

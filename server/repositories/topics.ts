@@ -2,31 +2,34 @@ import { sql } from 'kysely';
 import type { CommentRow, MyCommentRow, TopicDetail, TopicRow } from '../../contract/rows';
 import type { Insertable } from 'kysely';
 import type { CommentTable, TopicTable } from '../schema';
-import type { Db } from './db';
+import { counted, type Db } from './db';
 
 export function topicsRepository(db: Db) {
+  const listing = () =>
+    db
+      .selectFrom('topics')
+      .innerJoin('users', 'users.id', 'topics.publisher_id')
+      .select((eb) => [
+        'topics.id',
+        'topics.type',
+        'topics.name',
+        'topics.image',
+        'users.username as publisher',
+        'topics.createtime',
+        'topics.browse_count',
+        'topics.start_time',
+        'topics.end_time',
+        eb
+          .selectFrom('comments')
+          .select(eb.fn.countAll<number>().as('n'))
+          .whereRef('comments.topic_id', '=', 'topics.id')
+          .as('comment_count'),
+      ]);
+
   return {
     /** kind 0 is both kinds; publisherId set: that member's own topics. */
     async page(kind: number, publisherId: number | null, limit: number, offset: number): Promise<TopicRow[]> {
-      let q = db
-        .selectFrom('topics')
-        .innerJoin('users', 'users.id', 'topics.publisher_id')
-        .select((eb) => [
-          'topics.id',
-          'topics.type',
-          'topics.name',
-          'topics.image',
-          'users.username as publisher',
-          'topics.createtime',
-          'topics.browse_count',
-          'topics.start_time',
-          'topics.end_time',
-          eb
-            .selectFrom('comments')
-            .select(eb.fn.countAll<number>().as('n'))
-            .whereRef('comments.topic_id', '=', 'topics.id')
-            .as('comment_count'),
-        ]);
+      let q = listing();
       if (kind !== 0) q = q.where('topics.type', '=', kind);
       if (publisherId !== null) q = q.where('topics.publisher_id', '=', publisherId);
       const rows = await q.orderBy('topics.id', 'desc').limit(limit).offset(offset).execute();
@@ -38,10 +41,35 @@ export function topicsRepository(db: Db) {
         publisher: r.publisher,
         createtime: r.createtime,
         browseCount: r.browse_count,
-        commentCount: Number(r.comment_count ?? 0),
+        commentCount: counted(r.comment_count),
         ...(r.start_time ? { startTime: r.start_time } : {}),
         ...(r.end_time ? { endTime: r.end_time } : {}),
       }));
+    },
+    /** The console's list: topics whose publisher is of the branch, or all. */
+    async pageOf(branchId: number | null, limit: number, offset: number) {
+      let q = listing();
+      if (branchId !== null) q = q.where('users.branch_id', '=', branchId);
+      const rows = await q.orderBy('topics.id', 'desc').limit(limit).offset(offset).execute();
+      return {
+        rows: rows.map((r) => ({
+          id: r.id,
+          type: r.type,
+          name: r.name,
+          createtime: r.createtime,
+          publisher: r.publisher,
+          commentCount: counted(r.comment_count),
+        })),
+      };
+    },
+    /** A topic with its publisher's name and branch. */
+    withPublisher(id: number) {
+      return db
+        .selectFrom('topics')
+        .innerJoin('users', 'users.id', 'topics.publisher_id')
+        .select(['topics.id', 'topics.name', 'users.username as publisher', 'users.branch_id'])
+        .where('topics.id', '=', id)
+        .executeTakeFirst();
     },
     async insert(topic: Insertable<TopicTable>): Promise<number> {
       const row = await db.insertInto('topics').values(topic).returning('id').executeTakeFirstOrThrow();
@@ -122,6 +150,10 @@ export function topicsRepository(db: Db) {
         .executeTakeFirst();
       return Number(r.numDeletedRows) === 1;
     },
+    /** Removed by an officer; its comments and replies go with it (foreign keys cascade). */
+    async removeAny(id: number): Promise<void> {
+      await db.deleteFrom('topics').where('id', '=', id).execute();
+    },
   };
 }
 
@@ -150,6 +182,42 @@ export function commentsRepository(db: Db) {
         .where('writer_id', '=', writerId)
         .executeTakeFirst();
       return Number(r.numDeletedRows) === 1;
+    },
+    /** Removed by an officer; its replies go with it (foreign keys cascade). */
+    async removeAny(id: number): Promise<void> {
+      await db.deleteFrom('comments').where('id', '=', id).execute();
+    },
+    /** Every comment and reply of a topic in the order written, with its writer's name. */
+    ofTopic(topicId: number) {
+      return db
+        .selectFrom('comments')
+        .innerJoin('users', 'users.id', 'comments.writer_id')
+        .select([
+          'comments.id',
+          'comments.content',
+          'comments.createtime',
+          'comments.comment_id as commentId',
+          'users.username as writer',
+        ])
+        .where('comments.topic_id', '=', topicId)
+        .orderBy('comments.id')
+        .execute();
+    },
+    /** A comment with its writer's name and the branch of the topic it stands under. */
+    withBranch(id: number) {
+      return db
+        .selectFrom('comments')
+        .innerJoin('topics', 'topics.id', 'comments.topic_id')
+        .innerJoin('users as publisher', 'publisher.id', 'topics.publisher_id')
+        .innerJoin('users as writer', 'writer.id', 'comments.writer_id')
+        .select([
+          'comments.id',
+          'comments.content',
+          'writer.username as writer',
+          'publisher.branch_id as branch_id',
+        ])
+        .where('comments.id', '=', id)
+        .executeTakeFirst();
     },
     pageOfWriter(writerId: number, limit: number, offset: number): Promise<MyCommentRow[]> {
       return db

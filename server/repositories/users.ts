@@ -1,6 +1,8 @@
 import type { MemberRow, UserRecord } from '../../contract/rows';
+import type { MemberFields } from '../../contract/memberFields';
+import type { Officer } from '../../contract/officer';
 import type { NewUser, User } from '../schema';
-import { contains, type Db } from './db';
+import { contains, counted, type Db } from './db';
 
 export type NewMember = Pick<NewUser, 'phone' | 'username' | 'created_at'> & Partial<NewUser>;
 
@@ -25,7 +27,97 @@ const memberDefaults = {
   locked_until: 0,
 };
 
+/** The table column of each field of a member's record. */
+const COLUMNS = {
+  username: 'username',
+  phone: 'phone',
+  sex: 'sex',
+  email: 'email',
+  postName: 'post_name',
+  enterDate: 'enter_date',
+  nation: 'nation',
+  nativePlace: 'native_place',
+  birthday: 'birthday',
+  idCard: 'id_card',
+  degree: 'degree',
+  age: 'age',
+} as const satisfies Record<keyof MemberFields, keyof User>;
+
+/** The fields of the archive: who may read them is decided by `seesArchive`. */
+const ARCHIVE = [
+  'sex',
+  'age',
+  'nation',
+  'nativePlace',
+  'birthday',
+  'idCard',
+  'degree',
+  'enterDate',
+] as const satisfies readonly (keyof MemberFields)[];
+
+export type ArchiveField = (typeof ARCHIVE)[number];
+
+/** Who is reading member rows: the organisation administrator, or the manager of one branch. */
+export type ArchiveReader = Pick<Officer, 'admin' | 'branchId'> & { manager: boolean };
+
+/** A branch's manager reads the archives of that branch's members; the administrator reads all. */
+export function seesArchive(reader: ArchiveReader, memberBranchId: number | null): boolean {
+  if (reader.admin) return true;
+  return reader.manager && reader.branchId !== null && reader.branchId === memberBranchId;
+}
+
+/** The archive reader a signed-in account is. */
+export function readerOf(u: Pick<User, 'is_admin' | 'is_org_manager' | 'branch_id'>): ArchiveReader {
+  return { admin: u.is_admin === 1, manager: u.is_org_manager === 1, branchId: u.branch_id };
+}
+
+/** The archive reader an officer of the console is. */
+export function readerOfOfficer(officer: Officer): ArchiveReader {
+  return { admin: officer.admin, manager: true, branchId: officer.branchId };
+}
+
+/** Table columns of the fields given. */
+export function memberColumns(fields: Partial<MemberFields>): Partial<User> {
+  const out: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(fields)) {
+    const column = COLUMNS[key as keyof MemberFields];
+    if (column && value !== undefined) out[column] = value;
+  }
+  return out as Partial<User>;
+}
+
 export type UserWithBranch = User & { branch_name: string | null; clerk_name: string | null };
+
+/** A member's record as the console shows it; archive fields only where `seesArchive` allows. */
+export type MemberView = Omit<MemberFields, ArchiveField> &
+  Partial<Pick<MemberFields, ArchiveField>> & {
+    id: number;
+    branchId: number | null;
+    branchName: string;
+    isOrgManager: number;
+    disabled: number;
+    isAdmin: number;
+    activityCount: number;
+    score: number;
+  };
+
+export function toMemberView(u: UserWithBranch, reader: ArchiveReader): MemberView {
+  const fields = {} as Record<keyof MemberFields, unknown>;
+  for (const [field, column] of Object.entries(COLUMNS)) fields[field as keyof MemberFields] = u[column];
+  const view = {
+    ...(fields as MemberFields),
+    id: u.id,
+    branchId: u.branch_id,
+    branchName: u.branch_name ?? '',
+    isOrgManager: u.is_org_manager,
+    disabled: u.disabled,
+    isAdmin: u.is_admin,
+    activityCount: u.activity_count,
+    score: u.score,
+  } satisfies MemberView as MemberView;
+  if (!seesArchive(reader, u.branch_id)) for (const f of ARCHIVE) delete view[f];
+  return view;
+}
 
 export function usersRepository(db: Db) {
   const withBranch = () =>
@@ -61,6 +153,21 @@ export function usersRepository(db: Db) {
         .executeTakeFirstOrThrow();
       return row.id;
     },
+    /** A member entered in the console or imported from a list. */
+    insertMember(fields: MemberFields, branchId: number | null, passwordHash: string | null, now: string) {
+      return this.insert({
+        ...memberColumns(fields),
+        username: fields.username,
+        phone: fields.phone,
+        branch_id: branchId,
+        password_hash: passwordHash,
+        created_at: now,
+      });
+    },
+    async update(id: number, columns: Partial<Omit<User, 'id'>>): Promise<void> {
+      if (Object.keys(columns).length === 0) return;
+      await db.updateTable('users').set(columns).where('id', '=', id).execute();
+    },
     async recordFailure(id: number, lockAfter: number, lockUntil: number): Promise<void> {
       const user = await db
         .selectFrom('users')
@@ -86,6 +193,16 @@ export function usersRepository(db: Db) {
         .where('id', '=', id)
         .execute();
     },
+    /** Sets the organisation administrator flag of the account with this phone; false when there is none. */
+    async setAdmin(phone: string, value: 0 | 1): Promise<boolean> {
+      const r = await db
+        .updateTable('users')
+        .set({ is_admin: value })
+        .where('phone', '=', phone)
+        .executeTakeFirst();
+      return Number(r.numUpdatedRows) === 1;
+    },
+    /** The app's address book: by branch, then by id. */
     list(filter: { name: string; branchId: number | null; limit: number; offset: number }) {
       let q = withBranch();
       if (filter.branchId !== null) q = q.where('users.branch_id', '=', filter.branchId);
@@ -96,6 +213,37 @@ export function usersRepository(db: Db) {
         .limit(filter.limit)
         .offset(filter.offset)
         .execute();
+    },
+    /** The console's member list, by id, searched by name or phone, with the whole count. */
+    async page(filter: { branchId: number | null; search: string; limit: number; offset: number }) {
+      let q = withBranch();
+      if (filter.branchId !== null) q = q.where('users.branch_id', '=', filter.branchId);
+      if (filter.search) {
+        q = q.where((eb) =>
+          eb.or([contains('users.username', filter.search), contains('users.phone', filter.search)]),
+        );
+      }
+      const total = await q
+        .clearSelect()
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
+      const rows = await q.orderBy('users.id').limit(filter.limit).offset(filter.offset).execute();
+      return { rows, total: counted(total.n) };
+    },
+    async phonesAmong(phones: string[]): Promise<Set<string>> {
+      if (phones.length === 0) return new Set();
+      const rows = await db.selectFrom('users').select('phone').where('phone', 'in', phones).execute();
+      return new Set(rows.map((r) => r.phone));
+    },
+    /** How many of these accounts are members of the branch. */
+    async countInBranch(branchId: number, ids: number[]): Promise<number> {
+      const r = await db
+        .selectFrom('users')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('branch_id', '=', branchId)
+        .where('id', 'in', ids)
+        .executeTakeFirstOrThrow();
+      return counted(r.n);
     },
   };
 }
@@ -117,7 +265,8 @@ export function toUserRecord(u: UserWithBranch): UserRecord {
   };
 }
 
-export function toMemberRow(u: UserWithBranch, withArchive: boolean): MemberRow {
+/** A row of the app's address book; archive fields only where `seesArchive` allows. */
+export function toMemberRow(u: UserWithBranch, reader: ArchiveReader): MemberRow {
   const row: MemberRow = {
     id: u.id,
     username: u.username,
@@ -126,7 +275,7 @@ export function toMemberRow(u: UserWithBranch, withArchive: boolean): MemberRow 
     branchName: u.branch_name ?? '',
     postName: u.post_name,
   };
-  if (withArchive) {
+  if (seesArchive(reader, u.branch_id)) {
     Object.assign(row, {
       sex: u.sex,
       age: u.age ?? 0,

@@ -2,13 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import { BadRequest, int, isRecord, optText, page } from '../lib/input';
 import { formatMonth, formatTime, normaliseLocal } from '../lib/time';
 import { isUniqueViolation } from '../repositories/db';
-import { toMemberRow, usersRepository } from '../repositories/users';
-import {
-  branchesRepository,
-  feesRepository,
-  questionnairesRepository,
-  resourcesRepository,
-} from '../repositories/workbench';
+import { branchesRepository } from '../repositories/branches';
+import { feesRepository } from '../repositories/fees';
+import { questionnairesRepository } from '../repositories/questionnaires';
+import { resourcesRepository } from '../repositories/resources';
+import { readerOf, toMemberRow, usersRepository } from '../repositories/users';
 
 /** A branch id as the screens send it: empty text or -1 stand for every branch. */
 function branchFilter(value: unknown): number | null {
@@ -52,9 +50,9 @@ export default async function workbench(app: FastifyInstance): Promise<void> {
       limit,
       offset,
     });
-    // archive members only for organisation managers, as the database says, not the client
-    const archive = user.is_org_manager === 1;
-    return { users: rows.map((u) => toMemberRow(u, archive)) };
+    // who may read an archive is the database's word about the caller, not the client's
+    const reader = readerOf(user);
+    return { users: rows.map((u) => toMemberRow(u, reader)) };
   });
 
   app.operation('PostDataBase', async ({ data }) => {

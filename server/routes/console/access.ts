@@ -1,8 +1,10 @@
 // Who may use the console and over which branch: decided from the session's user alone.
 import type { FastifyRequest } from 'fastify';
 import { formatTime } from '../../lib/time';
-import type { Officer } from '../../../admin/src/officer';
-import type { ConsoleDb } from './schema';
+import type { Officer } from '../../../contract/officer';
+import { auditRepository } from '../../repositories/audit';
+import type { Db } from '../../repositories/db';
+import { usersRepository } from '../../repositories/users';
 
 export type { Officer };
 
@@ -48,21 +50,8 @@ export function officerFrom(user: {
   };
 }
 
-export async function findOfficer(db: ConsoleDb, userId: number) {
-  const user = await db
-    .selectFrom('users')
-    .leftJoin('branches', 'branches.id', 'users.branch_id')
-    .select([
-      'users.id',
-      'users.username',
-      'users.is_admin',
-      'users.is_org_manager',
-      'users.disabled',
-      'users.branch_id',
-      'branches.name as branch_name',
-    ])
-    .where('users.id', '=', userId)
-    .executeTakeFirst();
+export async function findOfficer(db: Db, userId: number): Promise<Officer | null> {
+  const user = await usersRepository(db).findById(userId);
   return user ? officerFrom(user) : null;
 }
 
@@ -90,22 +79,19 @@ export function officerOf(request: FastifyRequest): Officer {
 }
 
 export async function audit(
-  db: ConsoleDb,
+  db: Db,
   officer: Officer,
   entry: { action: string; target: string; detail?: string; branchId?: number | null },
   now: Date,
   timeZone: string,
 ): Promise<void> {
-  await db
-    .insertInto('audit_log')
-    .values({
-      officer_id: officer.id,
-      officer_name: officer.name,
-      branch_id: entry.branchId === undefined ? officer.branchId : entry.branchId,
-      action: entry.action,
-      target: entry.target,
-      detail: entry.detail ?? '',
-      at: formatTime(now, timeZone),
-    })
-    .execute();
+  await auditRepository(db).insert({
+    officer_id: officer.id,
+    officer_name: officer.name,
+    branch_id: entry.branchId === undefined ? officer.branchId : entry.branchId,
+    action: entry.action,
+    target: entry.target,
+    detail: entry.detail ?? '',
+    at: formatTime(now, timeZone),
+  });
 }

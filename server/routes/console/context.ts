@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { formatTime } from '../../lib/time';
 import { audit, type Officer } from './access';
-import { consoleDb, type ConsoleDb } from './schema';
+import type { Kysely, Transaction } from 'kysely';
+import type { Database } from '../../schema';
 
 export interface AuditEntry {
   action: string;
@@ -12,19 +13,19 @@ export interface AuditEntry {
 
 /** What every console route module works with. */
 export interface ConsoleContext {
-  db: ConsoleDb;
+  db: Kysely<Database>;
   now(): string;
   officer(request: FastifyRequest): Officer;
   /** Runs a change and its audit entry in one transaction. */
   change<T>(
     request: FastifyRequest,
     entry: AuditEntry | ((r: T) => AuditEntry),
-    work: (trx: ConsoleDb) => Promise<T>,
+    work: (trx: Transaction<Database>) => Promise<T>,
   ): Promise<T>;
 }
 
 export function consoleContext(app: FastifyInstance): ConsoleContext {
-  const db = consoleDb(app.db);
+  const db = app.db;
   return {
     db,
     now: () => formatTime(app.clock.now(), app.settings.timeZone),

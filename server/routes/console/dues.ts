@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { formatMonth } from '../../lib/time';
 import { checkBranch, invalid, listBranch, notFound } from './access';
 import type { ConsoleContext } from './context';
-import { duesRepository } from './repositories/dues';
+import { feesRepository } from '../../repositories/fees';
+import { usersRepository } from '../../repositories/users';
 
 const MONTH = '^\\d{4}-(0[1-9]|1[0-2])$';
 /** Yuan with at most two decimals, as cents; null when it is not such an amount. */
@@ -19,7 +20,7 @@ export default function dues(scope: FastifyInstance, ctx: ConsoleContext, app: F
   const thisMonth = () => formatMonth(app.clock.now(), app.settings.timeZone);
 
   const memberOf = async (officer: ReturnType<ConsoleContext['officer']>, id: number) => {
-    const m = await duesRepository(db).member(id);
+    const m = await usersRepository(db).findById(id);
     if (!m) throw notFound('成员');
     checkBranch(officer, m.branch_id);
     return m;
@@ -38,7 +39,7 @@ export default function dues(scope: FastifyInstance, ctx: ConsoleContext, app: F
     async (request) => {
       const officer = ctx.officer(request);
       const month = request.query.month ?? thisMonth();
-      const rows = await duesRepository(db).month(listBranch(officer, request.query.branchId), month);
+      const rows = await feesRepository(db).month(listBranch(officer, request.query.branchId), month);
       // as the app counts it: a month's dues are settled by a payment made in that month
       const members = rows.map((r) => ({ ...r, owed: r.paid > 0 ? 0 : r.due }));
       return { month, members, totalOwed: members.reduce((n, m) => n + m.owed, 0) };
@@ -74,7 +75,7 @@ export default function dues(scope: FastifyInstance, ctx: ConsoleContext, app: F
           detail: `${month} ${amount}元`,
           branchId: member.branch_id,
         },
-        (trx) => duesRepository(trx).setDue(member.id, month, cents),
+        (trx) => feesRepository(trx).setDue(member.id, month, cents),
       );
       return { userId, month, due: cents / 100 };
     },
@@ -105,7 +106,7 @@ export default function dues(scope: FastifyInstance, ctx: ConsoleContext, app: F
           detail: `${amount}元`,
           branchId: member.branch_id,
         },
-        (trx) => duesRepository(trx).pay(member.id, cents, ctx.now()),
+        (trx) => feesRepository(trx).pay(member.id, cents, ctx.now()),
       );
       return { id };
     },

@@ -1,21 +1,20 @@
 // Makes an account the organisation administrator (or takes it back), from the server's own shell:
-//   npx tsx server/admin/grant.ts <phone> [--revoke]
+//   npx tsx server/routes/console/grant.ts <phone> [--revoke]
 // There is deliberately no console operation for this: the flag is given on the server only.
 import { openDatabase } from '../../database';
 import { migrate } from '../../migrations/index';
 import { settingsFromEnv } from '../../settings';
-import { setAdmin } from './repositories/members';
-import { consoleDb } from './schema';
+import { usersRepository } from '../../repositories/users';
 
 const [phone, flag] = process.argv.slice(2);
 if (!phone || (flag && flag !== '--revoke')) {
-  console.error('usage: npx tsx server/admin/grant.ts <phone> [--revoke]');
+  console.error('usage: npx tsx server/routes/console/grant.ts <phone> [--revoke]');
   process.exit(2);
 }
 const handle = openDatabase(settingsFromEnv().options.database);
 try {
   await migrate(handle.db);
-  const found = await setAdmin(consoleDb(handle.db), phone, flag === '--revoke' ? 0 : 1);
+  const found = await usersRepository(handle.db).setAdmin(phone, flag === '--revoke' ? 0 : 1);
   console.log(
     found
       ? `${phone}: ${flag ? 'no longer' : 'now'} the organisation administrator`

@@ -6,7 +6,6 @@ import { BadRequest, Forbidden } from '../../lib/input';
 import { parseEnvelope } from '../../lib/envelope';
 import { ConsoleError, findOfficer } from './access';
 import { consoleContext, type ConsoleContext } from './context';
-import { consoleDb } from './schema';
 import session from './session';
 import members from './members';
 import news from './news';
@@ -55,7 +54,7 @@ function validationDesc(error: FastifyError): string {
 
 export default fp(
   async (app) => {
-    const db = consoleDb(app.db);
+    const db = app.db;
 
     // a disabled account signs in nowhere and cannot set a new password to get back in
     app.addHook('preHandler', async (request, reply) => {

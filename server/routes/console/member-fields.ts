@@ -1,7 +1,7 @@
 // The checks of a member's record, shared by the forms, the edit and the CSV import.
 import { normaliseLocal } from '../../lib/time';
 import { MOBILE } from '../../plugins/sms';
-import { emptyMember, type MemberFields } from '../../../admin/src/memberFields';
+import { emptyMember, type MemberFields } from '../../../contract/memberFields';
 
 export type { MemberFields };
 

@@ -1,13 +1,20 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { hashPassword } from '../../lib/secrets';
-import { isUniqueViolation, type Db } from '../../repositories/db';
+import { branchesRepository } from '../../repositories/branches';
+import { isUniqueViolation } from '../../repositories/db';
 import { sessionsRepository } from '../../repositories/security';
+import {
+  memberColumns,
+  readerOfOfficer,
+  toMemberView,
+  usersRepository,
+  type UserWithBranch,
+} from '../../repositories/users';
 import { checkBranch, ConsoleError, invalid, listBranch, notFound, ownBranch } from './access';
 import { PAGE, idParams, pageSchema, type ConsoleContext, type IdParams } from './context';
 import { parseCsv } from './csv';
 import { memberFault, readImport, type MemberFields } from './member-fields';
-import { branchesRepository, memberColumns, membersRepository } from './repositories/members';
 
 // no 0/O, 1/l/I: the password is read off the screen
 const ALPHABET = 'abcdefghjkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';
@@ -39,12 +46,14 @@ export default function members(app: FastifyInstance, ctx: ConsoleContext): void
 
   /** A member the officer may change: of their branch, and never the administrator's own account. */
   const memberOf = async (officer: ReturnType<ConsoleContext['officer']>, id: number) => {
-    const m = await membersRepository(db).find(id);
+    const m = await usersRepository(db).findById(id);
     if (!m) throw notFound('成员');
-    checkBranch(officer, m.branchId);
-    if (m.isAdmin && !officer.admin) throw new ConsoleError(403, '不能修改组织管理员的账号');
+    checkBranch(officer, m.branch_id);
+    if (m.is_admin && !officer.admin) throw new ConsoleError(403, '不能修改组织管理员的账号');
     return m;
   };
+  const viewFor = (officer: ReturnType<ConsoleContext['officer']>) => (u: UserWithBranch) =>
+    toMemberView(u, readerOfOfficer(officer));
 
   app.get<{ Querystring: { page: number; search?: string; branchId?: number } }>(
     '/members',
@@ -59,12 +68,13 @@ export default function members(app: FastifyInstance, ctx: ConsoleContext): void
     async (request) => {
       const officer = ctx.officer(request);
       const { page, search, branchId } = request.query;
-      return membersRepository(db).page({
+      const { rows, total } = await usersRepository(db).page({
         branchId: listBranch(officer, branchId),
         search: (search ?? '').trim(),
         limit: PAGE,
         offset: (page - 1) * PAGE,
       });
+      return { rows: rows.map(viewFor(officer)), total };
     },
   );
 
@@ -104,7 +114,7 @@ export default function members(app: FastifyInstance, ctx: ConsoleContext): void
             detail: delivery === 'sms' ? '短信通知设置密码' : '生成一次性密码',
             branchId,
           }),
-          (trx) => membersRepository(trx).insert(member, branchId, hash, ctx.now()),
+          (trx) => usersRepository(trx).insertMember(member, branchId, hash, ctx.now()),
         );
       } catch (error) {
         if (isUniqueViolation(error)) throw invalid('该手机号已注册');
@@ -135,7 +145,7 @@ export default function members(app: FastifyInstance, ctx: ConsoleContext): void
       const fault = memberFault(fields);
       if (fault) throw invalid(fault);
       const columns = memberColumns(fields);
-      if (branchId !== undefined && branchId !== member.branchId) {
+      if (branchId !== undefined && branchId !== member.branch_id) {
         if (!officer.admin) throw invalid('只有组织管理员可以调整所在支部');
         if (branchId !== null && !(await branchesRepository(db).find(branchId))) throw notFound('支部');
         columns.branch_id = branchId;
@@ -147,15 +157,16 @@ export default function members(app: FastifyInstance, ctx: ConsoleContext): void
             action: '修改成员',
             target: `${member.username}（#${member.id}）`,
             detail: Object.keys(request.body).join(','),
-            branchId: member.branchId,
+            branchId: member.branch_id,
           },
-          (trx) => membersRepository(trx).update(member.id, columns),
+          (trx) => usersRepository(trx).update(member.id, columns),
         );
       } catch (error) {
         if (isUniqueViolation(error)) throw invalid('该手机号已注册');
         throw error;
       }
-      return membersRepository(db).find(member.id);
+      const updated = await usersRepository(db).findById(member.id);
+      return updated && viewFor(officer)(updated);
     },
   );
 
@@ -172,15 +183,15 @@ export default function members(app: FastifyInstance, ctx: ConsoleContext): void
       const member = await memberOf(officer, request.params.id);
       const value = request.body.isOrgManager;
       if (member.id === officer.id && value === 0) throw invalid('不能取消自己的管理员身份');
-      if (member.branchId === null && value === 1) throw invalid('请先为该成员设置所在支部');
+      if (member.branch_id === null && value === 1) throw invalid('请先为该成员设置所在支部');
       await ctx.change(
         request,
         {
           action: value ? '设为组织管理员' : '取消组织管理员',
           target: `${member.username}（#${member.id}）`,
-          branchId: member.branchId,
+          branchId: member.branch_id,
         },
-        (trx) => membersRepository(trx).update(member.id, { is_org_manager: value, role_id: value ? 2 : 1 }),
+        (trx) => usersRepository(trx).update(member.id, { is_org_manager: value, role_id: value ? 2 : 1 }),
       );
       return { isOrgManager: value };
     },
@@ -204,12 +215,12 @@ export default function members(app: FastifyInstance, ctx: ConsoleContext): void
         {
           action: value ? '停用账号' : '启用账号',
           target: `${member.username}（#${member.id}）`,
-          branchId: member.branchId,
+          branchId: member.branch_id,
         },
         async (trx) => {
-          await membersRepository(trx).update(member.id, { disabled: value });
+          await usersRepository(trx).update(member.id, { disabled: value });
           // a disabled member is signed out everywhere at once
-          if (value) await sessionsRepository(trx as unknown as Db).removeAllOf(member.id);
+          if (value) await sessionsRepository(trx).removeAllOf(member.id);
         },
       );
       return { disabled: value };
@@ -228,7 +239,7 @@ export default function members(app: FastifyInstance, ctx: ConsoleContext): void
     if (rows.length > IMPORT_LIMIT + 1) throw invalid(`一次最多导入${IMPORT_LIMIT}人`);
     const phoneColumn = (rows[0] ?? []).findIndex((h) => h.trim() === '手机号');
     const phones = phoneColumn < 0 ? [] : rows.slice(1).map((r) => (r[phoneColumn] ?? '').trim());
-    const lines = readImport(rows, await membersRepository(db).phonesAmong(phones.filter(Boolean)));
+    const lines = readImport(rows, await usersRepository(db).phonesAmong(phones.filter(Boolean)));
     if (typeof lines === 'string') throw invalid(lines);
     return lines;
   };
@@ -272,7 +283,7 @@ export default function members(app: FastifyInstance, ctx: ConsoleContext): void
         },
         async (trx) => {
           for (const p of prepared)
-            await membersRepository(trx).insert(p.member, branchId, p.hash, ctx.now());
+            await usersRepository(trx).insertMember(p.member, branchId, p.hash, ctx.now());
         },
       );
     } catch (error) {
@@ -292,7 +303,7 @@ export default function members(app: FastifyInstance, ctx: ConsoleContext): void
 
   app.get<{ Querystring: { branchId?: number } }>('/branches', async (request) => {
     const officer = ctx.officer(request);
-    return { branches: await branchesRepository(db).list(listBranch(officer)) };
+    return { branches: await branchesRepository(db).withCounts(listBranch(officer)) };
   });
 
   const branchBody = {

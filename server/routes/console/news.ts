@@ -9,7 +9,7 @@ import {
   type IdParams,
   type KindPageQuery,
 } from './context';
-import { newsRepository, type NewsFields } from './repositories/news';
+import { newsRepository, toNewsView, type NewsFields } from '../../repositories/news';
 
 /** Our own upload store's addresses only: a picture from elsewhere would call out from members' phones. */
 export const UPLOAD_URL = /^\/uploads\/[A-Za-z0-9_-]{22,64}\.[a-z0-9]{1,5}$/;
@@ -75,7 +75,7 @@ export default function news(app: FastifyInstance, ctx: ConsoleContext): void {
   app.get<KindPageQuery>('/news', { schema: { querystring: kindPageQuery } }, async (request) => {
     const officer = ctx.officer(request);
     const { page, type, branchId } = request.query;
-    return newsRepository(db).page({
+    return newsRepository(db).pageOf({
       branchId: listBranch(officer, branchId),
       type: type ?? null,
       limit: PAGE,
@@ -85,7 +85,7 @@ export default function news(app: FastifyInstance, ctx: ConsoleContext): void {
 
   app.get<IdParams>('/news/:id', { schema: { params: idParams } }, async (request) => {
     const row = await itemOf(ctx.officer(request), request.params.id);
-    return { news: newsRepository(db).view(row) };
+    return { news: toNewsView(row) };
   });
 
   app.post<{ Body: NewsBody }>('/news', { schema: { body: newsBody } }, async (request) => {

@@ -11,7 +11,8 @@ import {
   type IdParams,
 } from './context';
 import { toCsv } from './csv';
-import { questionnairesRepository } from './repositories/questionnaires';
+import { branchesRepository } from '../../repositories/branches';
+import { questionnairesRepository } from '../../repositories/questionnaires';
 
 export interface QuestionDraft {
   type: 1 | 2 | 3;
@@ -58,7 +59,7 @@ export default function questionnaires(app: FastifyInstance, ctx: ConsoleContext
     async (request) => {
       const officer = ctx.officer(request);
       const { page, branchId } = request.query;
-      return questionnairesRepository(db).page(listBranch(officer, branchId), PAGE, (page - 1) * PAGE);
+      return questionnairesRepository(db).pageOf(listBranch(officer, branchId), PAGE, (page - 1) * PAGE);
     },
   );
 
@@ -117,7 +118,7 @@ export default function questionnaires(app: FastifyInstance, ctx: ConsoleContext
       if (fault) throw invalid(fault);
       const branchId = ownBranch(officer, body.branchId);
       const branchName =
-        branchId === null ? '党委' : ((await questionnairesRepository(db).branchName(branchId)) ?? '');
+        branchId === null ? '党委' : ((await branchesRepository(db).find(branchId))?.name ?? '');
       const questions = body.questions.map((q) => ({
         type: q.type,
         question: q.question.trim(),
@@ -156,7 +157,7 @@ export default function questionnaires(app: FastifyInstance, ctx: ConsoleContext
     async (request, reply) => {
       const q = await itemOf(ctx.officer(request), request.params.id);
       const repo = questionnairesRepository(db);
-      const questions = await repo.questions(q.id);
+      const questions = await repo.questionsOf(q.id);
       const responses = await repo.responses(q.id);
       const header = ['成员', '提交时间', ...questions.map((x, i) => `${i + 1}. ${x.question}`)];
       const rows = responses.map((r) => [

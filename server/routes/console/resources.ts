@@ -10,7 +10,7 @@ import {
   type IdParams,
   type KindPageQuery,
 } from './context';
-import { resourcesRepository } from './repositories/resources';
+import { resourcesRepository } from '../../repositories/resources';
 
 export const KINDS: Record<number, { label: string; types: string[]; limit: number }> = {
   1: { label: '图片', types: ['png', 'jpg', 'gif', 'webp'], limit: PICTURE_LIMIT },
@@ -44,7 +44,12 @@ export default function resources(app: FastifyInstance, ctx: ConsoleContext): vo
   app.get<KindPageQuery>('/resources', { schema: { querystring: kindPageQuery } }, async (request) => {
     const officer = ctx.officer(request);
     const { page, type, branchId } = request.query;
-    return resourcesRepository(db).page(listBranch(officer, branchId), type ?? null, PAGE, (page - 1) * PAGE);
+    return resourcesRepository(db).pageOf(
+      listBranch(officer, branchId),
+      type ?? null,
+      PAGE,
+      (page - 1) * PAGE,
+    );
   });
 
   app.post('/resources', async (request) => {

@@ -9,7 +9,9 @@ import {
   type ConsoleContext,
   type IdParams,
 } from './context';
-import { tasksRepository } from './repositories/tasks';
+import { branchesRepository } from '../../repositories/branches';
+import { tasksRepository } from '../../repositories/tasks';
+import { usersRepository } from '../../repositories/users';
 
 export type MemberTaskState = 'notStarted' | 'inProgress' | 'completed' | 'overdue';
 
@@ -56,9 +58,11 @@ export default function tasks(app: FastifyInstance, ctx: ConsoleContext): void {
       const branchId = ownBranch(officer, request.body.branchId);
       if (branchId === null) throw invalid('请选择支部');
       const memberIds = request.body.memberIds ?? [];
-      const repo = tasksRepository(db);
-      if (!(await repo.branchExists(branchId))) throw notFound('支部');
-      if (memberIds.length > 0 && (await repo.membersIn(branchId, memberIds)) !== memberIds.length) {
+      if (!(await branchesRepository(db).find(branchId))) throw notFound('支部');
+      if (
+        memberIds.length > 0 &&
+        (await usersRepository(db).countInBranch(branchId, memberIds)) !== memberIds.length
+      ) {
         throw invalid('所选成员不属于该支部');
       }
       const id = await ctx.change(
@@ -78,7 +82,7 @@ export default function tasks(app: FastifyInstance, ctx: ConsoleContext): void {
   app.get<IdParams>('/tasks/:id', { schema: { params: idParams } }, async (request) => {
     const officer = ctx.officer(request);
     const repo = tasksRepository(db);
-    const task = await repo.find(request.params.id);
+    const task = await repo.findTask(request.params.id);
     if (!task) throw notFound('任务');
     checkBranch(officer, task.branch_id);
     const now = ctx.now();

@@ -9,7 +9,8 @@ import {
   type ConsoleContext,
   type IdParams,
 } from './context';
-import { moderationRepository } from './repositories/topics';
+import { moderationsRepository } from '../../repositories/moderations';
+import { commentsRepository, topicsRepository } from '../../repositories/topics';
 
 const reasonBody = {
   type: 'object',
@@ -36,16 +37,15 @@ export default function topics(app: FastifyInstance, ctx: ConsoleContext): void 
   app.get<BranchPageQuery>('/topics', { schema: { querystring: branchPageQuery } }, async (request) => {
     const officer = ctx.officer(request);
     const { page, branchId } = request.query;
-    return moderationRepository(db).topics(listBranch(officer, branchId), PAGE, (page - 1) * PAGE);
+    return topicsRepository(db).pageOf(listBranch(officer, branchId), PAGE, (page - 1) * PAGE);
   });
 
   app.get<IdParams>('/topics/:id/comments', { schema: { params: idParams } }, async (request) => {
     const officer = ctx.officer(request);
-    const repo = moderationRepository(db);
-    const topic = await repo.topic(request.params.id);
+    const topic = await topicsRepository(db).withPublisher(request.params.id);
     if (!topic) throw notFound('话题');
     checkBranch(officer, topic.branch_id);
-    return { comments: await repo.comments(topic.id) };
+    return { comments: await commentsRepository(db).ofTopic(topic.id) };
   });
 
   // a topic or comment of the branch is one its member published on a topic of the branch
@@ -55,8 +55,7 @@ export default function topics(app: FastifyInstance, ctx: ConsoleContext): void 
     async (request) => {
       const officer = ctx.officer(request);
       const reason = reasonOf(request.body);
-      const repo = moderationRepository(db);
-      const topic = await repo.topic(request.params.id);
+      const topic = await topicsRepository(db).withPublisher(request.params.id);
       if (!topic) throw notFound('话题');
       checkBranch(officer, topic.branch_id);
       await ctx.change(
@@ -67,15 +66,19 @@ export default function topics(app: FastifyInstance, ctx: ConsoleContext): void 
           detail: reason,
           branchId: topic.branch_id,
         },
-        (trx) =>
-          moderationRepository(trx).remove('topic', topic.id, {
-            branchId: topic.branch_id,
+        async (trx) => {
+          await moderationsRepository(trx).insert({
+            kind: 'topic',
+            target_id: topic.id,
+            branch_id: topic.branch_id,
             excerpt: topic.name,
-            authorName: topic.publisher,
+            author_name: topic.publisher,
             reason,
-            officerId: officer.id,
+            officer_id: officer.id,
             at: ctx.now(),
-          }),
+          });
+          await topicsRepository(trx).removeAny(topic.id);
+        },
       );
       return { id: topic.id };
     },
@@ -87,8 +90,7 @@ export default function topics(app: FastifyInstance, ctx: ConsoleContext): void 
     async (request) => {
       const officer = ctx.officer(request);
       const reason = reasonOf(request.body);
-      const repo = moderationRepository(db);
-      const comment = await repo.comment(request.params.id);
+      const comment = await commentsRepository(db).withBranch(request.params.id);
       if (!comment) throw notFound('评论');
       checkBranch(officer, comment.branch_id);
       await ctx.change(
@@ -99,15 +101,19 @@ export default function topics(app: FastifyInstance, ctx: ConsoleContext): void 
           detail: reason,
           branchId: comment.branch_id,
         },
-        (trx) =>
-          moderationRepository(trx).remove('comment', comment.id, {
-            branchId: comment.branch_id,
+        async (trx) => {
+          await moderationsRepository(trx).insert({
+            kind: 'comment',
+            target_id: comment.id,
+            branch_id: comment.branch_id,
             excerpt: excerpt(comment.content),
-            authorName: comment.writer,
+            author_name: comment.writer,
             reason,
-            officerId: officer.id,
+            officer_id: officer.id,
             at: ctx.now(),
-          }),
+          });
+          await commentsRepository(trx).removeAny(comment.id);
+        },
       );
       return { id: comment.id };
     },
@@ -119,7 +125,7 @@ export default function topics(app: FastifyInstance, ctx: ConsoleContext): void 
     async (request) => {
       const officer = ctx.officer(request);
       const page = request.query.page;
-      return moderationRepository(db).moderations(listBranch(officer), PAGE, (page - 1) * PAGE);
+      return moderationsRepository(db).page(listBranch(officer), PAGE, (page - 1) * PAGE);
     },
   );
 }

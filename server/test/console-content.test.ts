@@ -1,10 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makePng } from '../../seed/files';
-import { backends, call, startServer, type TestServer } from '../../test/harness';
-import { parseCsv } from './csv';
-import { auditRows, consoleCall, consoleUpload, crew, type Crew } from './fixture';
-import { consoleDb } from './schema';
-import { memberTaskState } from './tasks';
+import { makePng } from '../seed/files';
+import { backends, call, startServer, type TestServer } from './harness';
+import { parseCsv } from '../routes/console/csv';
+import { auditRows, consoleCall, consoleUpload, crew, type Crew } from './console-fixture';
+import { memberTaskState } from '../routes/console/tasks';
 
 describe('member task state', () => {
   it.each([
@@ -398,7 +397,7 @@ describe.each(backends)('console content on %s', (backend) => {
       expect(total).toBe((await auditRows(t)).length);
       expect(rows[0]).toMatchObject({ officerName: '甲书记', action: '删除话题', at: '2026-03-10 10:00:00' });
       const kinds = new Set(
-        (await consoleDb(t.app.db).selectFrom('audit_log').select('action').execute()).map((r) => r.action),
+        (await t.app.db.selectFrom('audit_log').select('action').execute()).map((r) => r.action),
       );
       expect([...kinds]).toEqual(
         expect.arrayContaining([

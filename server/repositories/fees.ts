@@ -1,14 +1,40 @@
-import type { ConsoleDb } from '../schema';
+import type { FeeRow } from '../../contract/rows';
+import type { Db } from './db';
 
-export function duesRepository(db: ConsoleDb) {
+const yuan = (cents: number | string | null): number => Number(cents ?? 0) / 100;
+
+export function feesRepository(db: Db) {
   return {
-    member(id: number) {
-      return db
-        .selectFrom('users')
-        .select(['id', 'username', 'branch_id'])
-        .where('id', '=', id)
+    /** What is owed for the month: its dues unless a payment was made in it. */
+    async owed(userId: number, month: string): Promise<number> {
+      const due = await db
+        .selectFrom('fee_dues')
+        .select('amount_cents')
+        .where('user_id', '=', userId)
+        .where('month', '=', month)
         .executeTakeFirst();
+      if (!due) return 0;
+      const paid = await db
+        .selectFrom('fee_payments')
+        .select('id')
+        .where('user_id', '=', userId)
+        .where('createtime', 'like', `${month}-%`)
+        .executeTakeFirst();
+      return paid ? 0 : yuan(due.amount_cents);
     },
+    async history(userId: number, limit: number, offset: number): Promise<FeeRow[]> {
+      const rows = await db
+        .selectFrom('fee_payments')
+        .select(['id', 'createtime', 'amount_cents'])
+        .where('user_id', '=', userId)
+        .orderBy('createtime', 'desc')
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute();
+      return rows.map((r) => ({ id: r.id, createtime: r.createtime, fee: yuan(r.amount_cents) }));
+    },
+    /** Each member (of the branch, or all) with the month's dues and what they paid in it. */
     async month(branchId: number | null, month: string) {
       let q = db
         .selectFrom('users')
@@ -36,8 +62,8 @@ export function duesRepository(db: ConsoleDb) {
         userId: r.userId,
         username: r.username,
         branchName: r.branchName ?? '',
-        due: Number(r.due_cents ?? 0) / 100,
-        paid: Number(r.paid_cents ?? 0) / 100,
+        due: yuan(r.due_cents),
+        paid: yuan(r.paid_cents),
       }));
     },
     async setDue(userId: number, month: string, cents: number): Promise<void> {

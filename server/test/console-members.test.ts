@@ -1,16 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  addMember,
-  backends,
-  call,
-  fetchCaptcha,
-  signIn,
-  startServer,
-  type TestServer,
-} from '../../test/harness';
-import { setAdmin } from './repositories/members';
-import { auditRows, consoleCall, crew, PHONES, type Crew } from './fixture';
-import { consoleDb } from './schema';
+import { addMember, backends, call, fetchCaptcha, signIn, startServer, type TestServer } from './harness';
+import { usersRepository } from '../repositories/users';
+import { auditRows, consoleCall, crew, PHONES, type Crew } from './console-fixture';
 
 describe.each(backends)('console members on %s', (backend) => {
   let t: TestServer;
@@ -28,7 +19,7 @@ describe.each(backends)('console members on %s', (backend) => {
   const countUsers = async () =>
     Number(
       (
-        await consoleDb(t.app.db)
+        await t.app.db
           .selectFrom('users')
           .select((eb) => eb.fn.countAll<number>().as('n'))
           .executeTakeFirstOrThrow()
@@ -51,11 +42,7 @@ describe.each(backends)('console members on %s', (backend) => {
     expect(res.statusCode).toBe(200);
     const { id, password } = res.json();
     expect(password).toMatch(/^[A-Za-z2-9]{10}$/);
-    const row = await consoleDb(t.app.db)
-      .selectFrom('users')
-      .selectAll()
-      .where('id', '=', id)
-      .executeTakeFirstOrThrow();
+    const row = await t.app.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
     expect(row).toMatchObject({ branch_id: c.branchA, sex: 2, is_org_manager: 0 });
     expect(row.password_hash).not.toContain(password);
     expect((await appLogin('13600000001', password)).code).toBe(1);
@@ -167,11 +154,11 @@ describe.each(backends)('console members on %s', (backend) => {
         branch_id: c.branchA,
         is_org_manager: 1,
       });
-      await setAdmin(consoleDb(t.app.db), '13600000077', 1);
+      await usersRepository(t.app.db).setAdmin('13600000077', 1);
       const res = await consoleCall(t, c.officerA, method, `/members/${id}${path}`, body);
       expect(res.statusCode).toBe(403);
       expect(res.json().desc).toBe('不能修改组织管理员的账号');
-      await consoleDb(t.app.db).deleteFrom('users').where('id', '=', id).execute();
+      await t.app.db.deleteFrom('users').where('id', '=', id).execute();
     },
   );
 
@@ -205,7 +192,7 @@ describe.each(backends)('console members on %s', (backend) => {
       const { created, skipped } = res.json();
       expect(created.map((x: { phone: string }) => x.phone)).toEqual(['13500000001', '13500000005']);
       expect(skipped).toHaveLength(3);
-      const rows = await consoleDb(t.app.db)
+      const rows = await t.app.db
         .selectFrom('users')
         .select(['phone', 'branch_id', 'post_name'])
         .where('phone', 'in', ['13500000001', '13500000005'])

@@ -1,9 +1,8 @@
 // Two branches, an officer of each, a plain member and the organisation administrator, all able to
 // sign in; and a console caller that sends what the console sends.
 import type { LightMyRequestResponse } from 'fastify';
-import { addMember, signIn, type Caller, type TestServer } from '../../test/harness';
-import { setAdmin } from './repositories/members';
-import { consoleDb } from './schema';
+import { addMember, signIn, type Caller, type TestServer } from './harness';
+import { usersRepository } from '../repositories/users';
 
 export interface Crew {
   branchA: number;
@@ -24,7 +23,7 @@ export const PHONES = {
 };
 
 export async function crew(t: TestServer): Promise<Crew> {
-  const db = consoleDb(t.app.db);
+  const db = t.app.db;
   const branch = async (name: string) =>
     (
       await db
@@ -52,7 +51,7 @@ export async function crew(t: TestServer): Promise<Crew> {
     memberB: await addMember(t.app, { phone: PHONES.memberB, username: '乙党员', branch_id: branchB }),
     admin: await addMember(t.app, { phone: PHONES.admin, username: '组织管理员' }),
   };
-  await setAdmin(db, PHONES.admin, 1);
+  await usersRepository(db).setAdmin(PHONES.admin, 1);
   return {
     branchA,
     branchB,
@@ -112,5 +111,5 @@ export async function consoleUpload(
 
 /** The audit entries, newest first. */
 export function auditRows(t: TestServer) {
-  return consoleDb(t.app.db).selectFrom('audit_log').selectAll().orderBy('id', 'desc').execute();
+  return t.app.db.selectFrom('audit_log').selectAll().orderBy('id', 'desc').execute();
 }

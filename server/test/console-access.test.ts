@@ -1,7 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makePng } from '../../seed/files';
-import { backends, call, fetchCaptcha, PASSWORD, startServer, type TestServer } from '../../test/harness';
-import { auditRows, consoleCall, consoleUpload, crew, PHONES, type Crew, type Method } from './fixture';
+import { makePng } from '../seed/files';
+import { backends, call, fetchCaptcha, PASSWORD, startServer, type TestServer } from './harness';
+import {
+  auditRows,
+  consoleCall,
+  consoleUpload,
+  crew,
+  PHONES,
+  type Crew,
+  type Method,
+} from './console-fixture';
 
 describe.each(backends)('console access on %s', (backend) => {
   let t: TestServer;

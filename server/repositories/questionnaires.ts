@@ -1,0 +1,230 @@
+import type { Insertable, Selectable } from 'kysely';
+import type {
+  EarlierAnswer,
+  Question,
+  QuestionOption,
+  Questionnaire,
+  QuestionnaireRow,
+} from '../../contract/rows';
+import type { QuestionnaireTable } from '../schema';
+import { counted, type Db } from './db';
+
+export interface StoredQuestion extends Question {
+  questionnaireId: number;
+}
+
+const parseOptions = (text: string): QuestionOption[] => {
+  try {
+    const v = JSON.parse(text) as unknown;
+    return Array.isArray(v) ? (v as QuestionOption[]) : [];
+  } catch {
+    return [];
+  }
+};
+
+export function questionnairesRepository(db: Db) {
+  const responseCount = async (questionnaireId: number): Promise<number> => {
+    const r = await db
+      .selectFrom('responses')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('questionnaire_id', '=', questionnaireId)
+      .executeTakeFirstOrThrow();
+    return counted(r.n);
+  };
+
+  return {
+    /** Newest first, of one branch or all, each with its number of responses. */
+    async pageOf(branchId: number | null, limit: number, offset: number) {
+      let q = db.selectFrom('questionnaires');
+      if (branchId !== null) q = q.where('branch_id', '=', branchId);
+      const rows = await q
+        .select((eb) => [
+          'id',
+          'title',
+          'branch',
+          'createtime',
+          'start_date as startDate',
+          'end_date as endDate',
+          'branch_id as branchId',
+          eb
+            .selectFrom('responses')
+            .select(eb.fn.countAll<number>().as('n'))
+            .whereRef('responses.questionnaire_id', '=', 'questionnaires.id')
+            .as('totalCount'),
+        ])
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute();
+      return { rows: rows.map((r) => ({ ...r, totalCount: counted(r.totalCount) })) };
+    },
+    /** The app's list: every questionnaire. */
+    async page(limit: number, offset: number): Promise<QuestionnaireRow[]> {
+      const { rows } = await this.pageOf(null, limit, offset);
+      return rows.map((r) => ({
+        id: r.id,
+        title: r.title,
+        createtime: r.createtime,
+        branch: r.branch,
+        startDate: r.startDate,
+        endDate: r.endDate,
+      }));
+    },
+    async detail(id: number): Promise<Questionnaire | undefined> {
+      const q = await this.find(id);
+      if (!q) return undefined;
+      const questions = await this.questionsOf(id);
+      return {
+        id: q.id,
+        title: q.title,
+        startDate: q.start_date,
+        endDate: q.end_date,
+        totalCount: await responseCount(id),
+        branch: q.branch,
+        content: q.content,
+        questions: questions.map(({ questionnaireId: _, ...rest }) => rest),
+      };
+    },
+    find(id: number) {
+      return db.selectFrom('questionnaires').selectAll().where('id', '=', id).executeTakeFirst();
+    },
+    async questionsOf(questionnaireId: number): Promise<StoredQuestion[]> {
+      const rows = await db
+        .selectFrom('questions')
+        .selectAll()
+        .where('questionnaire_id', '=', questionnaireId)
+        .orderBy('position')
+        .orderBy('id')
+        .execute();
+      return rows.map((r) => ({
+        id: r.id,
+        questionnaireId: r.questionnaire_id,
+        type: r.type,
+        question: r.question,
+        options: parseOptions(r.options),
+      }));
+    },
+    async questionnaireOfQuestion(questionId: number): Promise<number | undefined> {
+      const row = await db
+        .selectFrom('questions')
+        .select('questionnaire_id')
+        .where('id', '=', questionId)
+        .executeTakeFirst();
+      return row?.questionnaire_id;
+    },
+    async insert(
+      q: Insertable<QuestionnaireTable>,
+      items: { type: number; question: string; options: QuestionOption[] }[],
+    ): Promise<number> {
+      const row = await db.insertInto('questionnaires').values(q).returning('id').executeTakeFirstOrThrow();
+      await db
+        .insertInto('questions')
+        .values(
+          items.map((item, i) => ({
+            questionnaire_id: row.id,
+            position: i + 1,
+            type: item.type,
+            question: item.question,
+            options: JSON.stringify(item.options),
+          })),
+        )
+        .execute();
+      return row.id;
+    },
+    async answersOf(questionnaireId: number, userId: number): Promise<EarlierAnswer[]> {
+      return db
+        .selectFrom('answers')
+        .innerJoin('responses', 'responses.id', 'answers.response_id')
+        .select(['answers.question_id as questionId', 'answers.answer'])
+        .where('responses.questionnaire_id', '=', questionnaireId)
+        .where('responses.user_id', '=', userId)
+        .orderBy('answers.id')
+        .execute();
+    },
+    /** Stores one member's answers; the unique key refuses a second response. */
+    async answer(
+      questionnaireId: number,
+      userId: number,
+      now: string,
+      answers: { questionId: number; answer: string }[],
+    ): Promise<void> {
+      const response = await db
+        .insertInto('responses')
+        .values({ questionnaire_id: questionnaireId, user_id: userId, createtime: now })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      if (answers.length > 0) {
+        await db
+          .insertInto('answers')
+          .values(
+            answers.map((a) => ({ response_id: response.id, question_id: a.questionId, answer: a.answer })),
+          )
+          .execute();
+      }
+    },
+    /** Every response with its writer and answers by question. */
+    async responses(questionnaireId: number) {
+      const rows = await db
+        .selectFrom('responses')
+        .innerJoin('users', 'users.id', 'responses.user_id')
+        .leftJoin('answers', 'answers.response_id', 'responses.id')
+        .select([
+          'responses.id',
+          'users.username',
+          'responses.createtime',
+          'answers.question_id',
+          'answers.answer',
+        ])
+        .where('responses.questionnaire_id', '=', questionnaireId)
+        .orderBy('responses.id')
+        .execute();
+      const byResponse = new Map<
+        number,
+        { username: string; createtime: string; answers: Map<number, string> }
+      >();
+      for (const r of rows) {
+        let entry = byResponse.get(r.id);
+        if (!entry) {
+          entry = { username: r.username, createtime: r.createtime, answers: new Map() };
+          byResponse.set(r.id, entry);
+        }
+        if (r.question_id !== null && r.answer !== null) entry.answers.set(r.question_id, r.answer);
+      }
+      return [...byResponse.values()];
+    },
+    /** Counts per option of each choice question and the texts of each free-text one. */
+    async results(q: Selectable<QuestionnaireTable>) {
+      const items = await this.questionsOf(q.id);
+      const answers = await db
+        .selectFrom('answers')
+        .innerJoin('responses', 'responses.id', 'answers.response_id')
+        .select(['answers.question_id', 'answers.answer', 'responses.createtime'])
+        .where('responses.questionnaire_id', '=', q.id)
+        .orderBy('answers.id')
+        .execute();
+      return {
+        questionnaire: {
+          id: q.id,
+          title: q.title,
+          branch: q.branch,
+          startDate: q.start_date,
+          endDate: q.end_date,
+          totalCount: await responseCount(q.id),
+        },
+        questions: items.map(({ questionnaireId: _, ...item }) => {
+          const mine = answers.filter((a) => a.question_id === item.id);
+          if (item.type >= 3) {
+            return { ...item, texts: mine.map((a) => ({ answer: a.answer, createtime: a.createtime })) };
+          }
+          const counts = new Map(item.options.map((o) => [o.option, 0]));
+          for (const a of mine) {
+            for (const choice of a.answer.split(',')) {
+              if (counts.has(choice)) counts.set(choice, (counts.get(choice) ?? 0) + 1);
+            }
+          }
+          return { ...item, options: item.options.map((o) => ({ ...o, count: counts.get(o.option) ?? 0 })) };
+        }),
+      };
+    },
+  };
+}

@@ -1,0 +1,44 @@
+import type { Insertable } from 'kysely';
+import type { ResourceRow } from '../../contract/rows';
+import type { ResourceTable } from '../schema';
+import type { Db } from './db';
+
+const LISTED = ['id', 'type', 'url', 'title', 'size', 'description', 'updatetime'] as const;
+
+export function resourcesRepository(db: Db) {
+  return {
+    page(type: number, limit: number, offset: number): Promise<ResourceRow[]> {
+      return db
+        .selectFrom('resources')
+        .select(LISTED)
+        .where('type', '=', type)
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute();
+    },
+    /** The console's list: of one branch or all, of one kind or all. */
+    async pageOf(branchId: number | null, type: number | null, limit: number, offset: number) {
+      let q = db.selectFrom('resources');
+      if (branchId !== null) q = q.where('branch_id', '=', branchId);
+      if (type !== null) q = q.where('type', '=', type);
+      const rows = await q
+        .select([...LISTED, 'branch_id as branchId'])
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute();
+      return { rows };
+    },
+    find(id: number) {
+      return db.selectFrom('resources').selectAll().where('id', '=', id).executeTakeFirst();
+    },
+    async insert(row: Insertable<ResourceTable>): Promise<number> {
+      const r = await db.insertInto('resources').values(row).returning('id').executeTakeFirstOrThrow();
+      return r.id;
+    },
+    async remove(id: number): Promise<void> {
+      await db.deleteFrom('resources').where('id', '=', id).execute();
+    },
+  };
+}
