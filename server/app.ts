@@ -14,6 +14,7 @@ import captcha from './plugins/captcha';
 import sms, { logSender } from './plugins/sms';
 import uploads from './plugins/uploads';
 import operations from './plugins/operations';
+import caches from './plugins/caches';
 import accounts from './routes/accounts';
 import news from './routes/news';
 import topics from './routes/topics';
@@ -82,6 +83,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(sms, { sender: options.sms ?? logSender(app.log) });
   await app.register(uploads);
   await app.register(operations);
+  await app.register(caches);
   await app.register(officersConsole);
   await app.register(accounts);
   await app.register(news);

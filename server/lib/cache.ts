@@ -1,9 +1,10 @@
 /**
  * A short-lived cache of read results for the hottest public list. Each process keeps its own, so
- * another process's change shows after at most `lifeMs`; this process's own changes clear it at once.
+ * another process's change shows after at most `lifeMs`; `clear` drops what this process holds.
  */
 export class ShortCache<V> {
   private entries = new Map<string, { at: number; value: V }>();
+  private generation = 0;
 
   constructor(
     private readonly lifeMs: number,
@@ -15,13 +16,17 @@ export class ShortCache<V> {
     const hit = this.entries.get(key);
     const now = this.now();
     if (hit && now - hit.at < this.lifeMs && now >= hit.at) return hit.value;
+    const generation = this.generation;
     const value = await load();
+    // a load that began before a clear may have read the rows the clear was for: answer it, keep it not
+    if (generation !== this.generation) return value;
     if (this.entries.size >= this.most) this.entries.clear();
     this.entries.set(key, { at: now, value });
     return value;
   }
 
   clear(): void {
+    this.generation += 1;
     this.entries.clear();
   }
 }

@@ -1,13 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { BadRequest, int, page } from '../lib/input';
-import { ShortCache } from '../lib/cache';
 import { formatTime } from '../lib/time';
 import { newsRepository } from '../repositories/news';
 
 export default async function news(app: FastifyInstance): Promise<void> {
   // every member opens the news home first: its pages are read far more often than they change
   // they are kept as JSON text, so a page read again is not serialised again
-  const pages = new ShortCache<string>(1000, () => app.clock.now().getTime());
+  const pages = app.newsPages;
 
   app.publicOperation('PostInformation', async ({ data, reply }) => {
     const type = int(data.type, 'type');

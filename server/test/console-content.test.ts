@@ -81,6 +81,26 @@ describe.each(backends)('console content on %s', (backend) => {
       ]);
     });
 
+    it('changes the app news list at once when the console adds, edits or deletes an article', async () => {
+      const titles = async () =>
+        (await call(t, 'PostInformation', { pageid: 1, type: 2 }))
+          .json()
+          .news.map((n: { title: string }) => n.title);
+      expect(await titles()).toEqual([]);
+      const { id } = (
+        await consoleCall(t, c.officerA, 'POST', '/news', { type: 2, title: '动态', content: '<p>正文</p>' })
+      ).json();
+      expect(await titles()).toEqual(['动态']);
+      await consoleCall(t, c.officerA, 'PUT', `/news/${id}`, {
+        type: 2,
+        title: '新动态',
+        content: '<p>正文</p>',
+      });
+      expect(await titles()).toEqual(['新动态']);
+      expect((await consoleCall(t, c.officerA, 'DELETE', `/news/${id}`)).statusCode).toBe(200);
+      expect(await titles()).toEqual([]);
+    });
+
     it.each([
       [{ type: 1, title: ' ', content: '<p>x</p>' }, '请输入标题'],
       [{ type: 1, title: '标题', content: '<p> </p>' }, '请输入正文'],

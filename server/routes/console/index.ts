@@ -132,5 +132,5 @@ export default fp(
       { prefix: PREFIX },
     );
   },
-  { name: 'console', dependencies: ['session', 'captcha', 'sms', 'uploads', 'operations'] },
+  { name: 'console', dependencies: ['session', 'captcha', 'sms', 'uploads', 'operations', 'caches'] },
 );

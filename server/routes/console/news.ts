@@ -101,6 +101,7 @@ export default function news(app: FastifyInstance, ctx: ConsoleContext): void {
       }),
       (trx) => newsRepository(trx).insert(fields, branchId, ctx.now()),
     );
+    app.newsPages.clear();
     return { id };
   });
 
@@ -120,6 +121,7 @@ export default function news(app: FastifyInstance, ctx: ConsoleContext): void {
         },
         (trx) => newsRepository(trx).update(row.id, fields, ctx.now()),
       );
+      app.newsPages.clear();
       return { id: row.id };
     },
   );
@@ -136,6 +138,7 @@ export default function news(app: FastifyInstance, ctx: ConsoleContext): void {
       },
       (trx) => newsRepository(trx).remove(row.id),
     );
+    app.newsPages.clear();
     return { id: row.id };
   });
 }
