@@ -1,3 +1,5 @@
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makePng } from '../seed/files';
 import { backends, call, startServer, type TestServer } from './harness';
@@ -20,6 +22,10 @@ describe('member task state', () => {
 describe.each(backends)('console content on %s', (backend) => {
   let t: TestServer;
   let c: Crew;
+  const countRows = async () => ({
+    uploads: (await t.app.db.selectFrom('uploads').select('name').execute()).length,
+    resources: (await t.app.db.selectFrom('resources').select('id').execute()).length,
+  });
 
   beforeAll(async () => {
     t = await startServer(backend);
@@ -341,6 +347,28 @@ describe.each(backends)('console content on %s', (backend) => {
         expect(listed).toMatchObject({ title: '资料', description: '说明', url: res.json().url });
       }
     });
+
+    it.each([
+      ['another branch', 'officerA', { branchId: 'B' }, 403, '无权操作其他支部的数据'],
+      ['a branch that is not a number', 'admin', { branchId: 'abc' }, 400, '支部不正确'],
+      ['a kind that is not a number', 'officerA', { type: 'x' }, 400, '类型不正确'],
+      ['no title', 'officerA', { title: undefined }, 400, '请填写标题'],
+      ['a plain member', 'memberA', {}, 403, '仅支部管理员可以使用管理后台'],
+    ] as const)(
+      'keeps no file and no row of an upload refused for %s',
+      async (_, who, change, status, desc) => {
+        const uploadsDir = join(t.app.dataDir, 'uploads');
+        const before = { files: readdirSync(uploadsDir).length, rows: await countRows() };
+        const fields: Record<string, string> = { type: '1', title: '不该留下', description: '' };
+        for (const [k, v] of Object.entries(change)) {
+          if (v === undefined) delete fields[k];
+          else fields[k] = v === 'B' ? String(c.branchB) : v;
+        }
+        const res = await consoleUpload(t, c[who], '/resources', fields, makePng(4, 4, 3, 1));
+        expect([res.statusCode, res.json().desc]).toEqual([status, desc]);
+        expect({ files: readdirSync(uploadsDir).length, rows: await countRows() }).toEqual(before);
+      },
+    );
 
     it('refuses a picture over the picture limit and deletes a resource', async () => {
       const big = Buffer.concat([makePng(4, 4, 1, 1), Buffer.alloc(2098176)]);

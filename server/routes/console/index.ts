@@ -40,6 +40,7 @@ const LABELS: Record<string, string> = {
   questions: '题目',
   csv: '文件',
   type: '类型',
+  branchId: '支部',
 };
 
 function validationDesc(error: FastifyError): string {

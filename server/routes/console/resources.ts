@@ -38,6 +38,30 @@ async function readForm(request: FastifyRequest) {
   return { fields, file };
 }
 
+/** The text fields of a resource upload, checked as a JSON body would be: texts become numbers or null. */
+const resourceFields = {
+  type: 'object',
+  required: ['type', 'title'],
+  properties: {
+    type: { type: 'integer' },
+    title: { type: 'string' },
+    description: { type: 'string' },
+    branchId: { type: ['integer', 'null'] },
+  },
+} as const;
+
+type ResourceFields = { type: number; title: string; description?: string; branchId?: number | null };
+
+/** The form's fields through the route's own validator; a fault answers like a bad JSON body. */
+function checkFields(request: FastifyRequest, fields: Record<string, string>): ResourceFields {
+  const validate = request.compileValidationSchema(resourceFields);
+  const value: Record<string, unknown> = { ...fields };
+  if (!validate(value)) {
+    throw Object.assign(new Error('invalid form'), { statusCode: 400, validation: validate.errors ?? [] });
+  }
+  return value as ResourceFields;
+}
+
 export default function resources(app: FastifyInstance, ctx: ConsoleContext): void {
   const { db } = ctx;
 
@@ -61,15 +85,17 @@ export default function resources(app: FastifyInstance, ctx: ConsoleContext): vo
       if (error instanceof TooLarge) throw invalid('文件不能超过20MB');
       throw error;
     }
-    const { fields, file } = form;
-    const type = Number(fields.type);
-    const kind = KINDS[type];
+    const fields = checkFields(request, form.fields);
+    const { file } = form;
+    const kind = KINDS[fields.type];
     if (!kind) throw invalid('请选择资源类型');
-    const title = (fields.title ?? '').trim();
+    const title = fields.title.trim();
     if (!title) throw invalid('请输入标题');
     if (title.length > 100) throw invalid('标题不能超过100个字');
     const description = (fields.description ?? '').trim();
     if (description.length > 500) throw invalid('简介不能超过500个字');
+    // every refusal comes before the file is kept, so a refused upload leaves nothing behind
+    const branchId = ownBranch(officer, fields.branchId);
     if (!file || file.length === 0) throw invalid('请选择文件');
     if (file.length > kind.limit)
       throw invalid(`${kind.label}不能超过${Math.floor(kind.limit / 1024 / 1024)}MB`);
@@ -79,17 +105,16 @@ export default function resources(app: FastifyInstance, ctx: ConsoleContext): vo
       throw invalid(`${kind.label}的格式不支持（可用：${kind.types.filter((t) => t !== 'cfb').join('、')}）`);
     }
     const url =
-      type === 1
+      fields.type === 1
         ? await app.uploads.savePicture(file, officer.id)
         : await app.uploads.saveFile(file, officer.id);
     if (!url) throw invalid('图片格式不支持');
-    const branchId = ownBranch(officer, fields.branchId ? Number(fields.branchId) : undefined);
     const id = await ctx.change(
       request,
       (newId: number) => ({ action: `上传${kind.label}`, target: `${title}（#${newId}）`, branchId }),
       (trx) =>
         resourcesRepository(trx).insert({
-          type,
+          type: fields.type,
           title,
           description,
           url,
