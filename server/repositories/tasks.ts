@@ -23,22 +23,13 @@ export function tasksRepository(db: Db) {
         ])
         .where('tasks.branch_id', '=', branchId)
         // a task the console gave to chosen members lists for them only
-        .where((eb) =>
-          eb.or([
-            eb.not(
-              eb.exists(
-                eb.selectFrom('task_members as m').select('m.user_id').whereRef('m.task_id', '=', 'tasks.id'),
-              ),
-            ),
-            eb.exists(
-              eb
-                .selectFrom('task_members as m')
-                .select('m.user_id')
-                .whereRef('m.task_id', '=', 'tasks.id')
-                .where('m.user_id', '=', userId),
-            ),
-          ]),
-        )
+        .where((eb) => {
+          const chosen = eb
+            .selectFrom('task_members as m')
+            .select('m.user_id')
+            .whereRef('m.task_id', '=', 'tasks.id');
+          return eb.or([eb.not(eb.exists(chosen)), eb.exists(chosen.where('m.user_id', '=', userId))]);
+        })
         .orderBy('tasks.id', 'desc')
         .limit(limit)
         .offset(offset)
