@@ -11,7 +11,7 @@ function withId(db: Kysely<unknown>, table: Table): Table {
 }
 
 export async function up(db: Kysely<unknown>): Promise<void> {
-  const create = (name: string) => withId(db, db.schema.createTable(name) as unknown as Table);
+  const create = (name: string) => withId(db, db.schema.createTable(name));
 
   await create('branches')
     .addColumn('name', 'text', (c) => c.notNull())

@@ -15,7 +15,7 @@ function withId(db: Kysely<unknown>, table: Table): Table {
 const OWNED = ['news', 'questionnaires', 'resources'];
 
 export async function up(db: Kysely<unknown>): Promise<void> {
-  const create = (name: string) => withId(db, db.schema.createTable(name) as unknown as Table);
+  const create = (name: string) => withId(db, db.schema.createTable(name));
 
   await db.schema
     .alterTable('users')

@@ -5,6 +5,7 @@ import type { FastifyError } from 'fastify';
 import { BadRequest, Forbidden } from '../../lib/input';
 import { parseEnvelope } from '../../lib/envelope';
 import { ConsoleError, findOfficer } from './access';
+import { usersRepository } from '../../repositories/users';
 import { consoleContext, type ConsoleContext } from './context';
 import session from './session';
 import members from './members';
@@ -69,11 +70,7 @@ export default fp(
         return;
       }
       if (typeof phone !== 'string') return;
-      const row = await db
-        .selectFrom('users')
-        .select('disabled')
-        .where('phone', '=', phone)
-        .executeTakeFirst();
+      const row = await usersRepository(db).findByPhone(phone);
       if (row?.disabled) {
         // the same answer as a wrong password, so the state of an account is not told to strangers
         return reply.send(
