@@ -318,6 +318,26 @@ describe.each(backends)('console content on %s', (backend) => {
     });
   });
 
+  it.each([
+    ['news', '/news', { type: 3, title: '通知', content: '<p>x</p>' }],
+    [
+      'questionnaires',
+      '/questionnaires',
+      {
+        title: '调查',
+        startDate: '2026-03-01 00:00',
+        endDate: '2026-04-01 00:00',
+        questions: [{ type: 3, question: '建议' }],
+      },
+    ],
+    ['users', '/members', { username: '新人', phone: '13600000099', delivery: 'password' }],
+  ] as const)('refuses a row of %s for a branch that does not exist', async (table, url, body) => {
+    const before = (await t.app.db.selectFrom(table).select('id').execute()).length;
+    const res = await consoleCall(t, c.admin, 'POST', url, { ...body, branchId: 9999 });
+    expect([res.statusCode, res.json().desc]).toEqual([404, '支部不存在']);
+    expect((await t.app.db.selectFrom(table).select('id').execute()).length).toBe(before);
+  });
+
   describe('resources', () => {
     it.each([
       [1, makePng(16, 16, 40, 2), 200, ''],
@@ -351,6 +371,7 @@ describe.each(backends)('console content on %s', (backend) => {
     it.each([
       ['another branch', 'officerA', { branchId: 'B' }, 403, '无权操作其他支部的数据'],
       ['a branch that is not a number', 'admin', { branchId: 'abc' }, 400, '支部不正确'],
+      ['a branch that does not exist', 'admin', { branchId: '9999' }, 404, '支部不存在'],
       ['a kind that is not a number', 'officerA', { type: 'x' }, 400, '类型不正确'],
       ['no title', 'officerA', { title: undefined }, 400, '请填写标题'],
       ['a plain member', 'memberA', {}, 403, '仅支部管理员可以使用管理后台'],

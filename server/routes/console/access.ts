@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import { formatTime } from '../../lib/time';
 import type { Officer } from '../../../contract/officer';
 import { auditRepository } from '../../repositories/audit';
+import { branchesRepository } from '../../repositories/branches';
 import type { Db } from '../../repositories/db';
 import { usersRepository } from '../../repositories/users';
 
@@ -67,6 +68,17 @@ export function ownBranch(officer: Officer, requested?: number | null): number |
   if (officer.admin) return requested ?? null;
   if (requested !== undefined && requested !== null && requested !== officer.branchId) throw otherBranch();
   return officer.branchId;
+}
+
+/** The same, refused when the branch asked for does not exist. */
+export async function existingOwnBranch(
+  db: Db,
+  officer: Officer,
+  requested?: number | null,
+): Promise<number | null> {
+  const branchId = ownBranch(officer, requested);
+  if (branchId !== null && !(await branchesRepository(db).find(branchId))) throw notFound('支部');
+  return branchId;
 }
 
 /** Refuses a row of another branch; rows of no branch are the administrator's. */

@@ -11,7 +11,15 @@ import {
   usersRepository,
   type UserWithBranch,
 } from '../../repositories/users';
-import { checkBranch, ConsoleError, invalid, listBranch, notFound, ownBranch } from './access';
+import {
+  checkBranch,
+  ConsoleError,
+  existingOwnBranch,
+  invalid,
+  listBranch,
+  notFound,
+  ownBranch,
+} from './access';
 import { PAGE, idParams, pageSchema, type ConsoleContext, type IdParams } from './context';
 import { parseCsv } from './csv';
 import { memberFault, readImport, type MemberFields } from './member-fields';
@@ -99,8 +107,7 @@ export default function members(app: FastifyInstance, ctx: ConsoleContext): void
       const { delivery, branchId: requested, ...fields } = request.body;
       const fault = memberFault(fields);
       if (fault) throw invalid(fault);
-      const branchId = ownBranch(officer, requested);
-      if (branchId !== null && !(await branchesRepository(db).find(branchId))) throw notFound('支部');
+      const branchId = await existingOwnBranch(db, officer, requested);
       const password = delivery === 'password' ? oneTimePassword() : null;
       const hash = password ? await hashPassword(password) : null;
       const member = { sex: 0, ...fields } as MemberFields;
@@ -257,8 +264,7 @@ export default function members(app: FastifyInstance, ctx: ConsoleContext): void
 
   app.post<ImportBody>('/members/import', { schema: { body: importBody } }, async (request) => {
     const officer = ctx.officer(request);
-    const branchId = ownBranch(officer, request.body.branchId);
-    if (branchId !== null && !(await branchesRepository(db).find(branchId))) throw notFound('支部');
+    const branchId = await existingOwnBranch(db, officer, request.body.branchId);
     const lines = await readFile(request.body.csv);
     const good = lines.filter((l) => l.member);
     if (good.length === 0) throw invalid('没有可以导入的行');

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { sanitizeRichText } from '../../lib/sanitize';
-import { checkBranch, invalid, listBranch, notFound, ownBranch } from './access';
+import { checkBranch, existingOwnBranch, invalid, listBranch, notFound } from './access';
 import {
   PAGE,
   idParams,
@@ -90,7 +90,7 @@ export default function news(app: FastifyInstance, ctx: ConsoleContext): void {
 
   app.post<{ Body: NewsBody }>('/news', { schema: { body: newsBody } }, async (request) => {
     const officer = ctx.officer(request);
-    const branchId = ownBranch(officer, request.body.branchId);
+    const branchId = await existingOwnBranch(db, officer, request.body.branchId);
     const fields = fieldsOf(request.body, officer.branchName || '党委');
     const id = await ctx.change(
       request,

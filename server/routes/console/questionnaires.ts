@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { sanitizeRichText } from '../../lib/sanitize';
 import { normaliseLocal } from '../../lib/time';
-import { checkBranch, invalid, listBranch, notFound, ownBranch } from './access';
+import { checkBranch, existingOwnBranch, invalid, listBranch, notFound } from './access';
 import {
   PAGE,
   branchPageQuery,
@@ -116,7 +116,7 @@ export default function questionnaires(app: FastifyInstance, ctx: ConsoleContext
       if (end <= start) throw invalid('结束时间应晚于开始时间');
       const fault = questionsFault(body.questions);
       if (fault) throw invalid(fault);
-      const branchId = ownBranch(officer, body.branchId);
+      const branchId = await existingOwnBranch(db, officer, body.branchId);
       const branchName =
         branchId === null ? '党委' : ((await branchesRepository(db).find(branchId))?.name ?? '');
       const questions = body.questions.map((q) => ({

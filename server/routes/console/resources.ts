@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { fileTypeFromBuffer } from 'file-type';
 import { FILE_LIMIT, PICTURE_LIMIT } from '../../plugins/uploads';
-import { checkBranch, invalid, listBranch, notFound, ownBranch } from './access';
+import { checkBranch, existingOwnBranch, invalid, listBranch, notFound } from './access';
 import {
   PAGE,
   idParams,
@@ -95,7 +95,7 @@ export default function resources(app: FastifyInstance, ctx: ConsoleContext): vo
     const description = (fields.description ?? '').trim();
     if (description.length > 500) throw invalid('简介不能超过500个字');
     // every refusal comes before the file is kept, so a refused upload leaves nothing behind
-    const branchId = ownBranch(officer, fields.branchId);
+    const branchId = await existingOwnBranch(db, officer, fields.branchId);
     if (!file || file.length === 0) throw invalid('请选择文件');
     if (file.length > kind.limit)
       throw invalid(`${kind.label}不能超过${Math.floor(kind.limit / 1024 / 1024)}MB`);
