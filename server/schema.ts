@@ -63,6 +63,14 @@ export interface ThrottleTable {
   at: number;
 }
 
+/** Failed sign-ins of one account from one address; `last_at` is the latest failure. */
+export interface SignInFailureTable {
+  user_id: number;
+  address: string;
+  failures: number;
+  last_at: number;
+}
+
 export interface NewsTable {
   id: Generated<number>;
   type: number;
@@ -200,6 +208,7 @@ export interface Database {
   captchas: CaptchaTable;
   sms_codes: SmsCodeTable;
   throttles: ThrottleTable;
+  sign_in_failures: SignInFailureTable;
   news: NewsTable;
   topics: TopicTable;
   comments: CommentTable;

@@ -116,3 +116,77 @@ export function throttlesRepository(db: Db) {
     },
   };
 }
+
+/** Failed sign-ins by account and address, and the account's own count since its last sign-in. */
+export function signInFailuresRepository(db: Db) {
+  return {
+    find(userId: number, address: string) {
+      return db
+        .selectFrom('sign_in_failures')
+        .select(['failures', 'last_at'])
+        .where('user_id', '=', userId)
+        .where('address', '=', address)
+        .executeTakeFirst();
+    },
+    /** Counts one failure in one statement, so attempts sent at once are all counted; a count whose
+     * latest failure is before `forgetBefore` starts again. */
+    async record(userId: number, address: string, now: number, forgetBefore: number): Promise<number> {
+      const row = await db
+        .insertInto('sign_in_failures')
+        .values({ user_id: userId, address, failures: 1, last_at: now })
+        .onConflict((oc) =>
+          oc.columns(['user_id', 'address']).doUpdateSet((eb) => ({
+            failures: eb
+              .case()
+              .when('sign_in_failures.last_at', '<', forgetBefore)
+              .then(1)
+              .else(eb('sign_in_failures.failures', '+', 1))
+              .end(),
+            last_at: now,
+          })),
+        )
+        .returning('failures')
+        .executeTakeFirstOrThrow();
+      return row.failures;
+    },
+    async clear(userId: number, address: string): Promise<void> {
+      await db
+        .deleteFrom('sign_in_failures')
+        .where('user_id', '=', userId)
+        .where('address', '=', address)
+        .execute();
+    },
+    async clearAllOf(userId: number): Promise<void> {
+      await db.deleteFrom('sign_in_failures').where('user_id', '=', userId).execute();
+    },
+    async removeOlderThan(at: number): Promise<void> {
+      await db.deleteFrom('sign_in_failures').where('last_at', '<', at).execute();
+    },
+    /** One more failure on the account from any address; answers the new count. */
+    async countOnAccount(userId: number): Promise<number> {
+      const row = await db
+        .updateTable('users')
+        .set((eb) => ({ failed_logins: eb('failed_logins', '+', 1) }))
+        .where('id', '=', userId)
+        .returning('failed_logins')
+        .executeTakeFirst();
+      return row?.failed_logins ?? 0;
+    },
+    /** Answers the account's failures since its last sign-in and starts the count again. */
+    async takeAccountCount(userId: number): Promise<number> {
+      const row = await db
+        .selectFrom('users')
+        .select('failed_logins')
+        .where('id', '=', userId)
+        .executeTakeFirst();
+      const seen = row?.failed_logins ?? 0;
+      // less what was read, so a failure counted meanwhile is kept
+      await db
+        .updateTable('users')
+        .set((eb) => ({ failed_logins: eb('failed_logins', '-', seen), locked_until: 0 }))
+        .where('id', '=', userId)
+        .execute();
+      return seen;
+    },
+  };
+}
