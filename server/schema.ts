@@ -63,12 +63,14 @@ export interface ThrottleTable {
   at: number;
 }
 
-/** Failed sign-ins of one account from one address; `last_at` is the latest failure. */
+/** Sign-in tries of one account from one address since its last success there. */
 export interface SignInFailureTable {
   user_id: number;
   address: string;
   failures: number;
   last_at: number;
+  /** no try from this address is checked before then */
+  next_try_at: number;
 }
 
 export interface NewsTable {

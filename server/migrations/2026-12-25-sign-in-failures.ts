@@ -8,6 +8,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('address', 'text', (c) => c.notNull())
     .addColumn('failures', 'integer', (c) => c.notNull())
     .addColumn('last_at', 'bigint', (c) => c.notNull())
+    .addColumn('next_try_at', 'bigint', (c) => c.notNull())
     .addPrimaryKeyConstraint('sign_in_failures_key', ['user_id', 'address'])
     .execute();
   await db.schema.createIndex('sign_in_failures_last').on('sign_in_failures').column('last_at').execute();

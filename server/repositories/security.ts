@@ -1,4 +1,5 @@
 // Sessions, captchas, SMS codes and throttles: all the state of signing in, kept in the database.
+import { sql } from 'kysely';
 import type { Db } from './db';
 
 export function sessionsRepository(db: Db) {
@@ -120,34 +121,50 @@ export function throttlesRepository(db: Db) {
 /** Failed sign-ins by account and address, and the account's own count since its last sign-in. */
 export function signInFailuresRepository(db: Db) {
   return {
-    find(userId: number, address: string) {
-      return db
-        .selectFrom('sign_in_failures')
-        .select(['failures', 'last_at'])
-        .where('user_id', '=', userId)
-        .where('address', '=', address)
-        .executeTakeFirst();
-    },
-    /** Counts one failure in one statement, so attempts sent at once are all counted; a count whose
-     * latest failure is before `forgetBefore` starts again. */
-    async record(userId: number, address: string, now: number, forgetBefore: number): Promise<number> {
+    /**
+     * Counts a try in advance, in one statement, and answers whether it may be checked: not while the
+     * pair waits, so tries sent at once pass only until the count makes it wait. `waits`: the wait
+     * from each count on, largest count first. A count whose latest try is before `forgetBefore`
+     * starts again.
+     */
+    async take(
+      userId: number,
+      address: string,
+      now: number,
+      forgetBefore: number,
+      waits: { from: number; wait: number }[],
+    ): Promise<boolean> {
+      const failures = sql.ref('sign_in_failures.failures');
+      const lastAt = sql.ref('sign_in_failures.last_at');
+      const counted = sql<number>`case when ${lastAt} < ${sql.lit(forgetBefore)} then 1 else ${failures} + 1 end`;
+      const steps = waits.map(
+        (w) => sql`when ${counted} >= ${sql.lit(w.from)} then ${sql.lit(now + w.wait)}`,
+      );
+      const nextTry = sql<number>`case ${sql.join(steps, sql` `)} else ${sql.lit(now)} end`;
+      const first = waits.find((w) => w.from <= 1);
       const row = await db
         .insertInto('sign_in_failures')
-        .values({ user_id: userId, address, failures: 1, last_at: now })
+        .values({
+          user_id: userId,
+          address,
+          failures: 1,
+          last_at: now,
+          next_try_at: now + (first?.wait ?? 0),
+        })
         .onConflict((oc) =>
-          oc.columns(['user_id', 'address']).doUpdateSet((eb) => ({
-            failures: eb
-              .case()
-              .when('sign_in_failures.last_at', '<', forgetBefore)
-              .then(1)
-              .else(eb('sign_in_failures.failures', '+', 1))
-              .end(),
-            last_at: now,
-          })),
+          oc
+            .columns(['user_id', 'address'])
+            .doUpdateSet({ failures: counted, last_at: now, next_try_at: nextTry })
+            .where((eb) =>
+              eb.or([
+                eb('sign_in_failures.next_try_at', '<=', now),
+                eb('sign_in_failures.last_at', '<', forgetBefore),
+              ]),
+            ),
         )
         .returning('failures')
-        .executeTakeFirstOrThrow();
-      return row.failures;
+        .executeTakeFirst();
+      return row !== undefined;
     },
     async clear(userId: number, address: string): Promise<void> {
       await db

@@ -13,7 +13,7 @@ export const LOCK_AFTER = 10;
 /** The pair's first wait; each further failure doubles it, up to `LONGEST_WAIT`. */
 export const FIRST_WAIT = MINUTE;
 export const LONGEST_WAIT = HOUR;
-/** A pair's count starts again after a day without failures. */
+/** A pair's count starts again after a day without tries. */
 const FORGET_AFTER = 24 * HOUR;
 const ADDRESS_WINDOW = 15 * MINUTE;
 const ADDRESS_FAILURES = 100;
@@ -31,6 +31,14 @@ export function waitAfter(failures: number): number {
   if (failures < LOCK_AFTER) return 0;
   return Math.min(LONGEST_WAIT, FIRST_WAIT * 2 ** Math.min(failures - LOCK_AFTER, 30));
 }
+
+/** `waitAfter` as steps, largest count first, up to the first count that waits longest. */
+const WAITS = (() => {
+  const steps: { from: number; wait: number }[] = [];
+  for (let f = LOCK_AFTER; steps.at(-1)?.wait !== LONGEST_WAIT; f++)
+    steps.push({ from: f, wait: waitAfter(f) });
+  return steps.reverse();
+})();
 
 /** What the owner is told at sign-in after strangers have been guessing. */
 export function signedInDesc(failuresSinceLast: number): string {
@@ -61,7 +69,7 @@ export function accountsService(app: FastifyInstance) {
 
   return {
     /**
-     * Checks the captcha, the address's and the pair's failures, the account and its password, then
+     * Checks the captcha, the address's failures, the account and address's wait, the account and its password, then
      * starts a session when `admit` gives what the door answers with. A waiting pair, a disabled
      * account and an unknown phone are all answered as a wrong password.
      */
@@ -86,16 +94,13 @@ export function accountsService(app: FastifyInstance) {
       // an unknown phone costs the same hashing as a wrong password
       dummyHash ??= hashPassword('not a password of anyone');
       const passwordOk = await verifyPassword(password, account?.password_hash ?? (await dummyHash));
-      const pair = account ? await failures.find(account.id, address) : undefined;
-      const waiting = pair !== undefined && now < pair.last_at + waitAfter(pair.failures);
+      const checked = account
+        ? await failures.take(account.id, address, now, now - FORGET_AFTER, WAITS)
+        : true;
 
-      if (!account || !account.password_hash || !passwordOk || account.disabled || waiting) {
+      if (!account || !checked || !account.password_hash || !passwordOk || account.disabled) {
         await throttles.record('login-address', address, now);
-        // a try while waiting is not checked, so it neither counts nor lengthens the wait
-        if (account && !waiting) {
-          await failures.record(account.id, address, now, now - FORGET_AFTER);
-          await failures.countOnAccount(account.id);
-        }
+        if (account && checked) await failures.countOnAccount(account.id);
         return { ok: false, reason: 'wrong', desc: WRONG_LOGIN };
       }
       await failures.clear(account.id, address);

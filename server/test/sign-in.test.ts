@@ -104,10 +104,10 @@ describe.each(backends)('sign-in failures on %s', (backend) => {
     await addMember(t.app, { phone, branch_id: branchId, is_org_manager: 1 });
     return phone;
   };
-  /** Ten wrong passwords from one address, sent at once. */
-  const strangerGuesses = async (send: Send, phone: string) => {
+  /** Wrong passwords from one address, sent at once. */
+  const strangerGuesses = async (send: Send, phone: string, count = LOCK_AFTER) => {
     const captchas: Captcha[] = [];
-    for (let i = 0; i < LOCK_AFTER; i++) captchas.push(await fetchCaptcha(t));
+    for (let i = 0; i < count; i++) captchas.push(await fetchCaptcha(t));
     return Promise.all(captchas.map((c) => send(t, c, phone, 'wrong password', STRANGER)));
   };
 
@@ -115,18 +115,18 @@ describe.each(backends)('sign-in failures on %s', (backend) => {
     ['the app', appDoor],
     ['the console', consoleDoor],
   ])(
-    'through %s, 10 wrong passwords sent at once make that address wait, answered as a wrong password, while the owner elsewhere signs in',
+    'through %s, 20 wrong passwords sent at once make that address wait after 10, answered as a wrong password, while the owner elsewhere signs in',
     async (_, send) => {
       const phone = await account();
-      const guesses = await strangerGuesses(send, phone);
-      expect(guesses).toEqual(Array(LOCK_AFTER).fill(refused));
+      const guesses = await strangerGuesses(send, phone, 2 * LOCK_AFTER);
+      expect(guesses).toEqual(Array(2 * LOCK_AFTER).fill(refused));
 
       expect(await door(send)(t, phone, PASSWORD, STRANGER)).toEqual(refused);
       expect(await door(send)(t, '13599999999', PASSWORD, STRANGER)).toEqual(refused);
 
       const owner = await door(send)(t, phone, PASSWORD, OWNER);
       expect(owner).toMatchObject({ code: 1, signedIn: true });
-      // every failure was counted, however many arrived together
+      // tries arriving together were counted one by one: only the first ten were checked
       expect(owner.desc).toContain(`有${LOCK_AFTER}次密码错误的登录尝试`);
       // told once: the count starts again at the sign-in that told it
       expect((await app(t, phone, PASSWORD, OWNER)).desc).toBe('登录成功');
