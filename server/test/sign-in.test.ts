@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { LightMyRequestResponse } from 'fastify';
+import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { LOCK_AFTER, waitAfter, WRONG_LOGIN } from '../services/accounts';
 import {
   addMember,
@@ -31,33 +31,43 @@ type Send = (
   address: string,
 ) => Promise<Attempt>;
 
-const sessionSet = (res: LightMyRequestResponse) => res.cookies.some((c) => c.name === 'qt_sid' && c.value);
+/** A sign-in door: the request it takes and how its answer reads. */
+const via =
+  (
+    url: string,
+    request: (captcha: Captcha, phone: string, password: string) => InjectOptions,
+    read: (res: LightMyRequestResponse) => { code: number; desc: string },
+  ): Send =>
+  async (t, captcha, phone, password, address) => {
+    const res = await t.app.inject({
+      ...request(captcha, phone, password),
+      method: 'POST',
+      url,
+      remoteAddress: address,
+    });
+    return { ...read(res), signedIn: res.cookies.some((c) => c.name === 'qt_sid' && c.value) };
+  };
 
-/** The app's sign-in, from one address. */
-const appDoor: Send = async (t, captcha, phone, password, address) => {
-  const res = await t.app.inject({
-    method: 'POST',
-    url: '/dj-client/login',
-    remoteAddress: address,
+const appDoor = via(
+  '/dj-client/login',
+  (captcha, phone, password) => ({
     headers: { cookie: captcha.cookie, 'content-type': 'application/json' },
     payload: envelopeFor({ loginId: phone, password, code: captcha.text }, -1),
-  });
-  const body = res.json<{ code: number; desc: string }>();
-  return { code: body.code, desc: body.desc, signedIn: sessionSet(res) };
-};
+  }),
+  (res) => {
+    const { code, desc } = res.json<{ code: number; desc: string }>();
+    return { code, desc };
+  },
+);
 
-/** The console's sign-in, from one address. */
-const consoleDoor: Send = async (t, captcha, phone, password, address) => {
-  const res = await t.app.inject({
-    method: 'POST',
-    url: '/admin-api/session',
-    remoteAddress: address,
+const consoleDoor = via(
+  '/admin-api/session',
+  (captcha, phone, password) => ({
     headers: { cookie: captcha.cookie, 'x-console': '1' },
     payload: { phone, password, code: captcha.text },
-  });
-  const body = res.json<{ desc?: string }>();
-  return { code: res.statusCode === 200 ? 1 : 0, desc: body.desc ?? '', signedIn: sessionSet(res) };
-};
+  }),
+  (res) => ({ code: res.statusCode === 200 ? 1 : 0, desc: res.json<{ desc?: string }>().desc ?? '' }),
+);
 
 type Door = (t: TestServer, phone: string, password: string, address: string) => Promise<Attempt>;
 const door =
