@@ -66,6 +66,16 @@ export interface ThrottleTable {
   at: number;
 }
 
+/** Sign-in tries of one account from one address since its last success there. */
+export interface SignInFailureTable {
+  user_id: number;
+  address: string;
+  failures: number;
+  last_at: number;
+  /** no try from this address is checked before then */
+  next_try_at: number;
+}
+
 export interface NewsTable {
   id: Generated<number>;
   type: number;
@@ -237,6 +247,7 @@ export interface Database {
   captchas: CaptchaTable;
   sms_codes: SmsCodeTable;
   throttles: ThrottleTable;
+  sign_in_failures: SignInFailureTable;
   news: NewsTable;
   topics: TopicTable;
   comments: CommentTable;

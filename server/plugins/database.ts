@@ -6,6 +6,7 @@ import type { Database } from '../schema';
 import {
   captchasRepository,
   sessionsRepository,
+  signInFailuresRepository,
   smsCodesRepository,
   throttlesRepository,
 } from '../repositories/security';
@@ -42,6 +43,7 @@ export default fp(
       await captchasRepository(db).removeExpired(now);
       await smsCodesRepository(db).removeExpired(now);
       await throttlesRepository(db).removeOlderThan(now - DAY);
+      await signInFailuresRepository(db).removeOlderThan(now - DAY);
     };
     const timer = setInterval(
       () => {

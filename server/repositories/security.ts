@@ -1,4 +1,5 @@
 // Sessions, captchas, SMS codes and throttles: all the state of signing in, kept in the database.
+import { sql } from 'kysely';
 import type { Db } from './db';
 
 export function sessionsRepository(db: Db) {
@@ -113,6 +114,96 @@ export function throttlesRepository(db: Db) {
     },
     async removeOlderThan(at: number): Promise<void> {
       await db.deleteFrom('throttles').where('at', '<', at).execute();
+    },
+  };
+}
+
+/** Failed sign-ins by account and address, and the account's own count since its last sign-in. */
+export function signInFailuresRepository(db: Db) {
+  return {
+    /**
+     * Counts a try in advance, in one statement, and answers whether it may be checked: not while the
+     * pair waits, so tries sent at once pass only until the count makes it wait. `waits`: the wait
+     * from each count on, largest count first. A count whose latest try is before `forgetBefore`
+     * starts again.
+     */
+    async take(
+      userId: number,
+      address: string,
+      now: number,
+      forgetBefore: number,
+      waits: { from: number; wait: number }[],
+    ): Promise<boolean> {
+      const failures = sql.ref('sign_in_failures.failures');
+      const lastAt = sql.ref('sign_in_failures.last_at');
+      const counted = sql<number>`case when ${lastAt} < ${sql.lit(forgetBefore)} then 1 else ${failures} + 1 end`;
+      const steps = waits.map(
+        (w) => sql`when ${counted} >= ${sql.lit(w.from)} then ${sql.lit(now + w.wait)}`,
+      );
+      const nextTry = sql<number>`case ${sql.join(steps, sql` `)} else ${sql.lit(now)} end`;
+      const first = waits.find((w) => w.from <= 1);
+      const row = await db
+        .insertInto('sign_in_failures')
+        .values({
+          user_id: userId,
+          address,
+          failures: 1,
+          last_at: now,
+          next_try_at: now + (first?.wait ?? 0),
+        })
+        .onConflict((oc) =>
+          oc
+            .columns(['user_id', 'address'])
+            .doUpdateSet({ failures: counted, last_at: now, next_try_at: nextTry })
+            .where((eb) =>
+              eb.or([
+                eb('sign_in_failures.next_try_at', '<=', now),
+                eb('sign_in_failures.last_at', '<', forgetBefore),
+              ]),
+            ),
+        )
+        .returning('failures')
+        .executeTakeFirst();
+      return row !== undefined;
+    },
+    async clear(userId: number, address: string): Promise<void> {
+      await db
+        .deleteFrom('sign_in_failures')
+        .where('user_id', '=', userId)
+        .where('address', '=', address)
+        .execute();
+    },
+    async clearAllOf(userId: number): Promise<void> {
+      await db.deleteFrom('sign_in_failures').where('user_id', '=', userId).execute();
+    },
+    async removeOlderThan(at: number): Promise<void> {
+      await db.deleteFrom('sign_in_failures').where('last_at', '<', at).execute();
+    },
+    /** One more failure on the account from any address; answers the new count. */
+    async countOnAccount(userId: number): Promise<number> {
+      const row = await db
+        .updateTable('users')
+        .set((eb) => ({ failed_logins: eb('failed_logins', '+', 1) }))
+        .where('id', '=', userId)
+        .returning('failed_logins')
+        .executeTakeFirst();
+      return row?.failed_logins ?? 0;
+    },
+    /** Answers the account's failures since its last sign-in and starts the count again. */
+    async takeAccountCount(userId: number): Promise<number> {
+      const row = await db
+        .selectFrom('users')
+        .select('failed_logins')
+        .where('id', '=', userId)
+        .executeTakeFirst();
+      const seen = row?.failed_logins ?? 0;
+      // less what was read, so a failure counted meanwhile is kept
+      await db
+        .updateTable('users')
+        .set((eb) => ({ failed_logins: eb('failed_logins', '-', seen), locked_until: 0 }))
+        .where('id', '=', userId)
+        .execute();
+      return seen;
     },
   };
 }

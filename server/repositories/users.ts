@@ -168,24 +168,6 @@ export function usersRepository(db: Db) {
       if (Object.keys(columns).length === 0) return;
       await db.updateTable('users').set(columns).where('id', '=', id).execute();
     },
-    async recordFailure(id: number, lockAfter: number, lockUntil: number): Promise<void> {
-      const user = await db
-        .selectFrom('users')
-        .select('failed_logins')
-        .where('id', '=', id)
-        .executeTakeFirst();
-      const failures = (user?.failed_logins ?? 0) + 1;
-      await db
-        .updateTable('users')
-        .set(
-          failures >= lockAfter ? { failed_logins: 0, locked_until: lockUntil } : { failed_logins: failures },
-        )
-        .where('id', '=', id)
-        .execute();
-    },
-    async clearFailures(id: number): Promise<void> {
-      await db.updateTable('users').set({ failed_logins: 0, locked_until: 0 }).where('id', '=', id).execute();
-    },
     async setPassword(id: number, passwordHash: string): Promise<void> {
       await db
         .updateTable('users')

@@ -1,48 +1,27 @@
 import type { FastifyInstance } from 'fastify';
-import { hashPassword, verifyPassword } from '../lib/secrets';
+import { hashPassword } from '../lib/secrets';
 import { formatTime } from '../lib/time';
 import { text, record, optInt, BadRequest } from '../lib/input';
-import { sessionsRepository, throttlesRepository } from '../repositories/security';
 import { isUniqueViolation } from '../repositories/db';
 import { toUserRecord, usersRepository } from '../repositories/users';
-
-const MINUTE = 60 * 1000;
-const LOCK_AFTER = 10;
-const LOCK_FOR = 15 * MINUTE;
-const ADDRESS_FAILURES = 100;
-const MIN_PASSWORD = 8;
-const SHORT_PASSWORD = `密码不能少于${MIN_PASSWORD}位`;
-const WRONG_LOGIN = '账号或密码错误';
-const WRONG_SMS = '短信验证码错误或已失效';
+import { accountsService, MIN_PASSWORD, SHORT_PASSWORD, WRONG_SMS } from '../services/accounts';
 
 export default async function accounts(app: FastifyInstance): Promise<void> {
-  // an unknown phone costs the same hashing as a wrong password
-  const dummyHash = hashPassword('not a password of anyone');
+  const accounts = accountsService(app);
 
   app.publicOperation('PostLogin', async ({ data, request, reply }) => {
-    const loginId = text(data.loginId, 'loginId', 64);
-    const password = text(data.password, 'password', 256);
-    const code = text(data.code, 'code', 16);
+    const credentials = {
+      phone: text(data.loginId, 'loginId', 64),
+      password: text(data.password, 'password', 256),
+      code: text(data.code, 'code', 16),
+    };
     const users = usersRepository(app.db);
-    const throttles = throttlesRepository(app.db);
-    const now = app.clock.now().getTime();
-
-    if (!(await app.captchas.check(request, code))) return { code: 0, desc: '验证码错误' };
-    if ((await throttles.count('login-address', request.ip, now - LOCK_FOR)) >= ADDRESS_FAILURES) {
-      return { code: 0, desc: '尝试次数过多，请稍后再试' };
-    }
-    const user = await users.findByPhone(loginId);
-    const passwordOk = await verifyPassword(password, user?.password_hash ?? (await dummyHash));
-    if (user && user.locked_until > now) return { code: 0, desc: '错误次数过多，账号已锁定15分钟' };
-    if (!user || !user.password_hash || !passwordOk) {
-      await throttles.record('login-address', request.ip, now);
-      if (user) await users.recordFailure(user.id, LOCK_AFTER, now + LOCK_FOR);
-      return { code: 0, desc: WRONG_LOGIN };
-    }
-    await users.clearFailures(user.id);
-    await app.sessions.signIn(request, reply, user.id);
-    const full = await users.findById(user.id);
-    return { code: 1, desc: '登录成功', userInfo: full ? toUserRecord(full) : undefined };
+    const outcome = await accounts.signIn(request, reply, credentials, async (id) => {
+      const user = await users.findById(id);
+      return user ? toUserRecord(user) : null;
+    });
+    if (!outcome.ok) return { code: 0, desc: outcome.desc };
+    return { code: 1, desc: outcome.desc, userInfo: outcome.admitted };
   });
 
   app.publicOperation('PostRegister', async ({ data, request, reply }) => {
@@ -88,18 +67,13 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
   });
 
   app.publicOperation('EditPassword', async ({ data, request, reply }) => {
-    const phone = text(data.phone, 'phone', 32);
-    const password = text(data.password, 'password', 256);
-    const code = text(data.code, 'code', 16);
-    if (password.length < MIN_PASSWORD) return { code: 0, desc: SHORT_PASSWORD };
-    if (!(await app.smsCodes.verify(phone, 'reset', code))) return { code: 0, desc: WRONG_SMS };
-    const users = usersRepository(app.db);
-    const user = await users.findByPhone(phone);
-    if (!user) return { code: 0, desc: WRONG_SMS };
-    await users.setPassword(user.id, await hashPassword(password));
-    await sessionsRepository(app.db).removeAllOf(user.id);
-    await app.sessions.signOut(request, reply);
-    return { code: 1, desc: '修改成功，请重新登录' };
+    const credentials = {
+      phone: text(data.phone, 'phone', 32),
+      password: text(data.password, 'password', 256),
+      code: text(data.code, 'code', 16),
+    };
+    const outcome = await accounts.resetPassword(request, reply, credentials);
+    return { code: outcome.ok ? 1 : 0, desc: outcome.desc };
   });
 
   app.operation('QueryUserInfo', async ({ user }) => ({ userInfo: toUserRecord(user) }));

@@ -1,11 +1,12 @@
 // Texts of the demo data: branches, people, news, topics, tasks, questionnaires.
 
-export const BRANCHES = [
-  { name: '机关第一党支部', clerk: '王建国' },
-  { name: '机关第二党支部', clerk: '陈秀英' },
-  { name: '信息中心党支部', clerk: '刘志强' },
-  { name: '离退休干部党支部', clerk: '赵德明' },
-];
+export const BRANCHES = {
+  first: { name: '机关第一党支部', clerk: '王建国' },
+  second: { name: '机关第二党支部', clerk: '陈秀英' },
+  info: { name: '信息中心党支部', clerk: '刘志强' },
+  retired: { name: '离退休干部党支部', clerk: '赵德明' },
+};
+export type BranchKey = keyof typeof BRANCHES;
 
 export const SURNAMES = '张王李赵刘陈杨黄周吴徐孙马朱胡郭何林高罗郑梁谢宋唐许韩冯邓曹彭曾'.split('');
 export const GIVEN = [

@@ -103,7 +103,7 @@ describe.each(backends)('accounts on %s', (backend) => {
     expect(unknown.res.cookies.some((c) => c.name === 'qt_sid')).toBe(false);
   });
 
-  it('locks an account for 15 minutes after 10 failures', async () => {
+  it('makes the address of 10 failures wait, even with the right password, and lets it try again later', async () => {
     await addMember(t.app, { phone: '13900000009' });
     for (let i = 0; i < 10; i++) await login('13900000009', 'wrong password');
     expect((await login('13900000009', PASSWORD)).body.code).toBe(0);

@@ -3,9 +3,7 @@
 import fp from 'fastify-plugin';
 import type { FastifyError } from 'fastify';
 import { BadRequest, Forbidden } from '../../lib/input';
-import { parseEnvelope } from '../../lib/envelope';
 import { ConsoleError, findOfficer } from './access';
-import { usersRepository } from '../../repositories/users';
 import { consoleContext, type ConsoleContext } from './context';
 import session from './session';
 import members from './members';
@@ -57,29 +55,6 @@ function validationDesc(error: FastifyError): string {
 export default fp(
   async (app) => {
     const db = app.db;
-
-    // a disabled account signs in nowhere and cannot set a new password to get back in
-    app.addHook('preHandler', async (request, reply) => {
-      const url = request.routeOptions.url;
-      if (url !== '/dj-client/login' && url !== '/dj-client/updatePassword') return;
-      let phone: unknown;
-      try {
-        const { data } = parseEnvelope(request.body);
-        phone = url === '/dj-client/login' ? data.loginId : data.phone;
-      } catch {
-        return;
-      }
-      if (typeof phone !== 'string') return;
-      const row = await usersRepository(db).findByPhone(phone);
-      if (row?.disabled) {
-        // the same answer as a wrong password, so the state of an account is not told to strangers
-        return reply.send(
-          url === '/dj-client/login'
-            ? { code: 0, desc: '账号或密码错误' }
-            : { code: 0, desc: '短信验证码错误或已失效' },
-        );
-      }
-    });
 
     await app.register(
       async (scope) => {
