@@ -191,6 +191,27 @@ export interface UploadTable {
   inline: number;
   owner_id: number | null;
   created_at: number;
+  /** storage key of a picture's small version */
+  small: string | null;
+}
+
+export interface FileTable {
+  key: string;
+  size: number;
+  type: string;
+  piece_size: number;
+  created_at: number;
+}
+
+export interface FileChunkTable {
+  key: string;
+  seq: number;
+  bytes: Buffer;
+}
+
+export interface SecretTable {
+  name: string;
+  value: string;
 }
 
 export interface Database {
@@ -213,6 +234,9 @@ export interface Database {
   answers: AnswerTable;
   resources: ResourceTable;
   uploads: UploadTable;
+  files: FileTable;
+  file_chunks: FileChunkTable;
+  secrets: SecretTable;
 }
 
 export type User = Selectable<UserTable>;

@@ -195,6 +195,7 @@ export function uploadsRepository(db: Db) {
       inline: number;
       owner_id: number | null;
       created_at: number;
+      small?: string | null;
     }) {
       await db.insertInto('uploads').values(row).execute();
     },

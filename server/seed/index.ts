@@ -1,11 +1,14 @@
 // The demo data: branches, members (two demo accounts), news, topics, tasks, dues, questionnaires
 // and resources, with their pictures, document and video in the upload store.
-import { copyFileSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
+import { createReadStream, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
-import type { Kysely } from 'kysely';
+import { PostgresAdapter, type Kysely } from 'kysely';
 import type { Database } from '../schema';
+import type { FileStore } from '../storage/index';
+import { localStore } from '../storage/local';
+import { databaseStore } from '../storage/database';
 import { hashPassword } from '../lib/secrets';
 import { formatTime } from '../lib/time';
 import { makePdf, makePng } from './files';
@@ -37,6 +40,8 @@ export interface DemoAccount {
 export interface SeedOptions {
   /** where the upload store lives (the server's dataDir) */
   dataDir: string;
+  /** the server's file store; left out: PostgreSQL's own store on PostgreSQL, else the data folder */
+  storage?: FileStore;
   /** demo passwords; generated when left out */
   passwords?: { manager?: string; member?: string };
   now?: Date;
@@ -71,8 +76,11 @@ export async function seed(db: Kysely<Database>, options: SeedOptions): Promise<
   const zone = options.timeZone ?? 'Asia/Shanghai';
   const at = (offsetMs: number) => formatTime(new Date(now.getTime() + offsetMs), zone);
   const daysAgo = (d: number, hour = 9) => at(-d * DAY + (hour - 9) * 3600 * 1000);
-  const uploadsDir = join(options.dataDir, 'uploads');
-  mkdirSync(uploadsDir, { recursive: true });
+  const files =
+    options.storage ??
+    (db.getExecutor().adapter instanceof PostgresAdapter
+      ? databaseStore(db, () => now.getTime())
+      : localStore(join(options.dataDir, 'uploads')));
 
   let exec: Kysely<Database> = db;
   const store = async (
@@ -83,9 +91,14 @@ export async function seed(db: Kysely<Database>, options: SeedOptions): Promise<
     inline: boolean,
   ) => {
     const name = `${randomBytes(18).toString('base64url')}.${ext}`;
-    if (bytes) writeFileSync(join(uploadsDir, name), bytes);
-    else if (source) copyFileSync(source, join(uploadsDir, name));
-    const size = statSync(join(uploadsDir, name)).size;
+    let size = 0;
+    if (bytes) {
+      await files.put(name, bytes, { type: mime });
+      size = bytes.length;
+    } else if (source) {
+      await files.put(name, createReadStream(source), { type: mime });
+      size = statSync(source).size;
+    }
     await exec
       .insertInto('uploads')
       .values({ name, mime, size, inline: inline ? 1 : 0, owner_id: null, created_at: now.getTime() })
