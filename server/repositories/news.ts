@@ -1,6 +1,7 @@
 import type { CompiledQuery } from 'kysely';
 import type { NewsRow } from '../../contract/rows';
 import type { Db } from './db';
+import { smallPicture } from '../storage/pictures';
 
 type PageRow = Omit<NewsRow, 'isHead' | 'readCount' | 'content'> & { is_head: number; read_count: number };
 
@@ -47,7 +48,13 @@ export function newsRepository(db: Db) {
         ...pageQuery(db),
         parameters: [type, limit, offset],
       });
-      return rows.map(({ is_head, read_count, ...r }) => ({ ...r, isHead: is_head, readCount: read_count }));
+      // lists and banners show the small version of an uploaded picture
+      return rows.map(({ is_head, read_count, url, ...r }) => ({
+        ...r,
+        url: smallPicture(url),
+        isHead: is_head,
+        readCount: read_count,
+      }));
     },
     async content(id: number): Promise<string | undefined> {
       const row = await db.selectFrom('news').select('content').where('id', '=', id).executeTakeFirst();

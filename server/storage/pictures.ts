@@ -34,7 +34,7 @@ export async function encodePicture(bytes: Buffer, format: Format): Promise<Enco
     const open = () => {
       const image = sharp(bytes, { animated: pages > 1 });
       // orientation is a still picture's EXIF tag; frames of an animation carry none
-      return pages > 1 ? image : image.rotate();
+      return pages > 1 ? image : image.autoOrient();
     };
     const [full, small] = await Promise.all([
       encoded(open(), format).toBuffer(),
