@@ -89,7 +89,9 @@ describe.runIf(url)('several processes on one empty PostgreSQL database', () => 
 
     const c = new pg.Client({ connectionString: address.toString() });
     await c.connect();
-    const phones = await c.query<{ n: string }>(`select count(*) as n from users where phone = '13800000001'`);
+    const phones = await c.query<{ n: string }>(
+      `select count(*) as n from users where phone = '13800000001'`,
+    );
     const secrets = await c.query<{ n: string }>(`select count(*) as n from secrets`);
     await c.end();
     expect([Number(phones.rows[0].n), Number(secrets.rows[0].n)]).toEqual([1, 1]);

@@ -97,23 +97,26 @@ describe.each(backends)('file stores on %s', (backend) => {
     ['the database', () => databaseStore(t.app.db, () => 0)],
   ];
 
-  it.each(stores)('%s keeps whole files and ranges, streamed or not, and forgets deleted ones', async (_, make) => {
-    const store = make();
-    await store.check();
-    await store.put('a.bin', Readable.from([big.subarray(0, 1000), big.subarray(1000)]), { type: 'x/y' });
-    await store.put('b.bin', Buffer.from('hello'), { type: 'text/plain' });
-    const whole = await store.get('a.bin');
-    expect(whole?.size).toBe(big.length);
-    expect((await readAll(whole!.stream)).equals(big)).toBe(true);
-    // a range crossing two pieces
-    const range = { start: PIECE - 10, end: PIECE + 20 };
-    const part = await store.get('a.bin', range);
-    expect((await readAll(part!.stream)).equals(big.subarray(range.start, range.end + 1))).toBe(true);
-    expect((await readAll((await store.get('b.bin'))!.stream)).toString()).toBe('hello');
-    await store.delete('a.bin');
-    expect(await store.get('a.bin')).toBeNull();
-    expect(await store.get('never.bin')).toBeNull();
-  });
+  it.each(stores)(
+    '%s keeps whole files and ranges, streamed or not, and forgets deleted ones',
+    async (_, make) => {
+      const store = make();
+      await store.check();
+      await store.put('a.bin', Readable.from([big.subarray(0, 1000), big.subarray(1000)]), { type: 'x/y' });
+      await store.put('b.bin', Buffer.from('hello'), { type: 'text/plain' });
+      const whole = await store.get('a.bin');
+      expect(whole?.size).toBe(big.length);
+      expect((await readAll(whole!.stream)).equals(big)).toBe(true);
+      // a range crossing two pieces
+      const range = { start: PIECE - 10, end: PIECE + 20 };
+      const part = await store.get('a.bin', range);
+      expect((await readAll(part!.stream)).equals(big.subarray(range.start, range.end + 1))).toBe(true);
+      expect((await readAll((await store.get('b.bin'))!.stream)).toString()).toBe('hello');
+      await store.delete('a.bin');
+      expect(await store.get('a.bin')).toBeNull();
+      expect(await store.get('never.bin')).toBeNull();
+    },
+  );
 
   it('answers 404, not 500, for an upload whose file is gone from storage', async () => {
     await addMember(t.app, { phone: '13900000201' });
@@ -289,7 +292,8 @@ describe.each(backends)('uploaded pictures on %s', (backend) => {
       { bytes: makePng(1000, 500, 200, 3), filename: 'head.png' },
     );
     const topicId = res.json().topicId as number;
-    const [row] = (await call(t, 'QueryTopic', { pageid: 1, type: 1, module: 1 }, { cookie, uid })).json().topics;
+    const [row] = (await call(t, 'QueryTopic', { pageid: 1, type: 1, module: 1 }, { cookie, uid })).json()
+      .topics;
     expect(row.image).toMatch(/^\/uploads\/[\w-]+\.png\?w=480$/);
     expect((await fetch(row.image)).meta.width).toBe(480);
     const detail = (await call(t, 'QueryTopicDetail', { topicId }, { cookie, uid })).json().topicDetail;
@@ -377,7 +381,10 @@ describe('the S3 store against a stand-in bucket', () => {
 
   it('puts, reads whole and in part, and deletes objects under its prefix in its bucket', async () => {
     await store.put('a.png', Buffer.from('picture bytes'), { type: 'image/png' });
-    expect(objects.get('/pictures/qt/a.png')).toEqual({ body: Buffer.from('picture bytes'), type: 'image/png' });
+    expect(objects.get('/pictures/qt/a.png')).toEqual({
+      body: Buffer.from('picture bytes'),
+      type: 'image/png',
+    });
     const whole = await store.get('a.png');
     expect([whole?.size, whole?.type]).toEqual([13, 'image/png']);
     expect((await readAll(whole!.stream)).toString()).toBe('picture bytes');
@@ -391,7 +398,9 @@ describe('the S3 store against a stand-in bucket', () => {
 
   it('sends a stream in parts', async () => {
     const bytes = randomBytes(9 * 1024 * 1024);
-    await store.put('v.mp4', Readable.from([bytes.subarray(0, 100), bytes.subarray(100)]), { type: 'video/mp4' });
+    await store.put('v.mp4', Readable.from([bytes.subarray(0, 100), bytes.subarray(100)]), {
+      type: 'video/mp4',
+    });
     expect(objects.get('/pictures/qt/v.mp4')?.body.equals(bytes)).toBe(true);
   });
 });
