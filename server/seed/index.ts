@@ -9,6 +9,7 @@ import type { Database } from '../schema';
 import type { FileStore } from '../storage/index';
 import { localStore } from '../storage/local';
 import { databaseStore } from '../storage/database';
+import { encodePicture } from '../storage/pictures';
 import { hashPassword } from '../lib/secrets';
 import { formatTime } from '../lib/time';
 import { makePdf, makePng } from './files';
@@ -89,8 +90,11 @@ export async function seed(db: Kysely<Database>, options: SeedOptions): Promise<
     ext: string,
     mime: string,
     inline: boolean,
+    small: Buffer | null = null,
   ) => {
     const name = `${randomBytes(18).toString('base64url')}.${ext}`;
+    const smallKey = small ? `${name}.small.webp` : null;
+    if (small && smallKey) await files.put(smallKey, small, { type: 'image/webp' });
     let size = 0;
     if (bytes) {
       await files.put(name, bytes, { type: mime });
@@ -101,12 +105,24 @@ export async function seed(db: Kysely<Database>, options: SeedOptions): Promise<
     }
     await exec
       .insertInto('uploads')
-      .values({ name, mime, size, inline: inline ? 1 : 0, owner_id: null, created_at: now.getTime() })
+      .values({
+        name,
+        mime,
+        size,
+        inline: inline ? 1 : 0,
+        owner_id: null,
+        created_at: now.getTime(),
+        small: smallKey,
+      })
       .execute();
     return { url: `/uploads/${name}`, size };
   };
-  const picture = async (hue: number, n: number) =>
-    (await store(makePng(640, 360, hue, n), null, 'png', 'image/png', true)).url;
+  // the pictures lists and banners show get their small version, as uploaded ones do
+  const picture = async (hue: number, n: number) => {
+    const png = makePng(640, 360, hue, n);
+    const small = (await encodePicture(png, 'png'))?.small ?? null;
+    return (await store(png, null, 'png', 'image/png', true, small)).url;
+  };
 
   const managerPassword = options.passwords?.manager ?? generatedPassword();
   const memberPassword = options.passwords?.member ?? generatedPassword();
