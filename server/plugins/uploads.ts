@@ -117,8 +117,14 @@ export default fp(
         // pictures stored before small versions existed answer with the full one
         const small = request.query.w !== undefined && row.small ? row.small : null;
         const key = small ?? row.name;
-        const whole = await app.storage.get(key);
-        if (!whole) {
+        // the full file's size is on its row, so a range goes to the store in one request;
+        // a small version is answered whole, which a range request also allows
+        const asked = small || !request.headers.range ? null : parseRange(request.headers.range, row.size);
+        if (asked === 'unsatisfiable') {
+          return reply.code(416).header('Content-Range', `bytes */${row.size}`).send();
+        }
+        const file = await app.storage.get(key, asked ?? undefined);
+        if (!file) {
           request.log.warn({ key }, 'upload listed but missing from storage');
           return reply.code(404).send({ code: 0, desc: '文件不存在' });
         }
@@ -129,20 +135,12 @@ export default fp(
           .header('Cache-Control', 'private, max-age=3600')
           .header('Accept-Ranges', 'bytes')
           .type(small ? 'image/webp' : row.mime);
-        const range = parseRange(request.headers.range, whole.size);
-        if (range === 'unsatisfiable') {
-          whole.stream.destroy();
-          return reply.code(416).header('Content-Range', `bytes */${whole.size}`).send();
-        }
-        if (!range) return reply.header('Content-Length', whole.size).send(whole.stream);
-        whole.stream.destroy();
-        const part = await app.storage.get(key, range);
-        if (!part) return reply.code(404).send({ code: 0, desc: '文件不存在' });
+        if (!asked) return reply.header('Content-Length', file.size).send(file.stream);
         return reply
           .code(206)
-          .header('Content-Range', `bytes ${range.start}-${range.end}/${whole.size}`)
-          .header('Content-Length', range.end - range.start + 1)
-          .send(part.stream);
+          .header('Content-Range', `bytes ${asked.start}-${asked.end}/${file.size}`)
+          .header('Content-Length', asked.end - asked.start + 1)
+          .send(file.stream);
       },
     );
   },
