@@ -2,13 +2,14 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import helmet from 'helmet';
 import fastifyStatic from '@fastify/static';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { randomBytes } from 'node:crypto';
 import { defaultSettings, type ServerOptions } from './options';
 import { makeCaptcha } from './lib/captcha';
 import context from './plugins/context';
 import database from './plugins/database';
+import secret from './plugins/secret';
+import storage from './plugins/storage';
 import session from './plugins/session';
 import captcha from './plugins/captcha';
 import sms, { logSender } from './plugins/sms';
@@ -23,16 +24,6 @@ import workbench from './routes/workbench';
 import officersConsole from './routes/console/index';
 
 export type { ServerOptions } from './options';
-
-/** The cookie secret: given, or generated once and kept in the data folder. */
-function secretFor(dataDir: string, given?: string): string {
-  if (given) return given;
-  const file = join(dataDir, 'cookie-secret');
-  if (existsSync(file)) return readFileSync(file, 'utf8').trim();
-  const secret = randomBytes(32).toString('base64url');
-  writeFileSync(file, secret, { mode: 0o600 });
-  return secret;
-}
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const settings = { ...defaultSettings, ...options.settings };
@@ -50,7 +41,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(context, {
     clock: options.clock ?? { now: () => new Date() },
     settings,
-    secret: secretFor(dataDir, options.cookieSecret),
     dataDir,
   });
   // the engine of @fastify/helmet, built once: the plugin rebuilds it on every request
@@ -78,6 +68,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     securityHeaders(request.raw, reply.raw, (error?: unknown) => done(error as Error | undefined)),
   );
   await app.register(database, { location: options.database, searchPath: settings.searchPath });
+  await app.register(secret, { given: options.cookieSecret });
+  await app.register(storage, { s3: options.s3 });
   await app.register(session);
   await app.register(captcha, { make: options.captcha ?? makeCaptcha });
   await app.register(sms, { sender: options.sms ?? logSender(app.log) });

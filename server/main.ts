@@ -2,17 +2,26 @@
 import { buildServer } from './app';
 import { settingsFromEnv } from './settings';
 import { isEmpty, seed } from './seed/index';
+import { withDatabaseLock } from './lock';
 
 const run = settingsFromEnv();
 const app = await buildServer(run.options);
 await app.ready();
 
-if (run.seedDemo && (await isEmpty(app.db))) {
-  const demo = await seed(app.db, {
-    dataDir: app.dataDir,
-    timeZone: app.settings.timeZone,
-    passwords: run.demoPassword ? { manager: run.demoPassword, member: run.demoPassword } : undefined,
-  });
+// processes starting together on one database: one seeds, the others find it seeded
+const demo =
+  run.seedDemo &&
+  (await withDatabaseLock(app.db, app.dialect, async () =>
+    (await isEmpty(app.db))
+      ? seed(app.db, {
+          dataDir: app.dataDir,
+          storage: app.storage,
+          timeZone: app.settings.timeZone,
+          passwords: run.demoPassword ? { manager: run.demoPassword, member: run.demoPassword } : undefined,
+        })
+      : null,
+  ));
+if (demo) {
   // shown once, at seeding: the hashes are all the database keeps
   console.log('\nDemo accounts (passwords are shown only now):');
   console.log(

@@ -1,4 +1,5 @@
 import type { FastifyServerOptions } from 'fastify';
+import type { S3Settings } from './storage/s3';
 
 export type SmsPurpose = 'register' | 'reset';
 
@@ -38,8 +39,10 @@ export interface ServerOptions {
   /** the built app (dist/); unset: operations only */
   staticDir?: string;
   logger?: FastifyServerOptions['logger'];
-  /** signs cookies and keys the SMS code hashes; generated and kept in dataDir when unset */
+  /** signs cookies and keys the SMS code hashes; generated and kept in the database when unset */
   cookieSecret?: string;
+  /** uploads go to this bucket when set; else to PostgreSQL when the database is, else to dataDir */
+  s3?: S3Settings;
   settings?: Partial<Settings>;
 }
 

@@ -238,6 +238,27 @@ export interface UploadTable {
   inline: number;
   owner_id: number | null;
   created_at: number;
+  /** storage key of a picture's small version */
+  small: string | null;
+}
+
+export interface FileTable {
+  key: string;
+  size: number;
+  type: string;
+  piece_size: number;
+  created_at: number;
+}
+
+export interface FileChunkTable {
+  key: string;
+  seq: number;
+  bytes: Buffer;
+}
+
+export interface SecretTable {
+  name: string;
+  value: string;
 }
 
 export interface Database {
@@ -264,6 +285,9 @@ export interface Database {
   task_members: TaskMemberTable;
   audit_log: AuditTable;
   moderations: ModerationTable;
+  files: FileTable;
+  file_chunks: FileChunkTable;
+  secrets: SecretTable;
 }
 
 export type User = Selectable<UserTable>;

@@ -28,6 +28,16 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): RunSettin
       dataDir,
       staticDir: env.STATIC_DIR || undefined,
       cookieSecret: env.COOKIE_SECRET || undefined,
+      s3: env.S3_BUCKET
+        ? {
+            bucket: env.S3_BUCKET,
+            endpoint: env.S3_ENDPOINT || undefined,
+            region: env.S3_REGION || 'us-east-1',
+            accessKeyId: env.S3_ACCESS_KEY_ID || undefined,
+            secretAccessKey: env.S3_SECRET_ACCESS_KEY || undefined,
+            prefix: env.S3_PREFIX?.replace(/^\/+|\/+$/g, '') || undefined,
+          }
+        : undefined,
       sms,
       logger: {
         level: env.LOG_LEVEL || 'info',

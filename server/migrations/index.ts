@@ -2,12 +2,14 @@ import { Migrator, type Kysely, type Migration } from 'kysely';
 import * as initial from './2026-12-23-initial';
 import * as officersConsole from './2026-12-24-console';
 import * as signInFailures from './2026-12-25-sign-in-failures';
+import * as storage from './2026-12-25-storage';
 import type { Database } from '../schema';
 
 const migrations: Record<string, Migration> = {
   '2026-12-23-initial': initial,
   '2026-12-24-console': officersConsole,
   '2026-12-25-sign-in-failures': signInFailures,
+  '2026-12-25-storage': storage,
 };
 
 /** Brings the schema up to date; throws when a step fails. `schema`: the PostgreSQL schema worked in. */

@@ -2,6 +2,7 @@ import fp from 'fastify-plugin';
 import type { Kysely } from 'kysely';
 import { openDatabase, type DialectName } from '../database';
 import { migrate } from '../migrations/index';
+import { withDatabaseLock } from '../lock';
 import type { Database } from '../schema';
 import {
   captchasRepository,
@@ -24,7 +25,9 @@ export default fp(
   async (app, opts: { location: string; searchPath?: string }) => {
     const handle = openDatabase(opts.location, { searchPath: opts.searchPath });
     try {
-      await migrate(handle.db, handle.dialect === 'postgres' ? opts.searchPath : undefined);
+      await withDatabaseLock(handle.db, handle.dialect, () =>
+        migrate(handle.db, handle.dialect === 'postgres' ? opts.searchPath : undefined),
+      );
     } catch (error) {
       await handle.close();
       throw error;

@@ -76,5 +76,5 @@ export default fp(
       },
     });
   },
-  { name: 'session', dependencies: ['database'] },
+  { name: 'session', dependencies: ['database', 'secret'] },
 );

@@ -79,7 +79,7 @@ export default fp(
       },
     });
   },
-  { name: 'sms', dependencies: ['database'] },
+  { name: 'sms', dependencies: ['database', 'secret'] },
 );
 
 /** The development sender: writes the code to the server log, plainly marked. */

@@ -1,19 +1,21 @@
-// Uploaded files live under random names in the data folder and go only to signed-in users.
+// Uploaded files are kept in the file store under random names and go only to signed-in users.
 import fp from 'fastify-plugin';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { mkdirSync } from 'node:fs';
-import { writeFile, rename } from 'node:fs/promises';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { fileTypeFromBuffer } from 'file-type';
 import { uploadsRepository } from '../repositories/uploads';
+import type { ByteRange } from '../storage/index';
+import { encodePicture } from '../storage/pictures';
 
 declare module 'fastify' {
   interface FastifyInstance {
     uploads: {
+      /** the local folder (used when files are kept on this machine) */
       dir: string;
-      /** Stores a head picture; null when its bytes are not PNG, JPEG, GIF or WebP. */
+      /** Stores a picture, re-encoded with a small version; null when its bytes are not PNG, JPEG, GIF or WebP. */
       savePicture(bytes: Buffer, ownerId: number | null): Promise<string | null>;
       /** Stores a file of any type, served as an attachment. */
       saveFile(bytes: Buffer, ownerId: number | null): Promise<string>;
@@ -21,45 +23,60 @@ declare module 'fastify' {
   }
 }
 
-const PICTURES: Record<string, string> = {
-  'image/png': 'png',
-  'image/jpeg': 'jpg',
-  'image/gif': 'gif',
-  'image/webp': 'webp',
+const PICTURES: Record<string, { ext: string; format: 'png' | 'jpeg' | 'gif' | 'webp' }> = {
+  'image/png': { ext: 'png', format: 'png' },
+  'image/jpeg': { ext: 'jpg', format: 'jpeg' },
+  'image/gif': { ext: 'gif', format: 'gif' },
+  'image/webp': { ext: 'webp', format: 'webp' },
 };
 const NAME = /^[A-Za-z0-9_-]{22,64}\.[a-z0-9]{1,5}$/;
 
 export const PICTURE_LIMIT = 2049 * 1024 - 1; // a size whose KiB, rounded down, is at most 2048
 export const FILE_LIMIT = 20 * 1024 * 1024;
 
+/** One range of a "Range: bytes=..." header; null: the whole file; 'unsatisfiable': answer 416. */
+export function parseRange(header: string | undefined, size: number): ByteRange | null | 'unsatisfiable' {
+  const m = header ? /^bytes=(\d*)-(\d*)$/.exec(header.trim()) : null;
+  // several ranges or another unit: the whole file is a valid answer
+  if (!m || (m[1] === '' && m[2] === '')) return null;
+  if (m[1] === '') {
+    const suffix = Number(m[2]);
+    if (suffix === 0 || size === 0) return 'unsatisfiable';
+    return { start: Math.max(size - suffix, 0), end: size - 1 };
+  }
+  const start = Number(m[1]);
+  const end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1);
+  if (start >= size || end < start) return 'unsatisfiable';
+  return { start, end };
+}
+
 export default fp(
   async (app) => {
     const dir = join(app.dataDir, 'uploads');
-    mkdirSync(dir, { recursive: true });
     await app.register(multipart, {
       limits: { fileSize: FILE_LIMIT, files: 1, fields: 4, parts: 6, fieldSize: 1024 * 1024 },
     });
+    // gives replies sendFile, which the app's pages use
+    mkdirSync(dir, { recursive: true });
     await app.register(fastifyStatic, { root: dir, serve: false });
 
-    const store = async (
-      bytes: Buffer,
-      ext: string,
+    const newName = (ext: string) => `${randomBytes(18).toString('base64url')}.${ext}`;
+    const record = async (
+      name: string,
       mime: string,
+      size: number,
       inline: boolean,
       ownerId: number | null,
+      small: string | null = null,
     ) => {
-      const name = `${randomBytes(18).toString('base64url')}.${ext}`;
-      const temp = join(dir, `.${name}.part`);
-      // written whole before it gets its name, so a half file is never served
-      await writeFile(temp, bytes, { flush: true });
-      await rename(temp, join(dir, name));
       await uploadsRepository(app.db).insert({
         name,
         mime,
-        size: bytes.length,
+        size,
         inline: inline ? 1 : 0,
         owner_id: ownerId,
         created_at: app.clock.now().getTime(),
+        small,
       });
       return `/uploads/${name}`;
     };
@@ -68,32 +85,64 @@ export default fp(
       dir,
       async savePicture(bytes, ownerId) {
         const type = await fileTypeFromBuffer(bytes);
-        const ext = type ? PICTURES[type.mime] : undefined;
-        if (!type || !ext) return null;
-        return store(bytes, ext, type.mime, true, ownerId);
+        const kind = type ? PICTURES[type.mime] : undefined;
+        if (!type || !kind) return null;
+        const picture = await encodePicture(bytes, kind.format);
+        if (!picture) return null;
+        const name = newName(kind.ext);
+        const small = `${name}.small.webp`;
+        await app.storage.put(small, picture.small, { type: 'image/webp' });
+        await app.storage.put(name, picture.full, { type: type.mime });
+        return record(name, type.mime, picture.full.length, true, ownerId, small);
       },
       async saveFile(bytes, ownerId) {
         const type = await fileTypeFromBuffer(bytes);
         const ext = type && /^[a-z0-9]{1,5}$/.test(type.ext) ? type.ext : 'bin';
-        return store(bytes, ext, type?.mime ?? 'application/octet-stream', false, ownerId);
+        const mime = type?.mime ?? 'application/octet-stream';
+        const name = newName(ext);
+        await app.storage.put(name, bytes, { type: mime });
+        return record(name, mime, bytes.length, false, ownerId);
       },
     });
 
-    app.get<{ Params: { name: string } }>('/uploads/:name', async (request, reply) => {
-      if (!(await app.sessions.user(request))) {
-        return reply.code(401).send({ code: 0, desc: '请先登录' });
-      }
-      const name = request.params.name;
-      const row = NAME.test(name) ? await uploadsRepository(app.db).find(name) : undefined;
-      if (!row) return reply.code(404).send({ code: 0, desc: '文件不存在' });
-      reply
-        .header('Content-Security-Policy', "default-src 'none'; img-src 'self'; media-src 'self'; sandbox")
-        .header('X-Content-Type-Options', 'nosniff')
-        .header('Content-Disposition', row.inline ? 'inline' : `attachment; filename="${row.name}"`)
-        .header('Cache-Control', 'private, max-age=3600');
-      reply.type(row.mime);
-      return reply.sendFile(row.name, dir, { contentType: false });
-    });
+    app.get<{ Params: { name: string }; Querystring: { w?: string } }>(
+      '/uploads/:name',
+      async (request, reply) => {
+        if (!(await app.sessions.user(request))) {
+          return reply.code(401).send({ code: 0, desc: '请先登录' });
+        }
+        const name = request.params.name;
+        const row = NAME.test(name) ? await uploadsRepository(app.db).find(name) : undefined;
+        if (!row) return reply.code(404).send({ code: 0, desc: '文件不存在' });
+        // pictures stored before small versions existed answer with the full one
+        const small = request.query.w !== undefined && row.small ? row.small : null;
+        const key = small ?? row.name;
+        // the full file's size is on its row, so a range goes to the store in one request;
+        // a small version is answered whole, which a range request also allows
+        const asked = small || !request.headers.range ? null : parseRange(request.headers.range, row.size);
+        if (asked === 'unsatisfiable') {
+          return reply.code(416).header('Content-Range', `bytes */${row.size}`).send();
+        }
+        const file = await app.storage.get(key, asked ?? undefined);
+        if (!file) {
+          request.log.warn({ key }, 'upload listed but missing from storage');
+          return reply.code(404).send({ code: 0, desc: '文件不存在' });
+        }
+        reply
+          .header('Content-Security-Policy', "default-src 'none'; img-src 'self'; media-src 'self'; sandbox")
+          .header('X-Content-Type-Options', 'nosniff')
+          .header('Content-Disposition', row.inline ? 'inline' : `attachment; filename="${row.name}"`)
+          .header('Cache-Control', 'private, max-age=3600')
+          .header('Accept-Ranges', 'bytes')
+          .type(small ? 'image/webp' : row.mime);
+        if (!asked) return reply.header('Content-Length', file.size).send(file.stream);
+        return reply
+          .code(206)
+          .header('Content-Range', `bytes ${asked.start}-${asked.end}/${file.size}`)
+          .header('Content-Length', asked.end - asked.start + 1)
+          .send(file.stream);
+      },
+    );
   },
-  { name: 'uploads', dependencies: ['session'] },
+  { name: 'uploads', dependencies: ['session', 'storage'] },
 );

@@ -2,6 +2,7 @@ import type { CompiledQuery, Selectable } from 'kysely';
 import type { NewsRow } from '../../contract/rows';
 import type { NewsTable } from '../schema';
 import { counted, type Db } from './db';
+import { smallPicture } from '../storage/pictures';
 
 type PageRow = Omit<NewsRow, 'isHead' | 'readCount' | 'content'> & { is_head: number; read_count: number };
 
@@ -77,7 +78,13 @@ export function newsRepository(db: Db) {
         ...pageQuery(db),
         parameters: [type, limit, offset],
       });
-      return rows.map(({ is_head, read_count, ...r }) => ({ ...r, isHead: is_head, readCount: read_count }));
+      // lists and banners show the small version of an uploaded picture
+      return rows.map(({ is_head, read_count, url, ...r }) => ({
+        ...r,
+        url: smallPicture(url),
+        isHead: is_head,
+        readCount: read_count,
+      }));
     },
     /** The console's list: of one branch or all, of one channel or all, with the whole count. */
     async pageOf(filter: { branchId: number | null; type: number | null; limit: number; offset: number }) {

@@ -3,6 +3,7 @@ import type { CommentRow, MyCommentRow, TopicDetail, TopicRow } from '../../cont
 import type { Insertable } from 'kysely';
 import type { CommentTable, TopicTable } from '../schema';
 import { counted, type Db } from './db';
+import { smallPicture } from '../storage/pictures';
 
 export function topicsRepository(db: Db) {
   const listing = () =>
@@ -37,7 +38,7 @@ export function topicsRepository(db: Db) {
         id: r.id,
         type: r.type,
         name: r.name,
-        image: r.image,
+        image: smallPicture(r.image),
         publisher: r.publisher,
         createtime: r.createtime,
         browseCount: r.browse_count,

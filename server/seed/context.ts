@@ -1,9 +1,10 @@
 // What every section of the demo data is written with: the transaction, the clock and the upload store.
-import { copyFileSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { createReadStream, statSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../schema';
+import type { FileStore } from '../storage/index';
+import { encodePicture } from '../storage/pictures';
 import { formatTime } from '../lib/time';
 import { makePng } from './files';
 
@@ -18,7 +19,15 @@ export interface SeedContext {
   /** the local time `days` ago, moved by `hour - 9` hours */
   daysAgo(days: number, hour?: number): string;
   /** keeps a file in the upload store, from bytes or copied from `source` */
-  store(file: { bytes?: Buffer; source?: string; ext: string; mime: string; inline: boolean }): Promise<{
+  store(file: {
+    bytes?: Buffer;
+    source?: string;
+    ext: string;
+    mime: string;
+    inline: boolean;
+    /** a small WebP version, kept beside the file */
+    small?: Buffer | null;
+  }): Promise<{
     url: string;
     size: number;
   }>;
@@ -26,9 +35,7 @@ export interface SeedContext {
   picture(hue: number, n: number): Promise<string>;
 }
 
-export function seedContext(db: Kysely<Database>, dataDir: string, now: Date, zone: string): SeedContext {
-  const uploadsDir = join(dataDir, 'uploads');
-  mkdirSync(uploadsDir, { recursive: true });
+export function seedContext(db: Kysely<Database>, files: FileStore, now: Date, zone: string): SeedContext {
   const at = (offsetMs: number) => formatTime(new Date(now.getTime() + offsetMs), zone);
   const ctx: SeedContext = {
     db,
@@ -36,21 +43,37 @@ export function seedContext(db: Kysely<Database>, dataDir: string, now: Date, zo
     zone,
     at,
     daysAgo: (days, hour = 9) => at(-days * DAY + (hour - 9) * 3600 * 1000),
-    async store({ bytes, source, ext, mime, inline }) {
+    async store({ bytes, source, ext, mime, inline, small = null }) {
       const name = `${randomBytes(18).toString('base64url')}.${ext}`;
-      if (bytes) writeFileSync(join(uploadsDir, name), bytes);
-      else if (source) copyFileSync(source, join(uploadsDir, name));
-      const size = statSync(join(uploadsDir, name)).size;
+      const smallKey = small ? `${name}.small.webp` : null;
+      if (small && smallKey) await files.put(smallKey, small, { type: 'image/webp' });
+      let size = 0;
+      if (bytes) {
+        await files.put(name, bytes, { type: mime });
+        size = bytes.length;
+      } else if (source) {
+        await files.put(name, createReadStream(source), { type: mime });
+        size = statSync(source).size;
+      }
       await db
         .insertInto('uploads')
-        .values({ name, mime, size, inline: inline ? 1 : 0, owner_id: null, created_at: now.getTime() })
+        .values({
+          name,
+          mime,
+          size,
+          inline: inline ? 1 : 0,
+          owner_id: null,
+          created_at: now.getTime(),
+          small: smallKey,
+        })
         .execute();
       return { url: `/uploads/${name}`, size };
     },
+    // the pictures lists and banners show get their small version, as uploaded ones do
     async picture(hue, n) {
-      return (
-        await ctx.store({ bytes: makePng(640, 360, hue, n), ext: 'png', mime: 'image/png', inline: true })
-      ).url;
+      const png = makePng(640, 360, hue, n);
+      const small = (await encodePicture(png, 'png'))?.small ?? null;
+      return (await ctx.store({ bytes: png, ext: 'png', mime: 'image/png', inline: true, small })).url;
     },
   };
   return ctx;

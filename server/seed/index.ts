@@ -1,10 +1,14 @@
 // The demo data: branches, members (two demo accounts), news, topics, tasks, dues, questionnaires
 // and resources, with their pictures, document and video in the upload store. Each section is one
 // factory; the sections run in this order, so ids come out the same at every seeding.
+import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
-import type { Kysely } from 'kysely';
+import { PostgresAdapter, type Kysely } from 'kysely';
 import type { Database } from '../schema';
 import { hashPassword } from '../lib/secrets';
+import type { FileStore } from '../storage/index';
+import { localStore } from '../storage/local';
+import { databaseStore } from '../storage/database';
 import { seedContext } from './context';
 import { seedDues } from './dues';
 import { seedNews, seedPictures } from './news';
@@ -26,6 +30,8 @@ export interface DemoAccount {
 export interface SeedOptions {
   /** where the upload store lives (the server's dataDir) */
   dataDir: string;
+  /** the server's file store; left out: PostgreSQL's own store on PostgreSQL, else the data folder */
+  storage?: FileStore;
   /** demo passwords; generated when left out */
   passwords?: { manager?: string; member?: string };
   now?: Date;
@@ -56,8 +62,13 @@ export async function seed(db: Kysely<Database>, options: SeedOptions): Promise<
   const memberPassword = options.passwords?.member ?? generatedPassword();
   const hashes = { manager: await hashPassword(managerPassword), member: await hashPassword(memberPassword) };
 
+  const files =
+    options.storage ??
+    (db.getExecutor().adapter instanceof PostgresAdapter
+      ? databaseStore(db, () => now.getTime())
+      : localStore(join(options.dataDir, 'uploads')));
   await db.transaction().execute(async (trx) => {
-    const ctx = seedContext(trx, options.dataDir, now, zone);
+    const ctx = seedContext(trx, files, now, zone);
     const branches = await seedBranches(ctx);
     const people = await seedPeople(ctx, branches, hashes);
     const pictures = await seedPictures(ctx);

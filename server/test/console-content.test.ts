@@ -77,7 +77,7 @@ describe.each(backends)('console content on %s', (backend) => {
       });
       expect(edit.statusCode).toBe(200);
       const row = (await call(t, 'PostInformation', { pageid: 1, type: 1 })).json().news[0];
-      expect(row).toMatchObject({ id, title: '头条要闻', isHead: 1, url });
+      expect(row).toMatchObject({ id, title: '头条要闻', isHead: 1, url: `${url}?w=480` });
       expect((await consoleCall(t, c.officerA, 'DELETE', `/news/${id}`)).statusCode).toBe(200);
       expect((await call(t, 'QueryContent', { newsId: id })).statusCode).toBe(400);
       expect((await auditRows(t)).slice(0, 3).map((a) => a.action)).toEqual([

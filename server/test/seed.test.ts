@@ -45,6 +45,8 @@ describe.each(backends)('demo data on %s', (backend) => {
     for (const type of [1, 2]) {
       const topics = (await call(t, 'QueryTopic', { pageid: 1, type, module: 2 }, member)).json().topics;
       expect(topics.length).toBeGreaterThan(2);
+      const head = await t.app.inject({ url: topics[0].image, headers: { cookie: member.cookie } });
+      expect([head.statusCode, head.headers['content-type']]).toEqual([200, 'image/webp']);
     }
   });
 });

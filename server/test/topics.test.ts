@@ -45,7 +45,7 @@ describe.each(backends)('topics and comments on %s', (backend) => {
     expect(home.map((x: { name: string }) => x.name)).toContain('学习心得');
     const picture = await t.app.inject({ url: own[0].image, headers: { cookie: bob.cookie } });
     expect(picture.statusCode).toBe(200);
-    expect(picture.headers['content-type']).toBe('image/png');
+    expect(picture.headers['content-type']).toBe('image/webp');
     expect(picture.headers['x-content-type-options']).toBe('nosniff');
     expect(picture.headers['content-security-policy']).toContain('sandbox');
     expect((await t.app.inject({ url: own[0].image })).statusCode).toBe(401);

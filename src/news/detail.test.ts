@@ -60,6 +60,16 @@ describe('article detail', () => {
     expect(catalogue.calls.map((c) => c.name)).not.toContain('PostInformation');
   });
 
+  it('shows the full picture of a row that lists its small version', async () => {
+    const { core, open } = setup();
+    core.store.commit('InformationDataOne', {
+      list: [row(4, 1, { url: '/uploads/4.png?w=480' })],
+      pageid: 1,
+    });
+    const wrapper = await open(ArticleDetail, '/informationDetail/1/4');
+    expect(wrapper.find('.article__pic').attributes('src')).toBe('/uploads/4.png');
+  });
+
   it.each([
     ['1', 1, '资讯详情', '标题1'],
     ['2', 7, '动态详情', '标题7'],

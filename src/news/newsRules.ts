@@ -20,6 +20,9 @@ export type Mode = (typeof CHANNELS)[number]['mode'];
 
 export const hasPicture = (row: Partial<NewsRow>): boolean => typeof row.url === 'string' && row.url !== '';
 
+/** Lists carry a picture's small version ("?w=480"); the article shows the full one. */
+export const fullPicture = (url: string): string => url.replace(/\?w=\d+$/, '');
+
 export const articleLink = (row: Partial<NewsRow>): string => `/informationDetail/${row.type}/${row.id}`;
 
 export const noticeLink = (row: Partial<NewsRow>): string => `/messageDetail/${row.type}/${row.id}`;

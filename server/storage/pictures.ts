@@ -1,0 +1,52 @@
+// Uploaded pictures are re-encoded: metadata (a phone's GPS position among it) is dropped, the
+// orientation is applied to the pixels, and a small WebP is made for lists and banners.
+import sharp, { type Sharp } from 'sharp';
+
+export const SMALL_WIDTH = 480;
+/** Query that asks /uploads/<name> for the small version; pictures without one answer the full one. */
+export const SMALL_QUERY = `?w=${SMALL_WIDTH}`;
+
+export interface EncodedPicture {
+  full: Buffer;
+  small: Buffer;
+}
+
+type Format = 'png' | 'jpeg' | 'gif' | 'webp';
+
+function encoded(image: Sharp, format: Format): Sharp {
+  switch (format) {
+    case 'jpeg':
+      return image.jpeg({ quality: 85 });
+    case 'png':
+      return image.png();
+    case 'gif':
+      return image.gif();
+    case 'webp':
+      return image.webp({ quality: 85 });
+  }
+}
+
+/** Null when the bytes cannot be decoded as the picture they claim to be. */
+export async function encodePicture(bytes: Buffer, format: Format): Promise<EncodedPicture | null> {
+  try {
+    // animated GIFs and WebPs keep every frame, in both versions
+    const pages = (await sharp(bytes).metadata()).pages ?? 1;
+    const open = () => {
+      const image = sharp(bytes, { animated: pages > 1 });
+      // orientation is a still picture's EXIF tag; frames of an animation carry none
+      return pages > 1 ? image : image.autoOrient();
+    };
+    const [full, small] = await Promise.all([
+      encoded(open(), format).toBuffer(),
+      open().resize({ width: SMALL_WIDTH, withoutEnlargement: true }).webp({ quality: 75 }).toBuffer(),
+    ]);
+    return { full, small };
+  } catch {
+    return null;
+  }
+}
+
+/** The address lists show: the small version of an uploaded picture, any other address as it is. */
+export function smallPicture<T extends string | null>(url: T): T {
+  return (typeof url === 'string' && /^\/uploads\/[^?#/]+$/.test(url) ? `${url}${SMALL_QUERY}` : url) as T;
+}
