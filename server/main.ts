@@ -1,13 +1,21 @@
 // Reads the settings, seeds an empty database when asked, listens, and closes gracefully.
+import pino from 'pino';
+import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app';
-import { settingsFromEnv } from './settings';
+import { settingsFromEnv, type RunSettings } from './settings';
 import { isEmpty, seed } from './seed/index';
+import { checkDatabaseAddress, checkProduction, isProduction, startupFailure } from './startup';
 
-const run = settingsFromEnv();
-const app = await buildServer(run.options);
-await app.ready();
+// start-up failures come before the app and its logger exist
+const log = pino({ level: process.env.LOG_LEVEL || 'info' });
 
-if (run.seedDemo && (await isEmpty(app.db))) {
+async function seedDemo(app: FastifyInstance, run: RunSettings) {
+  if (!(await isEmpty(app.db))) {
+    console.log(
+      '\nDemo accounts: 13800000001 (organisation manager), 13800000002 (member); passwords as printed at seeding.\n',
+    );
+    return;
+  }
   const demo = await seed(app.db, {
     dataDir: app.dataDir,
     timeZone: app.settings.timeZone,
@@ -21,13 +29,31 @@ if (run.seedDemo && (await isEmpty(app.db))) {
   console.log(
     `  member               ${demo.member.username}  phone ${demo.member.phone}  password ${demo.member.password}\n`,
   );
-} else if (run.seedDemo) {
-  console.log(
-    '\nDemo accounts: 13800000001 (organisation manager), 13800000002 (member); passwords as printed at seeding.\n',
-  );
 }
 
-await app.listen({ port: run.port, host: run.host });
+let run: RunSettings;
+try {
+  run = settingsFromEnv();
+} catch (error) {
+  log.fatal(`settings: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+}
+
+let app: FastifyInstance | undefined;
+try {
+  checkDatabaseAddress(run.options.database);
+  const production = isProduction();
+  if (production) await checkProduction(run);
+  app = await buildServer(run.options);
+  await app.ready();
+  if (run.seedDemo && production) log.warn('SEED_DEMO is ignored in production: demo data is never seeded');
+  else if (run.seedDemo) await seedDemo(app, run);
+  await app.listen({ port: run.port, host: run.host });
+} catch (error) {
+  log.fatal(startupFailure(error, run));
+  await app?.close().catch(() => {});
+  process.exit(1);
+}
 console.log(`青藤e站 listening on http://localhost:${run.port}/`);
 
 let closing = false;
