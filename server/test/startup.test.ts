@@ -10,6 +10,13 @@ import SQLite from 'better-sqlite3';
 const root = new URL('../../', import.meta.url).pathname;
 const tsx = join(root, 'node_modules', '.bin', 'tsx');
 
+/** The test database's address with some parts changed. */
+function withUrl(parts: { password?: string; pathname?: string }): string {
+  const url = new URL(process.env.TEST_DATABASE_URL as string);
+  Object.assign(url, parts);
+  return url.toString();
+}
+
 interface Started {
   code: number | null;
   lines: string[];
@@ -51,7 +58,7 @@ describe('start-up', () => {
     rmSync(staticDir, { recursive: true, force: true });
   });
 
-  it.each([
+  it.each<[string, Record<string, string>, RegExp]>([
     [
       'an address of another kind',
       { DATABASE_URL: 'mysql://db/app' },
@@ -73,6 +80,20 @@ describe('start-up', () => {
       { NODE_ENV: 'production', STATIC_DIR: 'STATIC', DATABASE_URL: 'postgres://nobody:x@127.0.0.1:1/none' },
       /COOKIE_SECRET must be set on PostgreSQL/,
     ],
+    ...(process.env.TEST_DATABASE_URL
+      ? ([
+          [
+            'a wrong password',
+            { DATABASE_URL: withUrl({ password: 'wrong' }) },
+            /refused the user or password/,
+          ],
+          [
+            'a missing database',
+            { DATABASE_URL: withUrl({ pathname: '/no_such_db' }) },
+            /does not exist: create it/,
+          ],
+        ] satisfies [string, Record<string, string>, RegExp][])
+      : []),
   ])('refuses %s in one logged line', async (_case, env, message) => {
     const given = Object.fromEntries(
       Object.entries(env).map(([k, v]) => [
