@@ -22,6 +22,7 @@ import topics from './routes/topics';
 import tasks from './routes/tasks';
 import workbench from './routes/workbench';
 import officersConsole from './routes/console/index';
+import health from './routes/health';
 
 export type { ServerOptions } from './options';
 
@@ -82,6 +83,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(topics);
   await app.register(tasks);
   await app.register(workbench);
+  await app.register(health);
 
   // a kept-alive connection would hold the close open until its time-out: drop each as soon as it idles
   let idleSweep: NodeJS.Timeout | undefined;

@@ -1,17 +1,18 @@
 // Reads the settings, seeds an empty database when asked, listens, and closes gracefully.
+import pino from 'pino';
+import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app';
-import { settingsFromEnv } from './settings';
+import { settingsFromEnv, type RunSettings } from './settings';
 import { isEmpty, seed } from './seed/index';
+import { checkDatabaseAddress, checkProduction, isProduction, startupFailure } from './startup';
 import { withDatabaseLock } from './lock';
 
-const run = settingsFromEnv();
-const app = await buildServer(run.options);
-await app.ready();
+// start-up failures come before the app and its logger exist
+const log = pino({ level: process.env.LOG_LEVEL || 'info' });
 
-// processes starting together on one database: one seeds, the others find it seeded
-const demo =
-  run.seedDemo &&
-  (await withDatabaseLock(app.db, app.dialect, async () =>
+async function seedDemo(app: FastifyInstance, run: RunSettings) {
+  // processes starting together on one database: one seeds, the others find it seeded
+  const demo = await withDatabaseLock(app.db, app.dialect, async () =>
     (await isEmpty(app.db))
       ? seed(app.db, {
           dataDir: app.dataDir,
@@ -20,8 +21,13 @@ const demo =
           passwords: run.demoPassword ? { manager: run.demoPassword, member: run.demoPassword } : undefined,
         })
       : null,
-  ));
-if (demo) {
+  );
+  if (!demo) {
+    console.log(
+      '\nDemo accounts: 13800000001 (organisation manager), 13800000002 (member); passwords as printed at seeding.\n',
+    );
+    return;
+  }
   // shown once, at seeding: the hashes are all the database keeps
   console.log('\nDemo accounts (passwords are shown only now):');
   console.log(
@@ -30,13 +36,31 @@ if (demo) {
   console.log(
     `  member               ${demo.member.username}  phone ${demo.member.phone}  password ${demo.member.password}\n`,
   );
-} else if (run.seedDemo) {
-  console.log(
-    '\nDemo accounts: 13800000001 (organisation manager), 13800000002 (member); passwords as printed at seeding.\n',
-  );
 }
 
-await app.listen({ port: run.port, host: run.host });
+let run: RunSettings;
+try {
+  run = settingsFromEnv();
+} catch (error) {
+  log.fatal(`settings: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+}
+
+let app: FastifyInstance | undefined;
+try {
+  checkDatabaseAddress(run.options.database);
+  const production = isProduction();
+  if (production) await checkProduction(run);
+  app = await buildServer(run.options);
+  await app.ready();
+  if (run.seedDemo && production) log.warn('SEED_DEMO is ignored in production: demo data is never seeded');
+  else if (run.seedDemo) await seedDemo(app, run);
+  await app.listen({ port: run.port, host: run.host });
+} catch (error) {
+  log.fatal(startupFailure(error, run));
+  await app?.close().catch(() => {});
+  process.exit(1);
+}
 console.log(`青藤e站 listening on http://localhost:${run.port}/`);
 
 let closing = false;

@@ -1,5 +1,5 @@
 // Makes an account the organisation administrator (or takes it back), from the server's own shell:
-//   npx tsx server/routes/console/grant.ts <phone> [--revoke]
+//   npx tsx server/routes/console/grant.ts <phone> [--revoke]   (built: npm run grant -- <phone> [--revoke])
 // There is deliberately no console operation for this: the flag is given on the server only.
 import { openDatabase } from '../../database';
 import { migrate } from '../../migrations/index';
@@ -8,7 +8,9 @@ import { usersRepository } from '../../repositories/users';
 
 const [phone, flag] = process.argv.slice(2);
 if (!phone || (flag && flag !== '--revoke')) {
-  console.error('usage: npx tsx server/routes/console/grant.ts <phone> [--revoke]');
+  console.error(
+    'usage: npm run grant -- <phone> [--revoke]  (in a checkout: npx tsx server/routes/console/grant.ts)',
+  );
   process.exit(2);
 }
 const handle = openDatabase(settingsFromEnv().options.database);

@@ -1,0 +1,18 @@
+// npm run serve (and NODE_ENV=production npm start): the built server, without building or seeding.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+process.env.NODE_ENV = 'production';
+process.env.STATIC_DIR ||= join(root, 'dist');
+
+const main = join(root, 'build', 'server', 'main.js');
+if (!existsSync(main)) {
+  const { default: pino } = await import('pino');
+  pino({ level: process.env.LOG_LEVEL || 'info' }).fatal(
+    `the built server is missing (${main}): run npm run build`,
+  );
+  process.exit(1);
+}
+await import(main);

@@ -1,0 +1,124 @@
+// The server as a host starts it: each start-up failure is one logged line and a non-zero exit.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { spawn } from 'node:child_process';
+import { createServer, type Server } from 'node:net';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import SQLite from 'better-sqlite3';
+
+const root = new URL('../../', import.meta.url).pathname;
+const tsx = join(root, 'node_modules', '.bin', 'tsx');
+
+/** The test database's address with some parts changed. */
+function withUrl(parts: { password?: string; pathname?: string }): string {
+  const url = new URL(process.env.TEST_DATABASE_URL as string);
+  Object.assign(url, parts);
+  return url.toString();
+}
+
+interface Started {
+  code: number | null;
+  lines: string[];
+}
+
+/** Runs the server until it exits, or until it listens (then stops it). */
+function start(env: Record<string, string>): Promise<Started> {
+  return new Promise((resolve) => {
+    const child = spawn(tsx, [join(root, 'server', 'main.ts')], {
+      env: { ...process.env, DATABASE_URL: '', COOKIE_SECRET: '', NODE_ENV: '', SEED_DEMO: '', ...env },
+    });
+    let out = '';
+    const collect = (chunk: Buffer) => {
+      out += chunk.toString();
+      if (out.includes('listening on')) child.kill('SIGTERM');
+    };
+    child.stdout.on('data', collect);
+    child.stderr.on('data', collect);
+    child.on('exit', (code) => resolve({ code, lines: out.split('\n').filter(Boolean) }));
+  });
+}
+
+describe('start-up', () => {
+  let dir: string;
+  let staticDir: string;
+  let taken: Server;
+  let takenPort: number;
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'qt-startup-'));
+    staticDir = mkdtempSync(join(tmpdir(), 'qt-static-'));
+    writeFileSync(join(staticDir, 'index.html'), '<!doctype html>');
+    taken = createServer();
+    await new Promise<void>((r) => taken.listen(0, '127.0.0.1', r));
+    takenPort = (taken.address() as { port: number }).port;
+  });
+  afterAll(() => {
+    taken.close();
+    rmSync(dir, { recursive: true, force: true });
+    rmSync(staticDir, { recursive: true, force: true });
+  });
+
+  it.each<[string, Record<string, string>, RegExp]>([
+    [
+      'an address of another kind',
+      { DATABASE_URL: 'mysql://db/app' },
+      /DATABASE_URL must be a postgres:\/\//,
+    ],
+    [
+      'an unreachable database',
+      { DATABASE_URL: 'postgres://nobody:x@127.0.0.1:1/none' },
+      /PostgreSQL database is unreachable \(ECONNREFUSED at 127\.0\.0\.1:1\)/,
+    ],
+    ['a port in use', { PORT: 'TAKEN', HOST: '127.0.0.1' }, /port \d+ on 127\.0\.0\.1 is already in use/],
+    [
+      'production without the built app',
+      { NODE_ENV: 'production', STATIC_DIR: '/nonexistent' },
+      /built app is missing/,
+    ],
+    ...(process.env.TEST_DATABASE_URL
+      ? ([
+          [
+            'a wrong password',
+            { DATABASE_URL: withUrl({ password: 'wrong' }) },
+            /refused the user or password/,
+          ],
+          [
+            'a missing database',
+            { DATABASE_URL: withUrl({ pathname: '/no_such_db' }) },
+            /does not exist: create it/,
+          ],
+        ] satisfies [string, Record<string, string>, RegExp][])
+      : []),
+  ])('refuses %s in one logged line', async (_case, env, message) => {
+    const given = Object.fromEntries(
+      Object.entries(env).map(([k, v]) => [
+        k,
+        v === 'TAKEN' ? String(takenPort) : v === 'STATIC' ? staticDir : v,
+      ]),
+    );
+    const { code, lines } = await start({ DATA_DIR: join(dir, 'data'), PORT: '0', ...given });
+    expect(code).toBe(1);
+    expect(lines).toHaveLength(1);
+    const line = JSON.parse(lines[0]) as { level: number; msg: string };
+    expect(line.level).toBe(60);
+    expect(line.msg).toMatch(message);
+  });
+
+  it('never seeds demo data in production', async () => {
+    const dataDir = join(dir, 'production');
+    const { code, lines } = await start({
+      NODE_ENV: 'production',
+      SEED_DEMO: '1',
+      STATIC_DIR: staticDir,
+      DATA_DIR: dataDir,
+      PORT: '0',
+      HOST: '127.0.0.1',
+    });
+    // stopped once it listened (tsx reports the signal in its exit code)
+    expect(code).not.toBe(1);
+    expect(lines.join('\n')).toMatch(/SEED_DEMO is ignored in production[\s\S]*listening on/);
+    const db = new SQLite(join(dataDir, 'qingteng.sqlite'), { readonly: true });
+    expect(db.prepare('select count(*) from users').pluck().get()).toBe(0);
+    db.close();
+  });
+});

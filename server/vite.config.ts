@@ -1,0 +1,26 @@
+// Compiles the server, the console's grant command and the contract into plain JavaScript under
+// build/server, so production runs on node alone; packages stay imports from node_modules.
+import { defineConfig } from 'vite';
+
+const root = new URL('..', import.meta.url).pathname;
+
+export default defineConfig({
+  root,
+  publicDir: false,
+  logLevel: 'warn',
+  build: {
+    ssr: true,
+    target: 'node20',
+    outDir: `${root}build/server`,
+    emptyOutDir: true,
+    minify: false,
+    sourcemap: true,
+    rollupOptions: {
+      input: {
+        main: `${root}server/main.ts`,
+        grant: `${root}server/routes/console/grant.ts`,
+      },
+      output: { format: 'esm', entryFileNames: '[name].js', chunkFileNames: 'chunks/[name]-[hash].js' },
+    },
+  },
+});
