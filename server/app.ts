@@ -7,6 +7,7 @@ import { join, resolve } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { defaultSettings, type ServerOptions } from './options';
 import { makeCaptcha } from './lib/captcha';
+import { fastifyTrustProxy } from './settings';
 import context from './plugins/context';
 import database from './plugins/database';
 import session from './plugins/session';
@@ -41,7 +42,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: 1024 * 1024,
-    trustProxy: settings.trustProxy,
+    trustProxy: fastifyTrustProxy(settings.trustProxy),
     // requests in flight finish on close; new ones get 503
     return503OnClosing: true,
   });

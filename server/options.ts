@@ -24,7 +24,8 @@ export interface Settings {
   secureCookies: boolean | 'auto';
   /** PostgreSQL schema to work in (tests give each server its own) */
   searchPath?: string;
-  trustProxy: boolean;
+  /** peers whose X-Forwarded-For is believed: any (true), a hop count, or addresses and CIDR ranges */
+  trustProxy: boolean | number | string[];
 }
 
 export interface ServerOptions {

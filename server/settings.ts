@@ -1,7 +1,7 @@
 // Settings from the environment, with safe defaults.
 import { join, resolve } from 'node:path';
 import { gatewaySender } from './plugins/sms';
-import type { ServerOptions } from './options';
+import type { ServerOptions, Settings } from './options';
 
 export interface RunSettings {
   port: number;
@@ -9,6 +9,37 @@ export interface RunSettings {
   seedDemo: boolean;
   demoPassword?: string;
   options: ServerOptions;
+}
+
+/**
+ * Which peers may tell the client's address in X-Forwarded-For: `true` (any), a hop count, or the
+ * proxies' addresses and CIDR ranges separated by commas. Unset or empty: none.
+ */
+export function trustProxyFrom(value: string | undefined): Settings['trustProxy'] {
+  const text = (value ?? '').trim();
+  if (!text || text === 'false') return false;
+  if (text === 'true') return true;
+  if (/^\d+$/.test(text)) return Number(text);
+  const list = text
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+  for (const entry of list) {
+    if (
+      !/^[0-9a-fA-F:.]+(\/\d{1,3})?$/.test(entry) &&
+      !['loopback', 'linklocal', 'uniquelocal'].includes(entry)
+    ) {
+      throw new Error(`TRUST_PROXY: "${entry}" is neither an address, a CIDR range nor a hop count`);
+    }
+  }
+  return list;
+}
+
+/** The form Fastify's types take: a hop count becomes "trust the nearest n peers". */
+export function fastifyTrustProxy(
+  trust: Settings['trustProxy'],
+): boolean | string[] | ((address: string, hop: number) => boolean) {
+  return typeof trust === 'number' ? (_address, hop) => hop < trust : trust;
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): RunSettings {
@@ -37,7 +68,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): RunSettin
         timeZone: env.TIME_ZONE || 'Asia/Shanghai',
         sessionIdleMs: hours('SESSION_IDLE_HOURS', 24 * 7),
         sessionAbsoluteMs: hours('SESSION_MAX_HOURS', 24 * 30),
-        trustProxy: env.TRUST_PROXY === '1',
+        trustProxy: trustProxyFrom(env.TRUST_PROXY),
       },
     },
   };
