@@ -79,7 +79,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   );
   await app.register(database, { location: options.database, searchPath: settings.searchPath });
   await app.register(session);
-  await app.register(captcha, { make: options.captcha ?? makeCaptcha });
+  await app.register(captcha, { make: options.captcha ?? makeCaptcha, testText: options.captchaTestText });
   await app.register(sms, { sender: options.sms ?? logSender(app.log) });
   await app.register(uploads);
   await app.register(operations);

@@ -8,7 +8,8 @@ export interface SmsSender {
 
 export interface Captcha {
   text: string;
-  svg: string;
+  /** the picture of the text, drawn while the answer is stored */
+  png: Promise<Buffer>;
 }
 
 export interface Clock {
@@ -35,6 +36,8 @@ export interface ServerOptions {
   dataDir: string;
   clock?: Clock;
   captcha?: () => Captcha;
+  /** every captcha answers this text: for acceptance runs against a real process, never production */
+  captchaTestText?: string;
   sms?: SmsSender;
   /** the built app (dist/); unset: operations only */
   staticDir?: string;

@@ -1,6 +1,7 @@
 // Settings from the environment, with safe defaults.
 import { join, resolve } from 'node:path';
 import { gatewaySender } from './plugins/sms';
+import { ALPHABET } from './lib/captcha';
 import type { ServerOptions, Settings } from './options';
 
 export interface RunSettings {
@@ -49,6 +50,15 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): RunSettin
     env.SMS_GATEWAY_URL && env.SMS_GATEWAY_TOKEN
       ? gatewaySender(env.SMS_GATEWAY_URL, env.SMS_GATEWAY_TOKEN)
       : undefined;
+  const captchaTestText = env.CAPTCHA_TEST_TEXT?.toUpperCase() || undefined;
+  if (captchaTestText && ![...captchaTestText].every((c) => ALPHABET.includes(c))) {
+    throw new Error(`CAPTCHA_TEST_TEXT: use only these characters: ${ALPHABET}`);
+  }
+  if (captchaTestText && env.NODE_ENV === 'production') {
+    throw new Error(
+      'CAPTCHA_TEST_TEXT makes every captcha answer the same text: refused with NODE_ENV=production',
+    );
+  }
   return {
     port: Number(env.PORT || 8080),
     host: env.HOST || '0.0.0.0',
@@ -59,6 +69,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): RunSettin
       dataDir,
       staticDir: env.STATIC_DIR || undefined,
       cookieSecret: env.COOKIE_SECRET || undefined,
+      captchaTestText,
       sms,
       logger: {
         level: env.LOG_LEVEL || 'info',
