@@ -9,6 +9,7 @@ import { defaultSettings, type ServerOptions } from './options';
 import { makeCaptcha } from './lib/captcha';
 import { fastifyTrustProxy } from './settings';
 import context from './plugins/context';
+import origin from './plugins/origin';
 import database from './plugins/database';
 import session from './plugins/session';
 import captcha from './plugins/captcha';
@@ -53,6 +54,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     secret: secretFor(dataDir, options.cookieSecret),
     dataDir,
   });
+  await app.register(origin);
   // the engine of @fastify/helmet, built once: the plugin rebuilds it on every request
   const securityHeaders = helmet({
     contentSecurityPolicy: {

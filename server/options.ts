@@ -27,6 +27,8 @@ export interface Settings {
   searchPath?: string;
   /** peers whose X-Forwarded-For is believed: any (true), a hop count, or addresses and CIDR ranges */
   trustProxy: boolean | number | string[];
+  /** origins besides the server's own whose pages may send changes (an app served elsewhere) */
+  allowedOrigins: string[];
 }
 
 export interface ServerOptions {
@@ -53,4 +55,5 @@ export const defaultSettings: Settings = {
   sessionAbsoluteMs: 30 * 24 * 3600 * 1000,
   secureCookies: 'auto',
   trustProxy: false,
+  allowedOrigins: [],
 };

@@ -36,6 +36,22 @@ export function trustProxyFrom(value: string | undefined): Settings['trustProxy'
   return list;
 }
 
+/** Origins given as `https://app.example.cn,http://localhost:5173`, each checked and made canonical. */
+export function originsFrom(value: string | undefined): string[] {
+  return (value ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean)
+    .map((entry) => {
+      const url = URL.canParse(entry) ? new URL(entry) : null;
+      const bare = url && url.pathname === '/' && !url.search && !url.hash && !url.username;
+      if (!url || !bare || !/^https?:$/.test(url.protocol)) {
+        throw new Error(`ALLOWED_ORIGINS: "${entry}" is not an origin such as https://app.example.cn`);
+      }
+      return url.origin;
+    });
+}
+
 /** The form Fastify's types take: a hop count becomes "trust the nearest n peers". */
 export function fastifyTrustProxy(
   trust: Settings['trustProxy'],
@@ -80,6 +96,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): RunSettin
         sessionIdleMs: hours('SESSION_IDLE_HOURS', 24 * 7),
         sessionAbsoluteMs: hours('SESSION_MAX_HOURS', 24 * 30),
         trustProxy: trustProxyFrom(env.TRUST_PROXY),
+        allowedOrigins: originsFrom(env.ALLOWED_ORIGINS),
       },
     },
   };
