@@ -10,6 +10,7 @@ import { makeCaptcha } from './lib/captcha';
 import { fastifyTrustProxy } from './settings';
 import context from './plugins/context';
 import origin from './plugins/origin';
+import noStore from './plugins/noStore';
 import database from './plugins/database';
 import session from './plugins/session';
 import captcha from './plugins/captcha';
@@ -38,7 +39,7 @@ function secretFor(dataDir: string, given?: string): string {
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const settings = { ...defaultSettings, ...options.settings };
   const dataDir = resolve(options.dataDir);
-  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
 
   const app = Fastify({
     logger: options.logger ?? false,
@@ -55,6 +56,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     dataDir,
   });
   await app.register(origin);
+  await app.register(noStore);
   // the engine of @fastify/helmet, built once: the plugin rebuilds it on every request
   const securityHeaders = helmet({
     contentSecurityPolicy: {

@@ -63,6 +63,13 @@ export interface ThrottleTable {
   at: number;
 }
 
+/** A reader (`u:` user id, or `a:` a keyed hash of an anonymous reader's address) who read an article that day. */
+export interface NewsReadingTable {
+  news_id: number;
+  reader: string;
+  day: string;
+}
+
 export interface NewsTable {
   id: Generated<number>;
   type: number;
@@ -201,6 +208,7 @@ export interface Database {
   sms_codes: SmsCodeTable;
   throttles: ThrottleTable;
   news: NewsTable;
+  news_readings: NewsReadingTable;
   topics: TopicTable;
   comments: CommentTable;
   tasks: TaskTable;

@@ -1,11 +1,13 @@
 import { Migrator, type Kysely, type Migration } from 'kysely';
 import * as initial from './2026-12-23-initial';
 import * as officersConsole from './2026-12-24-console';
+import * as readings from './2026-12-26-readings';
 import type { Database } from '../schema';
 
 const migrations: Record<string, Migration> = {
   '2026-12-23-initial': initial,
   '2026-12-24-console': officersConsole,
+  '2026-12-26-readings': readings,
 };
 
 /** Brings the schema up to date; throws when a step fails. `schema`: the PostgreSQL schema worked in. */

@@ -35,7 +35,7 @@ export const FILE_LIMIT = 20 * 1024 * 1024;
 export default fp(
   async (app) => {
     const dir = join(app.dataDir, 'uploads');
-    mkdirSync(dir, { recursive: true });
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
     await app.register(multipart, {
       limits: { fileSize: FILE_LIMIT, files: 1, fields: 4, parts: 6, fieldSize: 1024 * 1024 },
     });
@@ -51,7 +51,7 @@ export default fp(
       const name = `${randomBytes(18).toString('base64url')}.${ext}`;
       const temp = join(dir, `.${name}.part`);
       // written whole before it gets its name, so a half file is never served
-      await writeFile(temp, bytes, { flush: true });
+      await writeFile(temp, bytes, { flush: true, mode: 0o600 });
       await rename(temp, join(dir, name));
       await uploadsRepository(app.db).insert({
         name,
@@ -92,7 +92,8 @@ export default fp(
         .header('Content-Disposition', row.inline ? 'inline' : `attachment; filename="${row.name}"`)
         .header('Cache-Control', 'private, max-age=3600');
       reply.type(row.mime);
-      return reply.sendFile(row.name, dir, { contentType: false });
+      // members-only: no shared cache may keep it (the static server would set its own public header)
+      return reply.sendFile(row.name, dir, { contentType: false, cacheControl: false });
     });
   },
   { name: 'uploads', dependencies: ['session'] },
