@@ -60,7 +60,6 @@ export async function startServer(backend: string, extra: Partial<ServerOptions>
     clock,
     logger: false,
     cookieSecret: 'test secret',
-    settings: { searchPath },
     captcha: () => {
       const made = makeCaptcha();
       captchas.push(made.text);
