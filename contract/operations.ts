@@ -41,7 +41,8 @@ export interface Paged {
 /** Request and reply of every operation, by catalogue entry name. */
 export interface Operations {
   QueryUserInfo: { request: Record<string, never>; reply: ReplyResult & { userInfo: UserRecord } };
-  GetValidateCode: { request: Record<string, never>; reply: string };
+  /** the PNG picture's bytes; the app shows it by its address and never reads the body */
+  GetValidateCode: { request: Record<string, never>; reply: Uint8Array };
   PostLogin: {
     request: { loginId: string; password: string; code: string };
     reply: AccountReply & { userInfo?: UserRecord };

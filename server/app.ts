@@ -6,7 +6,10 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { defaultSettings, type ServerOptions } from './options';
 import { makeCaptcha } from './lib/captcha';
+import { fastifyTrustProxy } from './settings';
 import context from './plugins/context';
+import origin from './plugins/origin';
+import noStore from './plugins/noStore';
 import database from './plugins/database';
 import secret from './plugins/secret';
 import storage from './plugins/storage';
@@ -29,12 +32,12 @@ export type { ServerOptions } from './options';
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const settings = { ...defaultSettings, ...options.settings };
   const dataDir = resolve(options.dataDir);
-  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
 
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: 1024 * 1024,
-    trustProxy: settings.trustProxy,
+    trustProxy: fastifyTrustProxy(settings.trustProxy),
     // requests in flight finish on close; new ones get 503
     return503OnClosing: true,
   });
@@ -44,6 +47,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     settings,
     dataDir,
   });
+  await app.register(origin);
+  await app.register(noStore);
   // the engine of @fastify/helmet, built once: the plugin rebuilds it on every request
   const securityHeaders = helmet({
     contentSecurityPolicy: {
@@ -72,7 +77,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(secret, { given: options.cookieSecret });
   await app.register(storage, { s3: options.s3 });
   await app.register(session);
-  await app.register(captcha, { make: options.captcha ?? makeCaptcha });
+  await app.register(captcha, { make: options.captcha ?? makeCaptcha, testText: options.captchaTestText });
   await app.register(sms, { sender: options.sms ?? logSender(app.log) });
   await app.register(uploads);
   await app.register(operations);

@@ -1,5 +1,5 @@
 // Opens the database: an SQLite file (WAL, synchronous=FULL) or PostgreSQL when given a postgres:// address.
-import { mkdirSync } from 'node:fs';
+import { closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
@@ -31,7 +31,11 @@ export function openDatabase(location: string, options: { searchPath?: string } 
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
-  if (location !== ':memory:') mkdirSync(dirname(location), { recursive: true });
+  if (location !== ':memory:') {
+    mkdirSync(dirname(location), { recursive: true, mode: 0o700 });
+    // made by us, owner-only, before SQLite creates it with the umask's mode; its WAL files follow it
+    if (!existsSync(location)) closeSync(openSync(location, 'a', 0o600));
+  }
   const sqlite = new SQLite(location);
   sqlite.pragma('journal_mode = WAL');
   // a change reported as done must survive a power cut

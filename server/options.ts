@@ -9,7 +9,8 @@ export interface SmsSender {
 
 export interface Captcha {
   text: string;
-  svg: string;
+  /** the picture of the text, drawn while the answer is stored */
+  png: Promise<Buffer>;
 }
 
 export interface Clock {
@@ -25,7 +26,10 @@ export interface Settings {
   secureCookies: boolean | 'auto';
   /** PostgreSQL schema to work in (tests give each server its own) */
   searchPath?: string;
-  trustProxy: boolean;
+  /** peers whose X-Forwarded-For is believed: any (true), a hop count, or addresses and CIDR ranges */
+  trustProxy: boolean | number | string[];
+  /** origins besides the server's own whose pages may send changes (an app served elsewhere) */
+  allowedOrigins: string[];
 }
 
 export interface ServerOptions {
@@ -35,6 +39,8 @@ export interface ServerOptions {
   dataDir: string;
   clock?: Clock;
   captcha?: () => Captcha;
+  /** every captcha answers this text: for acceptance runs against a real process, never production */
+  captchaTestText?: string;
   sms?: SmsSender;
   /** the built app (dist/); unset: operations only */
   staticDir?: string;
@@ -52,4 +58,5 @@ export const defaultSettings: Settings = {
   sessionAbsoluteMs: 30 * 24 * 3600 * 1000,
   secureCookies: 'auto',
   trustProxy: false,
+  allowedOrigins: [],
 };

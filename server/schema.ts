@@ -76,6 +76,13 @@ export interface SignInFailureTable {
   next_try_at: number;
 }
 
+/** A reader (`u:` user id, or `a:` a keyed hash of an anonymous reader's address) who read an article that day. */
+export interface NewsReadingTable {
+  news_id: number;
+  reader: string;
+  day: string;
+}
+
 export interface NewsTable {
   id: Generated<number>;
   type: number;
@@ -270,6 +277,7 @@ export interface Database {
   throttles: ThrottleTable;
   sign_in_failures: SignInFailureTable;
   news: NewsTable;
+  news_readings: NewsReadingTable;
   topics: TopicTable;
   comments: CommentTable;
   tasks: TaskTable;

@@ -1,29 +1,284 @@
-// The default captcha picture: four characters drawn askew over noise lines, as SVG.
+// The default captcha picture: four large characters drawn as strokes, each bent, turned and
+// placed askew over noise curves, then rasterised to PNG so no text of the answer is in the reply.
 import { randomInt } from 'node:crypto';
+import sharp from 'sharp';
 import type { Captcha } from '../options';
 
-// no 0/O, 1/I/l: they read alike
-const ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghjkmnpqrstuvwxyz23456789';
+type Point = [number, number];
+/** One stroke: a start point, then straight (2 numbers) or quadratic (4 numbers) segments. */
+type Stroke = number[][];
 
-export function makeCaptcha(): Captcha {
+// Glyphs on a 10 × 14 grid. Only characters that cannot be taken for another: no 0/O/Q/D,
+// 1/I/L/J, 2/Z, 5/S, 6/G/b, 8/B, 9/g/q, U/V in lower case, and no lower case at all.
+const GLYPHS: Record<string, Stroke[]> = {
+  A: [
+    [
+      [0, 14],
+      [5, 0],
+      [10, 14],
+    ],
+    [
+      [2, 9],
+      [8, 9],
+    ],
+  ],
+  C: [
+    [
+      [10, 2],
+      [5, -2, 1, 3],
+      [-1, 7, 1, 11],
+      [5, 16, 10, 12],
+    ],
+  ],
+  E: [
+    [
+      [10, 0],
+      [0, 0],
+      [0, 14],
+      [10, 14],
+    ],
+    [
+      [0, 7],
+      [7, 7],
+    ],
+  ],
+  F: [
+    [
+      [10, 0],
+      [0, 0],
+      [0, 14],
+    ],
+    [
+      [0, 7],
+      [7, 7],
+    ],
+  ],
+  H: [
+    [
+      [0, 0],
+      [0, 14],
+    ],
+    [
+      [10, 0],
+      [10, 14],
+    ],
+    [
+      [0, 7],
+      [10, 7],
+    ],
+  ],
+  K: [
+    [
+      [0, 0],
+      [0, 14],
+    ],
+    [
+      [10, 0],
+      [0, 9],
+    ],
+    [
+      [3, 6],
+      [10, 14],
+    ],
+  ],
+  M: [
+    [
+      [0, 14],
+      [0, 0],
+      [5, 9],
+      [10, 0],
+      [10, 14],
+    ],
+  ],
+  N: [
+    [
+      [0, 14],
+      [0, 0],
+      [10, 14],
+      [10, 0],
+    ],
+  ],
+  P: [
+    [
+      [0, 14],
+      [0, 0],
+      [6, 0],
+      [10, 0, 10, 4],
+      [10, 8, 6, 8],
+      [0, 8],
+    ],
+  ],
+  R: [
+    [
+      [0, 14],
+      [0, 0],
+      [6, 0],
+      [10, 0, 10, 4],
+      [10, 8, 6, 8],
+      [0, 8],
+    ],
+    [
+      [5, 8],
+      [10, 14],
+    ],
+  ],
+  T: [
+    [
+      [0, 0],
+      [10, 0],
+    ],
+    [
+      [5, 0],
+      [5, 14],
+    ],
+  ],
+  U: [
+    [
+      [0, 0],
+      [0, 9],
+      [0, 14, 5, 14],
+      [10, 14, 10, 9],
+      [10, 0],
+    ],
+  ],
+  V: [
+    [
+      [0, 0],
+      [5, 14],
+      [10, 0],
+    ],
+  ],
+  W: [
+    [
+      [0, 0],
+      [2.5, 14],
+      [5, 5],
+      [7.5, 14],
+      [10, 0],
+    ],
+  ],
+  X: [
+    [
+      [0, 0],
+      [10, 14],
+    ],
+    [
+      [10, 0],
+      [0, 14],
+    ],
+  ],
+  Y: [
+    [
+      [0, 0],
+      [5, 7],
+      [10, 0],
+    ],
+    [
+      [5, 7],
+      [5, 14],
+    ],
+  ],
+  '3': [
+    [
+      [1, 1],
+      [9, -1, 9, 3.5],
+      [9, 7, 4, 7],
+      [10, 7, 10, 10.5],
+      [9, 15, 0, 13],
+    ],
+  ],
+  '4': [
+    [
+      [7, 14],
+      [7, 0],
+      [0, 10],
+      [10, 10],
+    ],
+  ],
+  '7': [
+    [
+      [0, 0],
+      [10, 0],
+      [4, 14],
+    ],
+  ],
+};
+export const ALPHABET = Object.keys(GLYPHS).join('');
+
+const WIDTH = 200;
+const HEIGHT = 88;
+const random = (min: number, max: number) => min + (randomInt(1_000_000) / 1_000_000) * (max - min);
+const colour = (lightness: number) => `hsl(${randomInt(360)},60%,${lightness}%)`;
+
+/** A random text of the captcha's alphabet. */
+export function captchaText(length = 4): string {
   let text = '';
-  for (let i = 0; i < 4; i++) text += ALPHABET[randomInt(ALPHABET.length)];
-  const width = 90;
-  const height = 40;
-  const hue = () => randomInt(360);
-  const lines = Array.from({ length: 5 }, () => {
-    const [x1, y1, x2, y2] = [randomInt(width), randomInt(height), randomInt(width), randomInt(height)];
-    return `<line x1="${x1}" y1="${y1}" x2="${x2}" y2="${y2}" stroke="hsl(${hue()},50%,55%)" stroke-width="1"/>`;
+  for (let i = 0; i < length; i++) text += ALPHABET[randomInt(ALPHABET.length)];
+  return text;
+}
+
+/** The picture of a text as SVG made of paths only: no glyph, font or text element in it. */
+export function captchaSvg(text: string): string {
+  // one gentle wave bends every point of the picture, so strokes are curved, not ruled
+  const amplitude = random(2, 4);
+  const period = random(60, 110);
+  const phase = random(0, Math.PI * 2);
+  const bend = ([x, y]: Point): Point => [x, y + amplitude * Math.sin((x / period) * Math.PI * 2 + phase)];
+  const fmt = (p: Point) => `${p[0].toFixed(1)} ${p[1].toFixed(1)}`;
+
+  const cell = WIDTH / text.length;
+  const glyphs = [...text].map((char, i) => {
+    const scale = random(3.6, 4.1);
+    const angle = (random(-14, 14) * Math.PI) / 180;
+    const slant = random(-0.2, 0.2);
+    const cx = cell * (i + 0.5) + random(-4, 4);
+    const cy = HEIGHT / 2 + random(-4, 4);
+    const place = ([gx, gy]: Point): Point => {
+      const x = (gx - 5 + slant * (gy - 7)) * scale;
+      const y = (gy - 7) * scale;
+      return bend([
+        cx + x * Math.cos(angle) - y * Math.sin(angle),
+        cy + x * Math.sin(angle) + y * Math.cos(angle),
+      ]);
+    };
+    const d = GLYPHS[char]
+      .map(([start, ...segments]) => {
+        let path = `M${fmt(place([start[0], start[1]]))}`;
+        for (const s of segments) {
+          path +=
+            s.length === 2
+              ? `L${fmt(place([s[0], s[1]]))}`
+              : `Q${fmt(place([s[0], s[1]]))} ${fmt(place([s[2], s[3]]))}`;
+        }
+        return path;
+      })
+      .join('');
+    return `<path d="${d}" fill="none" stroke="${colour(30)}" stroke-width="${random(6, 7.5).toFixed(1)}" stroke-linecap="round" stroke-linejoin="round"/>`;
+  });
+  // thinner than the strokes of the characters, so a person still reads them through the noise
+  const noise = Array.from({ length: 6 }, () => {
+    const p = (x: number): Point => [x, random(8, HEIGHT - 8)];
+    const d = `M${fmt(p(random(0, 30)))}Q${fmt(p(random(60, 140)))} ${fmt(p(random(WIDTH - 30, WIDTH)))}`;
+    return `<path d="${d}" fill="none" stroke="${colour(65)}" stroke-width="${random(1.5, 2.5).toFixed(1)}"/>`;
+  });
+  const dots = Array.from({ length: 60 }, () => {
+    const [x, y] = [random(0, WIDTH), random(0, HEIGHT)];
+    return `M${x.toFixed(1)} ${y.toFixed(1)}h1.6v1.6h-1.6z`;
   }).join('');
-  const glyphs = [...text]
-    .map((c, i) => {
-      // centred in four equal cells, so even a wide glyph stays inside the 90 px picture
-      const x = 13 + i * 21 + randomInt(3);
-      const y = 27 + randomInt(5);
-      const angle = randomInt(40) - 20;
-      return `<text x="${x}" y="${y}" text-anchor="middle" transform="rotate(${angle} ${x} ${y})" fill="hsl(${hue()},60%,35%)" font-size="${19 + randomInt(5)}" font-family="Verdana,sans-serif" font-weight="bold">${c}</text>`;
-    })
-    .join('');
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width * 2}" height="${height * 2}" viewBox="0 0 ${width} ${height}"><rect width="100%" height="100%" fill="#f3f6f4"/>${lines}${glyphs}</svg>`;
-  return { text, svg };
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${WIDTH}" height="${HEIGHT}" viewBox="0 0 ${WIDTH} ${HEIGHT}">` +
+    `<rect width="${WIDTH}" height="${HEIGHT}" fill="#f3f6f4"/>${noise.slice(0, 3).join('')}${glyphs.join('')}` +
+    `${noise.slice(3).join('')}<path d="${dots}" fill="${colour(45)}"/></svg>`
+  );
+}
+
+/** Rasterises the paths to PNG, without any metadata. */
+export function captchaPng(text: string): Promise<Buffer> {
+  return sharp(Buffer.from(captchaSvg(text)))
+    .png({ compressionLevel: 9 })
+    .toBuffer();
+}
+
+export function makeCaptcha(text = captchaText()): Captcha {
+  return { text, png: captchaPng(text) };
 }

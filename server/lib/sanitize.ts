@@ -1,9 +1,8 @@
 // Topic bodies come from the rich-text editor; keep its formats, drop anything active.
-import createDOMPurify from 'dompurify';
-import { JSDOM } from 'jsdom';
-
-const window = new JSDOM('').window;
-const purify = createDOMPurify(window);
+import { createRequire } from 'node:module';
+import createDOMPurify, { type DOMPurify } from 'dompurify';
+import type { JSDOM as JSDOMType } from 'jsdom';
+import { keepSafeStyle } from '../../contract/styles';
 
 const ALLOWED_TAGS = [
   'p',
@@ -34,12 +33,28 @@ const ALLOWED_TAGS = [
 ];
 const ALLOWED_ATTR = ['href', 'target', 'rel', 'class', 'style', 'src', 'alt', 'data-list', 'spellcheck'];
 
-purify.addHook('afterSanitizeAttributes', (node) => {
-  if (node.tagName === 'A' && node.getAttribute('target')) node.setAttribute('rel', 'noopener noreferrer');
-});
+let purify: DOMPurify | undefined;
+
+// the DOM costs about half a second and 50 MB, so it is built when the first body is cleaned, not at start
+function purifier(): DOMPurify {
+  if (purify) return purify;
+  const { JSDOM } = createRequire(import.meta.url)('jsdom') as { JSDOM: typeof JSDOMType };
+  const p = createDOMPurify(new JSDOM('').window);
+  p.addHook('afterSanitizeAttributes', (node) => {
+    if (node.tagName === 'A' && node.getAttribute('target')) node.setAttribute('rel', 'noopener noreferrer');
+    const style = node.getAttribute('style');
+    if (style !== null) {
+      const kept = keepSafeStyle(style);
+      if (kept) node.setAttribute('style', kept);
+      else node.removeAttribute('style');
+    }
+  });
+  purify = p;
+  return p;
+}
 
 export function sanitizeRichText(html: string): string {
-  return purify.sanitize(html, {
+  return purifier().sanitize(html, {
     ALLOWED_TAGS,
     ALLOWED_ATTR,
     // the library's own rule with only these schemes: http, https, mailto, tel, or none (relative)

@@ -5,7 +5,9 @@ import type { Captcha } from '../options';
 import { newToken, sameHash, sha256 } from '../lib/secrets';
 import { captchasRepository } from '../repositories/security';
 
-export { makeCaptcha } from '../lib/captcha';
+import { makeCaptcha } from '../lib/captcha';
+
+export { makeCaptcha };
 
 const BINDING_COOKIE = 'qt_cb';
 const LIFE = 3 * 60 * 1000;
@@ -17,7 +19,14 @@ declare module 'fastify' {
 }
 
 export default fp(
-  async (app, opts: { make: () => Captcha }) => {
+  async (app, opts: { make: () => Captcha; testText?: string }) => {
+    const { testText } = opts;
+    if (testText) {
+      app.log.warn(
+        'CAPTCHA_TEST_TEXT is set: every captcha answers the same text; never run so in production',
+      );
+    }
+    const make = testText ? () => makeCaptcha(testText) : opts.make;
     const bindingOf = (request: FastifyRequest): string | null => {
       const raw = request.cookies[BINDING_COOKIE];
       if (!raw) return null;
@@ -32,17 +41,18 @@ export default fp(
         binding = newToken();
         reply.setCookie(BINDING_COOKIE, binding, app.sessions.cookieOptions(request, 24 * 3600 * 1000));
       }
-      const captcha = opts.make();
+      const captcha = make();
+      const png = await captcha.png;
       await captchasRepository(app.db).put(
         sha256(binding),
         answerHash(captcha.text),
         app.clock.now().getTime() + LIFE,
       );
       return reply
-        .header('Content-Type', 'image/svg+xml; charset=utf-8')
+        .header('Content-Type', 'image/png')
         .header('Cache-Control', 'no-store')
-        .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
-        .send(captcha.svg);
+        .header('Content-Security-Policy', "default-src 'none'")
+        .send(png);
     });
 
     app.decorate('captchas', {

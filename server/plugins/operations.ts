@@ -52,23 +52,30 @@ async function readMultipart(
   if (!request.isMultipart()) throw new BadRequest('请求格式不正确');
   let body: unknown;
   let file: Buffer | null = null;
-  for await (const part of request.parts({ limits: { fileSize: fileLimit } })) {
-    if (part.type === 'file') {
-      if (part.fieldname !== 'file') {
-        part.file.resume();
-        continue;
-      }
-      try {
+  try {
+    for await (const part of request.parts({ limits: { fileSize: fileLimit } })) {
+      if (part.type === 'file') {
+        if (part.fieldname !== 'file') {
+          part.file.resume();
+          continue;
+        }
         file = await part.toBuffer();
-      } catch (error) {
-        if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new FileTooLarge();
-        throw error;
+      } else if (part.fieldname === 'data') {
+        body = part.value;
       }
-    } else if (part.fieldname === 'data') {
-      body = part.value;
     }
+  } catch (error) {
+    throw multipartError(error);
   }
   return { body, file };
+}
+
+/** A body the multipart reader gave up on is the sender's fault: cut short, no boundary, bad headers. */
+export function multipartError(error: unknown): Error {
+  if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return new FileTooLarge();
+  const status = (error as { statusCode?: number }).statusCode;
+  if (status !== undefined && status >= 400 && status < 500) return error as Error;
+  return new BadRequest('请求格式不正确');
 }
 
 export default fp(

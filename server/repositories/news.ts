@@ -107,13 +107,27 @@ export function newsRepository(db: Db) {
       const row = await db.selectFrom('news').select('content').where('id', '=', id).executeTakeFirst();
       return row?.content;
     },
-    async countReading(id: number): Promise<boolean> {
-      const r = await db
-        .updateTable('news')
-        .set((eb) => ({ read_count: eb('read_count', '+', 1) }))
-        .where('id', '=', id)
+    /** Counts a reading once per reader and article a day; false when there is no such article. */
+    async countReading(id: number, reader: string, day: string): Promise<boolean> {
+      const exists = await db.selectFrom('news').select('id').where('id', '=', id).executeTakeFirst();
+      if (!exists) return false;
+      const first = await db
+        .insertInto('news_readings')
+        .values({ news_id: id, reader, day })
+        .onConflict((oc) => oc.doNothing())
         .executeTakeFirst();
-      return Number(r.numUpdatedRows) === 1;
+      if (Number(first.numInsertedOrUpdatedRows ?? 0) === 1) {
+        await db
+          .updateTable('news')
+          .set((eb) => ({ read_count: eb('read_count', '+', 1) }))
+          .where('id', '=', id)
+          .execute();
+      }
+      return true;
+    },
+    /** Forgets the readers of days before this one: they can no longer be counted twice. */
+    async forgetReadingsBefore(day: string): Promise<void> {
+      await db.deleteFrom('news_readings').where('day', '<', day).execute();
     },
     async insert(f: NewsFields, branchId: number | null, now: string): Promise<number> {
       const r = await db

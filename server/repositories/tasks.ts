@@ -152,6 +152,7 @@ export function tasksRepository(db: Db) {
         .set(fileUrl ? { status: 2, file_url: fileUrl, updatetime: now } : { status: 2, updatetime: now })
         .where('id', '=', id)
         .where('user_id', '=', userId)
+        .where('status', '<>', 2)
         .executeTakeFirst();
       return Number(r.numUpdatedRows) === 1;
     },

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { BadRequest, int, page } from '../lib/input';
 import { formatTime } from '../lib/time';
 import { newsRepository } from '../repositories/news';
+import { sha256 } from '../lib/secrets';
 
 export default async function news(app: FastifyInstance): Promise<void> {
   // every member opens the news home first: its pages are read far more often than they change
@@ -25,8 +26,18 @@ export default async function news(app: FastifyInstance): Promise<void> {
     return { content };
   });
 
-  app.publicOperation('Postamount', async ({ data }) => {
-    const counted = await newsRepository(app.db).countReading(int(data.newsId, 'newsId'));
-    return { status: counted ? 1 : 0 };
+  let forgottenBefore = '';
+  app.publicOperation('Postamount', async ({ data, request }) => {
+    const newsId = int(data.newsId, 'newsId');
+    const repo = newsRepository(app.db);
+    const day = formatTime(app.clock.now(), app.settings.timeZone).slice(0, 10);
+    if (forgottenBefore !== day) {
+      forgottenBefore = day;
+      await repo.forgetReadingsBefore(day);
+    }
+    const user = await app.sessions.user(request);
+    // an anonymous reader is known by address only, kept as a keyed hash rather than the address itself
+    const reader = user ? `u:${user.id}` : `a:${sha256(`${app.secret}:${request.ip}`).slice(0, 32)}`;
+    return { status: (await repo.countReading(newsId, reader, day)) ? 1 : 0 };
   });
 }

@@ -34,6 +34,8 @@ export default async function tasks(app: FastifyInstance): Promise<void> {
       if (status === 2) {
         const own = id ? await repo.findRecord(id) : undefined;
         if (!own || own.user_id !== user.id) return { status: 0, desc: '只能提交本人的任务' };
+        // checked before the file is stored, so a repeated completion leaves no orphaned report
+        if (own.status === 2) return { status: 0, desc: '任务已完成' };
         const fileUrl = file ? await app.uploads.saveFile(file, user.id) : null;
         const done = await repo.complete(own.id, user.id, fileUrl, now());
         return { status: done ? 1 : 0 };

@@ -10,7 +10,7 @@ import type { ByteRange, FileMeta, FileStore, StoredFile } from './index';
 const KEY = /^[A-Za-z0-9_.-]{1,128}$/;
 
 export function localStore(dir: string): FileStore {
-  mkdirSync(dir, { recursive: true });
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
   const path = (key: string) => {
     // keys are ours, but never let one climb out of the folder
     if (!KEY.test(key) || key.startsWith('.')) throw new Error(`bad storage key ${key}`);
@@ -22,9 +22,9 @@ export function localStore(dir: string): FileStore {
       const temp = join(dir, `.${key}.${randomBytes(4).toString('hex')}.part`);
       try {
         // written whole before it gets its name, so a half file is never served
-        if (Buffer.isBuffer(data)) await writeFile(temp, data, { flush: true });
+        if (Buffer.isBuffer(data)) await writeFile(temp, data, { flush: true, mode: 0o600 });
         else {
-          await pipeline(data, createWriteStream(temp));
+          await pipeline(data, createWriteStream(temp, { mode: 0o600 }));
           const handle = await open(temp, 'r+');
           await handle.sync().finally(() => handle.close());
         }

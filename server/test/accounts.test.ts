@@ -111,11 +111,11 @@ describe.each(backends)('accounts on %s', (backend) => {
     expect((await login('13900000009', PASSWORD)).body.code).toBe(1);
   });
 
-  it('answers the captcha as an SVG picture that no cache keeps', async () => {
+  it('answers the captcha as a PNG picture that no cache keeps', async () => {
     const res = await t.app.inject({ url: '/dj-client/validate_code?data=%7B%7D' });
-    expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/);
+    expect(res.headers['content-type']).toBe('image/png');
     expect(res.headers['cache-control']).toBe('no-store');
-    expect(res.body).toMatch(/^<svg/);
+    expect(res.rawPayload.subarray(0, 8)).toEqual(Buffer.from('89504e470d0a1a0a', 'hex'));
   });
 
   describe('SMS codes', () => {

@@ -60,7 +60,6 @@ export async function startServer(backend: string, extra: Partial<ServerOptions>
     clock,
     logger: false,
     cookieSecret: 'test secret',
-    settings: { searchPath },
     captcha: () => {
       const made = makeCaptcha();
       captchas.push(made.text);
@@ -68,6 +67,8 @@ export async function startServer(backend: string, extra: Partial<ServerOptions>
     },
     sms: { send: (phone, code, purpose) => void sms.push({ phone, code, purpose }) },
     ...extra,
+    // a test's own settings keep the schema this server works in
+    settings: { ...extra.settings, searchPath },
   });
   await app.ready();
   return {

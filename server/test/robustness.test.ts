@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { operations, type OperationName } from '../../contract/operations';
+import { crew } from './console-fixture';
 import {
   addMember,
   backends,
@@ -16,6 +17,9 @@ import {
 } from './harness';
 
 const names = Object.keys(operations) as OperationName[];
+const multipartPaths = names
+  .filter((name) => operations[name].way === 'postMultipart')
+  .map((name) => `/dj-client/${operations[name].path}`);
 const MEMBERS = [
   'pageid',
   'type',
@@ -41,6 +45,7 @@ const MEMBERS = [
 describe.each(backends)('bad input on %s', (backend) => {
   let t: TestServer;
   let caller: Caller;
+  let officer: Caller;
   beforeAll(async () => {
     const dist = mkdtempSync(join(tmpdir(), 'qt-dist-'));
     mkdirSync(join(dist, 'assets'));
@@ -49,6 +54,7 @@ describe.each(backends)('bad input on %s', (backend) => {
     t = await startServer(backend, { staticDir: dist });
     await addMember(t.app, { phone: '13900000041' });
     caller = await signIn(t, '13900000041');
+    officer = (await crew(t)).officerA;
   });
   afterAll(() => t.close());
 
@@ -138,6 +144,77 @@ describe.each(backends)('bad input on %s', (backend) => {
       }),
       { numRuns: 200 },
     );
+    const alive = await call(t, 'PostInformation', { pageid: 1, type: 1 });
+    expect(alive.statusCode).toBe(200);
+  });
+
+  it('never answers broken multipart bodies with a 5xx, and says why in Chinese', async () => {
+    const envelope = (uid: number) =>
+      fc.oneof(
+        fc.constant(envelopeFor({ topic: { content: 'x' }, task: { id: 1 } }, uid)),
+        fc.string({ maxLength: 40 }),
+        fc.jsonValue({ maxDepth: 2 }).map((v) => JSON.stringify(v)),
+      );
+    const part = (uid: number) =>
+      fc.record({
+        name: fc.constantFrom('data', 'file', 'type', 'title', 'other', ''),
+        filename: fc.option(fc.constantFrom('a.png', 'x', ''), { nil: undefined }),
+        value: fc.oneof(envelope(uid), fc.constant('null'), fc.string({ maxLength: 20 })),
+        headerJunk: fc.constantFrom('', 'Content-Type: text/plain\r\n', 'Content-Disposition\r\n', 'x'),
+      });
+    const body = (uid: number) =>
+      fc.record({
+        boundary: fc.constantFrom('b0undary', '----x', 'a'.repeat(70)),
+        announced: fc.constantFrom('same', 'other', 'none', 'quoted'),
+        parts: fc.array(part(uid), { maxLength: 4 }),
+        closed: fc.boolean(),
+        // cut the body short anywhere: inside a boundary, a header or a value
+        cut: fc.option(fc.nat(), { nil: undefined }),
+      });
+    const encode = (b: {
+      boundary: string;
+      announced: string;
+      parts: { name: string; filename?: string; value: string; headerJunk: string }[];
+      closed: boolean;
+      cut?: number;
+    }) => {
+      let text = b.parts
+        .map(
+          (p) =>
+            `--${b.boundary}\r\n${p.headerJunk}Content-Disposition: form-data; name="${p.name}"` +
+            `${p.filename === undefined ? '' : `; filename="${p.filename}"`}\r\n\r\n${p.value}\r\n`,
+        )
+        .join('');
+      if (b.closed) text += `--${b.boundary}--\r\n`;
+      if (b.cut !== undefined && text.length > 0) text = text.slice(0, b.cut % text.length);
+      const type = {
+        same: `multipart/form-data; boundary=${b.boundary}`,
+        other: 'multipart/form-data; boundary=elsewhere',
+        none: 'multipart/form-data',
+        quoted: `multipart/form-data; boundary="${b.boundary}`,
+      }[b.announced];
+      return { payload: Buffer.from(text), type: type as string };
+    };
+    const targets = [
+      ...multipartPaths.map((url) => ({ url, who: () => caller })),
+      { url: '/admin-api/resources', who: () => officer },
+    ];
+    for (const target of targets) {
+      await fc.assert(
+        fc.asyncProperty(body(target.who().uid), async (b) => {
+          const { payload, type } = encode(b);
+          const res = await t.app.inject({
+            method: 'POST',
+            url: target.url,
+            payload,
+            headers: { 'content-type': type, cookie: target.who().cookie, 'x-console': '1' },
+          });
+          expect(res.statusCode, `${target.url} ${JSON.stringify(b)}`).toBeLessThan(500);
+          if (res.statusCode >= 400) expect(res.json().desc).toMatch(/[\u4e00-\u9fa5]/);
+        }),
+        { numRuns: 150 },
+      );
+    }
     const alive = await call(t, 'PostInformation', { pageid: 1, type: 1 });
     expect(alive.statusCode).toBe(200);
   });

@@ -86,6 +86,19 @@ describe.each(backends)('topics and comments on %s', (backend) => {
     expect(detail.content.toLowerCase()).not.toContain(forbidden);
   });
 
+  it('strips the styles that would lift a body over the screen, keeping colour and alignment', async () => {
+    const overlay = 'position:fixed;top:0;left:0;width:100vw;height:100vh;z-index:99999';
+    const content =
+      `<p style="${overlay}"><a href="https://example.cn/login">登录已过期，请点此重新登录</a></p>` +
+      `<p style="color:#c00;text-align:center;margin:-40px;transform:translateY(-200px)">红</p>`;
+    const topicId = (await publish(alice, interact('覆盖', content))).json().topicId;
+    const detail = (await call(t, 'QueryTopicDetail', { topicId }, bob)).json().topicDetail;
+    expect(detail.content).toBe(
+      '<p><a href="https://example.cn/login">登录已过期，请点此重新登录</a></p>' +
+        '<p style="color: #c00; text-align: center">红</p>',
+    );
+  });
+
   it('keeps the editor formats and safe links', async () => {
     const content =
       '<h2>标题</h2><p class="ql-align-center"><strong>粗</strong><em>斜</em><u>线</u></p><ol><li data-list="bullet">项</li></ol><a href="https://example.cn" target="_blank">链接</a><a href="tel:12345">电话</a>';

@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import RichText from './RichText.vue';
+import source from './RichText.vue?raw';
 import { sanitizeHtml } from './richText';
 
 describe('rich text', () => {
@@ -15,6 +16,40 @@ describe('rich text', () => {
     ['<style>body{display:none}</style><p>文</p>', '<p>文</p>'],
   ])('cleans %s', (dirty, clean) => {
     expect(sanitizeHtml(dirty)).toBe(clean);
+  });
+
+  const OVERLAY = 'position:fixed;top:0;left:0;width:100vw;height:100vh;z-index:99999';
+  it.each([
+    [`<p style="${OVERLAY}">登录已过期</p>`, '<p>登录已过期</p>'],
+    [
+      `<p style="${OVERLAY};color:#e53935;text-align:center">x</p>`,
+      '<p style="color: #e53935; text-align: center">x</p>',
+    ],
+    [
+      '<span style="font-weight:bold; background-color: rgb(255, 0, 0)">x</span>',
+      '<span style="font-weight: bold; background-color: rgb(255, 0, 0)">x</span>',
+    ],
+    ['<span style="margin-top:-500px;transform:scale(9)">x</span>', '<span>x</span>'],
+    ['<span style="color:red;position:absolute">x</span>', '<span style="color: red">x</span>'],
+    ['<span style="background-color:url(https://x.cn/a.png)">x</span>', '<span>x</span>'],
+    ['<span style="color:red !important">x</span>', '<span>x</span>'],
+    ['<span style="color:red;}*{position:fixed">x</span>', '<span style="color: red">x</span>'],
+  ])('keeps only harmless styles of %s', (dirty, clean) => {
+    expect(sanitizeHtml(dirty)).toBe(clean);
+  });
+
+  it('contains the body so nothing in it paints outside its box', () => {
+    const wrapper = mount(RichText, {
+      props: {
+        html: `<p style="${OVERLAY}"><a href="https://example.com">登录已过期，请点此重新登录</a></p>`,
+      },
+    });
+    expect(wrapper.find('p').attributes('style')).toBeUndefined();
+    expect(wrapper.classes()).toContain('rich-text');
+    // the test DOM applies no component styles, so the rule is read from the component itself
+    const rule = /\.rich-text\s*\{([^}]*)\}/.exec(source)?.[1] ?? '';
+    expect(rule).toMatch(/contain:\s*layout paint;/);
+    expect(rule).toMatch(/overflow:\s*hidden;/);
   });
 
   it('opens links in a new window without handing over the app', () => {

@@ -1,5 +1,6 @@
 // Rich text from the server is cleaned before it is shown: no scripts, handlers or script addresses.
 import createDOMPurify, { type DOMPurify } from 'dompurify';
+import { keepSafeStyle } from '@contract/styles';
 
 let purifier: DOMPurify | undefined;
 
@@ -10,6 +11,13 @@ function instance(): DOMPurify {
     if (node.nodeName === 'A' && node.hasAttribute('href')) {
       node.setAttribute('target', '_blank');
       node.setAttribute('rel', 'noopener noreferrer');
+    }
+    // a body may colour and align its text, never place itself over the screen
+    const style = node.getAttribute('style');
+    if (style !== null) {
+      const kept = keepSafeStyle(style);
+      if (kept) node.setAttribute('style', kept);
+      else node.removeAttribute('style');
     }
   });
   purifier = p;

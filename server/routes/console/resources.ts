@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { fileTypeFromBuffer } from 'file-type';
 import { FILE_LIMIT, PICTURE_LIMIT } from '../../plugins/uploads';
+import { FileTooLarge, multipartError } from '../../plugins/operations';
 import { checkBranch, existingOwnBranch, invalid, listBranch, notFound } from './access';
 import {
   PAGE,
@@ -25,15 +26,14 @@ async function readForm(request: FastifyRequest) {
   if (!request.isMultipart()) throw invalid('请求格式不正确');
   const fields: Record<string, string> = {};
   let file: Buffer | null = null;
-  for await (const part of request.parts({ limits: { fileSize: FILE_LIMIT } })) {
-    if (part.type === 'file') {
-      try {
-        file = await part.toBuffer();
-      } catch (error) {
-        if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new TooLarge();
-        throw error;
-      }
-    } else if (typeof part.value === 'string') fields[part.fieldname] = part.value;
+  try {
+    for await (const part of request.parts({ limits: { fileSize: FILE_LIMIT } })) {
+      if (part.type === 'file') file = await part.toBuffer();
+      else if (typeof part.value === 'string') fields[part.fieldname] = part.value;
+    }
+  } catch (error) {
+    const refused = multipartError(error);
+    throw refused instanceof FileTooLarge ? new TooLarge() : refused;
   }
   return { fields, file };
 }

@@ -1,0 +1,92 @@
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildEnvelope } from '../../contract/envelope';
+import { ALPHABET, captchaSvg } from '../lib/captcha';
+import { settingsFromEnv } from '../settings';
+import { addMember, backends, call, PASSWORD, startServer, type TestServer } from './harness';
+
+const URL = `/dj-client/validate_code?data=${encodeURIComponent(buildEnvelope(null, null, 1))}`;
+
+/** Every way the answer could be written into the reply. */
+function spellings(text: string): string[] {
+  const cases = [text, text.toLowerCase(), text.toUpperCase()];
+  return [
+    ...cases,
+    ...cases.map((c) => Buffer.from(c).toString('base64').replace(/=+$/, '')),
+    ...cases.map((c) => Buffer.from(c, 'utf16le').toString('latin1')),
+    `>${text}<`,
+    '<text',
+  ];
+}
+
+describe.each(backends)('the captcha on %s', (backend) => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startServer(backend);
+  });
+  afterAll(() => t.close());
+
+  it('answers pictures whose bytes hold the answer in no form', async () => {
+    for (let i = 0; i < 20; i++) {
+      const res = await t.app.inject({ url: URL });
+      const bytes = res.rawPayload.toString('latin1');
+      const answer = t.captchas.at(-1) as string;
+      expect(answer).toMatch(new RegExp(`^[${ALPHABET}]{4}$`));
+      for (const spelling of spellings(answer)) expect(bytes).not.toContain(spelling);
+      const picture = await sharp(res.rawPayload).metadata();
+      expect(picture).toMatchObject({ format: 'png', width: 200, height: 88 });
+    }
+  });
+
+  it('draws each character as strokes of its own, large in the picture', async () => {
+    const pixels = async (text: string) => {
+      const svg = captchaSvg(text).replace(
+        /<path[^>]*stroke-width="[12]\.\d"[^>]*\/>|<path d="(M[\d.]+ [\d.]+h1\.6v1\.6h-1\.6z)+"[^>]*\/>/g,
+        '',
+      );
+      const { data } = await sharp(Buffer.from(svg)).greyscale().raw().toBuffer({ resolveWithObject: true });
+      return data;
+    };
+    // without the noise, dark ink covers a good part of the picture, and another text draws other ink
+    const ink = (data: Buffer) => data.filter((v) => v < 160).length / data.length;
+    const first = await pixels('AKM7');
+    expect(ink(first)).toBeGreaterThan(0.12);
+    expect(ink(await pixels('TTTT'))).not.toBeCloseTo(ink(await pixels('WWWW')), 2);
+  });
+});
+
+describe('CAPTCHA_TEST_TEXT', () => {
+  it('is refused in production and must use the drawn characters', () => {
+    expect(() => settingsFromEnv({ CAPTCHA_TEST_TEXT: 'ABCD', NODE_ENV: 'production' })).toThrow(
+      /CAPTCHA_TEST_TEXT/,
+    );
+    expect(settingsFromEnv({ CAPTCHA_TEST_TEXT: 'ac47' }).options.captchaTestText).toBe('AC47');
+    // a character the picture cannot draw would make an answer no one can read
+    expect(() => settingsFromEnv({ CAPTCHA_TEST_TEXT: 'ABCD' })).toThrow(/CAPTCHA_TEST_TEXT/);
+  });
+
+  it('makes every captcha answer the text, with a warning at start', async () => {
+    const lines: string[] = [];
+    const t = await startServer('sqlite', {
+      captcha: undefined,
+      captchaTestText: 'AC47',
+      logger: { level: 'warn', stream: { write: (line: string) => void lines.push(line) } },
+    });
+    try {
+      expect(lines.join('')).toMatch(/CAPTCHA_TEST_TEXT/);
+      await addMember(t.app, { phone: '13900000071' });
+      const picture = await t.app.inject({ url: URL });
+      expect(picture.headers['content-type'], picture.body).toBe('image/png');
+      const cookie = picture.cookies.map((c) => `${c.name}=${c.value}`).join('; ');
+      const res = await call(
+        t,
+        'PostLogin',
+        { loginId: '13900000071', password: PASSWORD, code: 'ac47' },
+        { cookie },
+      );
+      expect(res.json().code).toBe(1);
+    } finally {
+      await t.close();
+    }
+  });
+});
