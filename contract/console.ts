@@ -1,7 +1,7 @@
 // The console's routes under /admin-api: each one's params, query, body and reply, written once.
 // The server hands these to Fastify (validation, and serialisation of the 200 reply); the console's
 // api() takes its request and reply types from them.
-import { Type, type Static, type TSchema } from 'typebox';
+import { Type, type Static, type TObject, type TProperties, type TSchema } from 'typebox';
 
 /** A value out of a fixed list, kept as a plain JSON-schema enum so query texts are still coerced. */
 const oneOf = <const T extends number | string>(values: readonly T[], type?: 'integer' | 'string') =>
@@ -232,7 +232,14 @@ export const AuditEntry = Type.Object({
   at: Type.String(),
 });
 
-const ok = <T extends TSchema>(reply: T) => ({ 200: reply });
+/** Every refusal of the console's server answers only a Chinese reason. */
+export const ConsoleFault = Type.Object({ desc: Type.String() });
+/** The server's clock, which the server puts on every reply record. */
+const Clock = Type.Optional(Type.Object({ servertime: Type.String() }));
+const ok = <P extends TProperties>(reply: TObject<P>) => ({
+  200: Type.Object({ ...reply.properties, result: Clock }),
+  '4xx': ConsoleFault,
+});
 const page = <T extends TSchema>(row: T) => ok(Type.Object({ rows: Type.Array(row), total: Int }));
 const rowsOnly = <T extends TSchema>(row: T) => ok(Type.Object({ rows: Type.Array(row) }));
 
@@ -250,7 +257,7 @@ export const consoleRoutes = {
     }),
     response: ok(Type.Object({ officer: Officer })),
   },
-  'DELETE /session': { response: ok(Type.Object({ ok: Type.Literal(1) })) },
+  'DELETE /session': { response: ok(Type.Object({ ok: Int })) },
 
   'GET /members': {
     querystring: Type.Object({ page: Page, search: Type.Optional(str(32)), branchId: Type.Optional(Int) }),

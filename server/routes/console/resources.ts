@@ -1,15 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { consoleRoutes as routes } from '../../../contract/console';
 import { fileTypeFromBuffer } from 'file-type';
 import { FILE_LIMIT, PICTURE_LIMIT } from '../../plugins/uploads';
 import { checkBranch, invalid, listBranch, notFound, ownBranch } from './access';
-import {
-  PAGE,
-  idParams,
-  kindPageQuery,
-  type ConsoleContext,
-  type IdParams,
-  type KindPageQuery,
-} from './context';
+import { PAGE, type ConsoleContext } from './context';
 import { resourcesRepository } from './repositories/resources';
 
 export const KINDS: Record<number, { label: string; types: string[]; limit: number }> = {
@@ -38,16 +33,17 @@ async function readForm(request: FastifyRequest) {
   return { fields, file };
 }
 
-export default function resources(app: FastifyInstance, ctx: ConsoleContext): void {
+export default function resources(scope: FastifyInstance, ctx: ConsoleContext): void {
+  const app = scope.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = ctx;
 
-  app.get<KindPageQuery>('/resources', { schema: { querystring: kindPageQuery } }, async (request) => {
+  app.get('/resources', { schema: routes['GET /resources'] }, async (request) => {
     const officer = ctx.officer(request);
     const { page, type, branchId } = request.query;
     return resourcesRepository(db).page(listBranch(officer, branchId), type ?? null, PAGE, (page - 1) * PAGE);
   });
 
-  app.post('/resources', async (request) => {
+  app.post('/resources', { schema: routes['POST /resources'] }, async (request) => {
     const officer = ctx.officer(request);
     let form: Awaited<ReturnType<typeof readForm>>;
     try {
@@ -97,7 +93,7 @@ export default function resources(app: FastifyInstance, ctx: ConsoleContext): vo
   });
 
   // pictures for news bodies and headline rows
-  app.post('/pictures', async (request) => {
+  app.post('/pictures', { schema: routes['POST /pictures'] }, async (request) => {
     const officer = ctx.officer(request);
     let form: Awaited<ReturnType<typeof readForm>>;
     try {
@@ -113,7 +109,7 @@ export default function resources(app: FastifyInstance, ctx: ConsoleContext): vo
     return { url };
   });
 
-  app.delete<IdParams>('/resources/:id', { schema: { params: idParams } }, async (request) => {
+  app.delete('/resources/:id', { schema: routes['DELETE /resources/:id'] }, async (request) => {
     const officer = ctx.officer(request);
     const row = await resourcesRepository(db).find(request.params.id);
     if (!row) throw notFound('资源');
