@@ -50,10 +50,9 @@ export const MemberFields = Type.Object({
   age: NullableInt,
 });
 
-const MemberChange = Type.Partial(
-  Type.Object({ ...MemberFields.properties, branchId: NullableInt }),
-  { additionalProperties: false },
-);
+const MemberChange = Type.Partial(Type.Object({ ...MemberFields.properties, branchId: NullableInt }), {
+  additionalProperties: false,
+});
 
 export const Member = Type.Object({
   ...MemberFields.properties,
@@ -434,8 +433,7 @@ export type ConsoleReply<R extends ConsoleRoute> = Routes[R] extends {
   : never;
 
 /** The row type of a paged list route. */
-export type ConsoleRow<R extends ConsoleRoute> =
-  ConsoleReply<R> extends { rows: (infer T)[] } ? T : never;
+export type ConsoleRow<R extends ConsoleRoute> = ConsoleReply<R> extends { rows: (infer T)[] } ? T : never;
 
 export type OfficerRecord = Static<typeof Officer>;
 export type MemberRecord = Static<typeof Member>;
