@@ -2,7 +2,7 @@
 import fp from 'fastify-plugin';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { MODULE } from '../../contract/envelope';
-import { operations, type OperationName } from '../../contract/operations';
+import { operations, type OperationName, type ReplyOf } from '../../contract/operations';
 import { BadRequest, Forbidden, isRecord, type Data } from '../lib/input';
 import { parseEnvelope } from '../lib/envelope';
 import { formatTime } from '../lib/time';
@@ -20,15 +20,27 @@ export interface SignedInContext extends OperationContext {
   file: Buffer | null;
 }
 
-/** A reply record, or a JSON text already made (with its servertime). */
-type Handler<C> = (ctx: C) => Promise<object | string>;
+/** A reply already written as JSON text (with its servertime), as a cache keeps it. */
+export type ReplyText<K extends OperationName> = string & { readonly reply: K };
+
+/** Marks a JSON text as the written reply of operation `name`; its shape is the caller's word. */
+export function replyText<K extends OperationName>(_name: K, json: string): ReplyText<K> {
+  return json as ReplyText<K>;
+}
+
+/** The operation's reply record, or the same reply already written. */
+type Handler<K extends OperationName, C> = (ctx: C) => Promise<ReplyOf<K> | ReplyText<K>>;
 
 declare module 'fastify' {
   interface FastifyInstance {
     /** An operation anyone may call. */
-    publicOperation(name: OperationName, handle: Handler<OperationContext>): void;
+    publicOperation<K extends OperationName>(name: K, handle: Handler<K, OperationContext>): void;
     /** An operation of the signed-in user; `fileLimit` makes it a multipart one. */
-    operation(name: OperationName, handle: Handler<SignedInContext>, options?: { fileLimit?: number }): void;
+    operation<K extends OperationName>(
+      name: K,
+      handle: Handler<K, SignedInContext>,
+      options?: { fileLimit?: number },
+    ): void;
   }
 }
 
@@ -97,19 +109,26 @@ export default fp(
     const path = (name: OperationName) => `/${MODULE}/${operations[name].path}`;
     const registered = new Set<string>();
 
-    app.decorate('publicOperation', (name: OperationName, handle: Handler<OperationContext>) => {
-      const url = path(name);
-      if (registered.has(url)) return;
-      registered.add(url);
-      app.post(url, async (request, reply) => {
-        const { data } = parseEnvelope(jsonBody(request));
-        return handle({ data, request, reply });
-      });
-    });
+    app.decorate(
+      'publicOperation',
+      (name: OperationName, handle: Handler<OperationName, OperationContext>) => {
+        const url = path(name);
+        if (registered.has(url)) return;
+        registered.add(url);
+        app.post(url, async (request, reply) => {
+          const { data } = parseEnvelope(jsonBody(request));
+          return handle({ data, request, reply });
+        });
+      },
+    );
 
     app.decorate(
       'operation',
-      (name: OperationName, handle: Handler<SignedInContext>, options: { fileLimit?: number } = {}) => {
+      (
+        name: OperationName,
+        handle: Handler<OperationName, SignedInContext>,
+        options: { fileLimit?: number } = {},
+      ) => {
         const url = path(name);
         if (registered.has(url)) return;
         registered.add(url);
