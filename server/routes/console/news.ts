@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { consoleRoutes as routes, type ConsoleBody } from '../../../contract/console';
+import { isEmptyRichText } from '../../../contract/forms';
 import { sanitizeRichText } from '../../lib/sanitize';
 import { checkBranch, invalid, listBranch, notFound, ownBranch } from './access';
 import { PAGE, type ConsoleContext } from './context';
@@ -21,7 +22,7 @@ export default function news(scope: FastifyInstance, ctx: ConsoleContext): void 
     const title = body.title.trim();
     if (!title) throw invalid('请输入标题');
     const content = sanitizeRichText(body.content);
-    if (!content.replace(/<[^>]*>/g, '').trim() && !/<img/i.test(content)) throw invalid('请输入正文');
+    if (isEmptyRichText(content)) throw invalid('请输入正文');
     const url = body.url ? body.url : null;
     if (url && !UPLOAD_URL.test(url)) throw invalid('图片地址不正确');
     return {

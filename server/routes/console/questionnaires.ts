@@ -5,35 +5,9 @@ import { sanitizeRichText } from '../../lib/sanitize';
 import { normaliseLocal } from '../../lib/time';
 import { checkBranch, invalid, listBranch, notFound, ownBranch } from './access';
 import { PAGE, type ConsoleContext } from './context';
+import { questionsFault } from '../../../contract/forms';
 import { toCsv } from './csv';
 import { questionnairesRepository } from './repositories/questionnaires';
-
-export interface QuestionDraft {
-  type: 1 | 2 | 3;
-  question: string;
-  options?: string[];
-}
-
-const MOST_MULTIPLE = 6;
-const MOST_SINGLE = 10;
-
-/** The first fault of a questionnaire's questions, or null. */
-export function questionsFault(questions: QuestionDraft[]): string | null {
-  if (questions.length === 0) return '请至少添加一道题';
-  for (const [i, q] of questions.entries()) {
-    const n = i + 1;
-    if (!q.question.trim()) return `第${n}题：请输入题目`;
-    if (q.type === 3) continue;
-    const options = (q.options ?? []).map((o) => o.trim());
-    if (options.length < 2) return `第${n}题：至少需要两个选项`;
-    if (options.some((o) => !o)) return `第${n}题：选项不能为空`;
-    if (new Set(options).size !== options.length) return `第${n}题：选项不能重复`;
-    // a member may tick at most six, so a multiple choice offers no more than six
-    if (q.type === 2 && options.length > MOST_MULTIPLE) return `第${n}题：多选题最多${MOST_MULTIPLE}个选项`;
-    if (q.type === 1 && options.length > MOST_SINGLE) return `第${n}题：单选题最多${MOST_SINGLE}个选项`;
-  }
-  return null;
-}
 
 const letter = (i: number) => String.fromCharCode(65 + i);
 
