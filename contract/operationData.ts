@@ -31,6 +31,10 @@ export const operationData = {
   DeleteTopic: Type.Object({ topicId: Whole() }),
   DeleteComment: Type.Object({ commentId: Whole() }),
   PostQuestionDetail: Type.Object({ questionnaireId: Whole() }),
+  // the records' own members are checked by their handlers, which know each one's rules
+  EditTask: Type.Object({ task: Type.Object({}) }),
+  PublishTopic: Type.Object({ topic: Type.Object({}) }),
+  EditComment: Type.Object({ comment: Type.Object({}) }),
   PostQuestionAnswer: Type.Object({
     answers: Type.Array(
       Type.Object({

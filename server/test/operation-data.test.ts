@@ -21,6 +21,7 @@ describe.each(backends)('operation data checks on %s', (backend) => {
     ['QueryTopicDetail', { topicId: { id: 1 } }, '参数topicId不正确'],
     ['PostBranch', { pageid: 1, name: 'x'.repeat(65) }, '参数name不正确'],
     ['PostPersonList', { pageid: 1, branchId: 'abc' }, '参数branchId不正确'],
+    ['EditComment', { comment: [1] }, '参数comment不正确'],
     ['PostQuestionAnswer', { answers: [] }, '参数answers不正确'],
     ['PostQuestionAnswer', { answers: [{ questionId: 1, answer: 5 }] }, '参数answers不正确'],
   ])('%s refuses %o with %s', async (name, data, desc) => {
