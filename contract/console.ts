@@ -436,6 +436,4 @@ export type ConsoleReply<R extends ConsoleRoute> = Routes[R] extends {
 export type ConsoleRow<R extends ConsoleRoute> = ConsoleReply<R> extends { rows: (infer T)[] } ? T : never;
 
 export type OfficerRecord = Static<typeof Officer>;
-export type MemberRecord = Static<typeof Member>;
 export type BranchRecord = Static<typeof Branch>;
-export type QuestionDraftRecord = Static<typeof QuestionDraft>;
