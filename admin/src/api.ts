@@ -1,4 +1,12 @@
-// The console's one way to the server: plain JSON under /admin-api with the session cookie.
+// The console's one way to the server: plain JSON under /admin-api with the session cookie, each
+// call named by its route in the contract, which gives its request and reply types.
+import type {
+  ConsoleBody,
+  ConsoleParams,
+  ConsoleQuery,
+  ConsoleReply,
+  JsonRoute,
+} from '../../contract/console';
 
 export class ApiError extends Error {
   constructor(
@@ -22,31 +30,53 @@ async function answer<T>(res: Response): Promise<T> {
   return data as T;
 }
 
-type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+type Route = JsonRoute;
+type MultipartRoute = 'POST /resources' | 'POST /pictures';
 
-export async function api<T = Record<string, unknown>>(
-  method: Method,
-  path: string,
-  body?: object,
-): Promise<T> {
-  const res = await fetch(`/admin-api${path}`, {
+/** What a route takes besides its name: its path's params, its query and its body, where it has them. */
+type Parts<R extends Route> = ([ConsoleParams<R>] extends [never] ? object : { params: ConsoleParams<R> }) &
+  ([ConsoleQuery<R>] extends [never] ? object : { query?: ConsoleQuery<R> }) &
+  ([ConsoleBody<R>] extends [never] ? object : { body: ConsoleBody<R> });
+
+type Args<R extends Route> = object extends Parts<R> ? [parts?: Parts<R>] : [parts: Parts<R>];
+
+/** The address of a route, with its params filled in. */
+function address(route: string, params?: Record<string, string | number>): { method: string; path: string } {
+  const [method, template] = route.split(' ');
+  const path = template.replace(/:(\w+)/g, (_, name: string) => encodeURIComponent(String(params?.[name])));
+  return { method, path: `/admin-api${path}` };
+}
+
+/** Calls a console route by its name, e.g. `api('GET /news', { query: { page: 2 } })`. */
+export async function api<R extends Route>(route: R, ...[parts]: Args<R>): Promise<ConsoleReply<R>> {
+  const {
+    params,
+    query: q,
+    body,
+  } = (parts ?? {}) as {
+    params?: Record<string, number>;
+    query?: Record<string, string | number | undefined | null>;
+    body?: object;
+  };
+  const { method, path } = address(route, params);
+  const res = await fetch(`${path}${q ? query(q) : ''}`, {
     method,
     credentials: 'include',
     // the server refuses changes without this header, which other sites cannot send
     headers: { 'X-Console': '1', ...(body ? { 'Content-Type': 'application/json' } : {}) },
     body: body ? JSON.stringify(body) : undefined,
   });
-  return answer<T>(res);
+  return answer<ConsoleReply<R>>(res);
 }
 
-export async function upload<T = Record<string, unknown>>(path: string, form: FormData): Promise<T> {
-  const res = await fetch(`/admin-api${path}`, {
+export async function upload<R extends MultipartRoute>(route: R, form: FormData): Promise<ConsoleReply<R>> {
+  const res = await fetch(address(route).path, {
     method: 'POST',
     credentials: 'include',
     headers: { 'X-Console': '1' },
     body: form,
   });
-  return answer<T>(res);
+  return answer<ConsoleReply<R>>(res);
 }
 
 /** A query text of the members that are set. */

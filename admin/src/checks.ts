@@ -1,40 +1,19 @@
 // Form checks of the console: each answers its first fault in the order of the form, or null.
 // The server checks everything again; these only spare the officer a round trip.
-import type { MemberFields } from '../../contract/memberFields';
+import {
+  isEmptyRichText,
+  memberFault,
+  questionsFault,
+  type QuestionDraft as Draft,
+} from '../../contract/forms';
 
-const MOBILE = /^1\d{10}$/;
-const DATE = /^\d{4}-\d{2}-\d{2}$/;
 const DATE_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}(:\d{2})?$/;
 
 function first(rules: [boolean, string][]): string | null {
   return rules.find(([bad]) => bad)?.[1] ?? null;
 }
 
-export type MemberForm = Pick<
-  MemberFields,
-  'username' | 'phone' | 'email' | 'enterDate' | 'birthday' | 'idCard'
->;
-
-export function memberFault(f: MemberForm): string | null {
-  return first([
-    [!f.username.trim(), '请输入姓名'],
-    [!MOBILE.test(f.phone), '手机号格式不正确'],
-    [!!f.email && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(f.email), '邮箱格式不正确'],
-    [!!f.enterDate && !DATE.test(f.enterDate), '入党日期格式应为yyyy-mm-dd'],
-    [!!f.birthday && !DATE.test(f.birthday), '出生日期格式应为yyyy-mm-dd'],
-    [!!f.idCard && !/^\d{17}[\dXx]$/.test(f.idCard), '身份证号格式不正确'],
-  ]);
-}
-
-/** True when the rich text holds no words and no picture. */
-export function isEmptyRichText(html: string): boolean {
-  return (
-    !html
-      .replace(/<[^>]*>/g, '')
-      .replace(/&nbsp;/g, ' ')
-      .trim() && !/<img/i.test(html)
-  );
-}
+export { isEmptyRichText, memberFault };
 
 export function newsFault(f: { title: string; content: string }): string | null {
   return first([
@@ -52,11 +31,8 @@ export function taskFault(f: { name: string; deadline: string }, now: string): s
   ]);
 }
 
-export interface QuestionDraft {
-  type: 1 | 2 | 3;
-  question: string;
-  options: string[];
-}
+/** A question as the form holds it: a text question keeps an empty option list. */
+export type QuestionDraft = Required<Draft>;
 
 export function questionnaireFault(f: {
   title: string;
@@ -71,21 +47,7 @@ export function questionnaireFault(f: {
     [f.endDate <= f.startDate, '结束时间应晚于开始时间'],
     [f.questions.length === 0, '请至少添加一道题'],
   ]);
-  if (general) return general;
-  for (const [i, q] of f.questions.entries()) {
-    const n = `第${i + 1}题：`;
-    const options = q.options.map((o) => o.trim());
-    const fault = first([
-      [!q.question.trim(), `${n}请输入题目`],
-      [q.type !== 3 && options.length < 2, `${n}至少需要两个选项`],
-      [q.type !== 3 && options.some((o) => !o), `${n}选项不能为空`],
-      [q.type !== 3 && new Set(options).size !== options.length, `${n}选项不能重复`],
-      [q.type === 2 && options.length > 6, `${n}多选题最多6个选项`],
-      [q.type === 1 && options.length > 10, `${n}单选题最多10个选项`],
-    ]);
-    if (fault) return fault;
-  }
-  return null;
+  return general ?? questionsFault(f.questions);
 }
 
 export const RESOURCE_LIMITS: Record<number, number> = {

@@ -34,7 +34,7 @@ export async function createEditor(
               const form = new FormData();
               form.append('file', file);
               try {
-                const { url } = await upload<{ url: string }>('/pictures', form);
+                const { url } = await upload('POST /pictures', form);
                 const at = quill.getSelection(true)?.index ?? quill.getLength();
                 quill.insertEmbed(at, 'image', url, 'user');
               } catch (error) {

@@ -14,7 +14,7 @@ export const isAdmin = computed(() => !!session.officer?.admin);
 export async function loadSession(): Promise<Officer | null> {
   if (!session.checked) {
     try {
-      session.officer = (await api<{ officer: Officer }>('GET', '/session')).officer;
+      session.officer = (await api('GET /session')).officer;
     } catch {
       session.officer = null;
     }
@@ -24,13 +24,13 @@ export async function loadSession(): Promise<Officer | null> {
 }
 
 export async function signIn(phone: string, password: string, code: string): Promise<Officer> {
-  const { officer } = await api<{ officer: Officer }>('POST', '/session', { phone, password, code });
+  const { officer } = await api('POST /session', { body: { phone, password, code } });
   session.officer = officer;
   session.checked = true;
   return officer;
 }
 
 export async function signOut(): Promise<void> {
-  await api('DELETE', '/session').catch(() => undefined);
+  await api('DELETE /session').catch(() => undefined);
   session.officer = null;
 }

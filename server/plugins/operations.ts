@@ -1,34 +1,48 @@
 // The envelope of every operation: parsing, who may call, errors and the server's clock on each reply.
 import fp from 'fastify-plugin';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { Compile } from 'typebox/compile';
 import { MODULE } from '../../contract/envelope';
-import { operations, type OperationName } from '../../contract/operations';
+import { operations, type OperationName, type ReplyOf } from '../../contract/operations';
+import { dataSchemaOf, type OperationData } from '../../contract/operationData';
 import { BadRequest, Forbidden, isRecord, type Data } from '../lib/input';
 import { parseEnvelope } from '../lib/envelope';
 import { formatTime } from '../lib/time';
 import type { UserWithBranch } from '../repositories/users';
 
-export interface OperationContext {
-  data: Data;
+export interface OperationContext<K extends OperationName = OperationName> {
+  data: OperationData<K>;
   request: FastifyRequest;
   reply: FastifyReply;
 }
 
-export interface SignedInContext extends OperationContext {
+export interface SignedInContext<K extends OperationName = OperationName> extends OperationContext<K> {
   user: UserWithBranch;
   /** the "file" part; null when it held the text "null" or was left out */
   file: Buffer | null;
 }
 
-/** A reply record, or a JSON text already made (with its servertime). */
-type Handler<C> = (ctx: C) => Promise<object | string>;
+/** A reply already written as JSON text (with its servertime), as a cache keeps it. */
+export type ReplyText<K extends OperationName> = string & { readonly reply: K };
+
+/** Marks a JSON text as the written reply of operation `name`; its shape is the caller's word. */
+export function replyText<K extends OperationName>(_name: K, json: string): ReplyText<K> {
+  return json as ReplyText<K>;
+}
+
+/** The operation's reply record, or the same reply already written. */
+type Handler<K extends OperationName, C> = (ctx: C) => Promise<ReplyOf<K> | ReplyText<K>>;
 
 declare module 'fastify' {
   interface FastifyInstance {
     /** An operation anyone may call. */
-    publicOperation(name: OperationName, handle: Handler<OperationContext>): void;
+    publicOperation<K extends OperationName>(name: K, handle: Handler<K, OperationContext<K>>): void;
     /** An operation of the signed-in user; `fileLimit` makes it a multipart one. */
-    operation(name: OperationName, handle: Handler<SignedInContext>, options?: { fileLimit?: number }): void;
+    operation<K extends OperationName>(
+      name: K,
+      handle: Handler<K, SignedInContext<K>>,
+      options?: { fileLimit?: number },
+    ): void;
   }
 }
 
@@ -78,6 +92,20 @@ export function multipartError(error: unknown): Error {
   return new BadRequest('请求格式不正确');
 }
 
+/** The check of an operation's `data`, answering the first bad member as the handlers do. */
+function dataCheck(name: OperationName): (data: Data) => void {
+  const schema = dataSchemaOf(name);
+  if (!schema) return () => {};
+  const validator = Compile(schema);
+  return (data) => {
+    if (validator.Check(data)) return;
+    const [first] = validator.Errors(data);
+    const missing = (first?.params as { requiredProperties?: string[] } | undefined)?.requiredProperties;
+    const member = missing?.[0] ?? first?.instancePath.split('/')[1] ?? '';
+    throw new BadRequest(member ? `参数${member}不正确` : '请求格式不正确');
+  };
+}
+
 export default fp(
   async (app) => {
     const now = () => formatTime(app.clock.now(), app.settings.timeZone);
@@ -104,22 +132,32 @@ export default fp(
     const path = (name: OperationName) => `/${MODULE}/${operations[name].path}`;
     const registered = new Set<string>();
 
-    app.decorate('publicOperation', (name: OperationName, handle: Handler<OperationContext>) => {
-      const url = path(name);
-      if (registered.has(url)) return;
-      registered.add(url);
-      app.post(url, async (request, reply) => {
-        const { data } = parseEnvelope(jsonBody(request));
-        return handle({ data, request, reply });
-      });
-    });
-
     app.decorate(
-      'operation',
-      (name: OperationName, handle: Handler<SignedInContext>, options: { fileLimit?: number } = {}) => {
+      'publicOperation',
+      (name: OperationName, handle: Handler<OperationName, OperationContext>) => {
         const url = path(name);
         if (registered.has(url)) return;
         registered.add(url);
+        const check = dataCheck(name);
+        app.post(url, async (request, reply) => {
+          const { data } = parseEnvelope(jsonBody(request));
+          check(data);
+          return handle({ data, request, reply });
+        });
+      },
+    );
+
+    app.decorate(
+      'operation',
+      (
+        name: OperationName,
+        handle: Handler<OperationName, SignedInContext>,
+        options: { fileLimit?: number } = {},
+      ) => {
+        const url = path(name);
+        if (registered.has(url)) return;
+        registered.add(url);
+        const check = dataCheck(name);
         app.post(url, async (request, reply) => {
           const user = await app.sessions.user(request);
           if (!user) return reply.code(401).send({ code: 0, desc: '请先登录' });
@@ -144,6 +182,7 @@ export default fp(
             );
             throw new Forbidden();
           }
+          check(data);
           return handle({ data, request, reply, user, file });
         });
       },

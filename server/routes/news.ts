@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { BadRequest, int, page } from '../lib/input';
 import { formatTime } from '../lib/time';
+import { replyText } from '../plugins/operations';
 import { newsRepository } from '../repositories/news';
 import { sha256 } from '../lib/secrets';
 
@@ -17,7 +18,7 @@ export default async function news(app: FastifyInstance): Promise<void> {
     );
     const servertime = JSON.stringify(formatTime(app.clock.now(), app.settings.timeZone));
     reply.type('application/json; charset=utf-8');
-    return `{"news":${news},"result":{"servertime":${servertime}}}`;
+    return replyText('PostInformation', `{"news":${news},"result":{"servertime":${servertime}}}`);
   });
 
   app.publicOperation('QueryContent', async ({ data }) => {

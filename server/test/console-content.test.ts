@@ -110,6 +110,7 @@ describe.each(backends)('console content on %s', (backend) => {
     it.each([
       [{ type: 1, title: ' ', content: '<p>x</p>' }, '请输入标题'],
       [{ type: 1, title: '标题', content: '<p> </p>' }, '请输入正文'],
+      [{ type: 1, title: '标题', content: '<p>&nbsp;</p><p>&nbsp;</p>' }, '请输入正文'],
       [
         { type: 1, title: '标题', content: '<p>x</p>', url: 'https://elsewhere.example/a.png' },
         '图片地址不正确',

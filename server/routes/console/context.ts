@@ -42,35 +42,3 @@ export function consoleContext(app: FastifyInstance): ConsoleContext {
 }
 
 export const PAGE = 20;
-
-export const pageSchema = {
-  page: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
-} as const;
-
-/** The query of a list the administrator may narrow to one branch. */
-export const branchPageQuery = {
-  type: 'object',
-  properties: { ...pageSchema, branchId: { type: 'integer' } },
-} as const;
-
-export type BranchPageQuery = { Querystring: { page: number; branchId?: number } };
-
-/** The same, of a list kept in three kinds. */
-export const kindPageQuery = {
-  type: 'object',
-  properties: {
-    ...pageSchema,
-    type: { type: 'integer', enum: [1, 2, 3] },
-    branchId: { type: 'integer' },
-  },
-} as const;
-
-export type KindPageQuery = { Querystring: { page: number; type?: number; branchId?: number } };
-
-export const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'integer', minimum: 1 } },
-} as const;
-
-export type IdParams = { Params: { id: number } };

@@ -1,29 +1,9 @@
 // The checks of a member's record, shared by the forms, the edit and the CSV import.
-import { normaliseLocal } from '../../lib/time';
-import { MOBILE } from '../../plugins/sms';
+import { memberFault } from '../../../contract/forms';
 import { emptyMember, type MemberFields } from '../../../contract/memberFields';
 
 export type { MemberFields };
-
-const ID_CARD = /^\d{17}[\dXx]$/;
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-const isDate = (v: string) => /^\d{4}-\d{2}-\d{2}$/.test(v) && normaliseLocal(v) !== null;
-
-/** The first fault of a record, in the order of the form, or null. */
-export function memberFault(m: Partial<MemberFields>): string | null {
-  if (m.username !== undefined && !m.username.trim()) return '请输入姓名';
-  if (m.username !== undefined && m.username.length > 32) return '姓名不能超过32个字';
-  if (m.phone !== undefined && !MOBILE.test(m.phone)) return '手机号格式不正确';
-  if (m.sex !== undefined && ![0, 1, 2].includes(m.sex)) return '性别不正确';
-  if (m.email && !EMAIL.test(m.email)) return '邮箱格式不正确';
-  if (m.enterDate && !isDate(m.enterDate)) return '入党日期格式应为yyyy-mm-dd';
-  if (m.birthday && !isDate(m.birthday)) return '出生日期格式应为yyyy-mm-dd';
-  if (m.idCard && !ID_CARD.test(m.idCard)) return '身份证号格式不正确';
-  if (m.age !== undefined && m.age !== null && (!Number.isInteger(m.age) || m.age < 0 || m.age > 150)) {
-    return '年龄不正确';
-  }
-  return null;
-}
+export { memberFault };
 
 /** The CSV import's columns by their header text. */
 export const CSV_COLUMNS: Record<string, keyof MemberFields> = {

@@ -1,5 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { consoleRoutes as routes } from '../../../contract/console';
 import { hashPassword } from '../../lib/secrets';
 import { branchesRepository } from '../../repositories/branches';
 import { isUniqueViolation } from '../../repositories/db';
@@ -20,9 +22,9 @@ import {
   notFound,
   ownBranch,
 } from './access';
-import { PAGE, idParams, pageSchema, type ConsoleContext, type IdParams } from './context';
+import { PAGE, type ConsoleContext } from './context';
 import { parseCsv } from './csv';
-import { memberFault, readImport, type MemberFields } from './member-fields';
+import { memberFault, readImport, type ImportLine, type MemberFields } from './member-fields';
 
 // no 0/O, 1/l/I: the password is read off the screen
 const ALPHABET = 'abcdefghjkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';
@@ -31,25 +33,11 @@ export function oneTimePassword(): string {
 }
 
 const IMPORT_LIMIT = 200;
-const str = (maxLength: number) => ({ type: 'string', maxLength }) as const;
-const fieldProps = {
-  username: str(32),
-  phone: str(16),
-  sex: { type: 'integer' },
-  email: str(64),
-  postName: str(64),
-  enterDate: str(10),
-  nation: str(32),
-  nativePlace: str(64),
-  birthday: str(10),
-  idCard: str(18),
-  degree: str(32),
-  age: { type: ['integer', 'null'] },
-} as const;
 
-type MemberBody = Partial<MemberFields> & { branchId?: number | null };
-
-export default function members(app: FastifyInstance, ctx: ConsoleContext): void {
+const faults = (lines: ImportLine[]) =>
+  lines.flatMap((l) => (l.error ? [{ line: l.line, error: l.error }] : []));
+export default function members(scope: FastifyInstance, ctx: ConsoleContext): void {
+  const app = scope.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = ctx;
 
   /** A member the officer may change: of their branch, and never the administrator's own account. */
@@ -63,183 +51,117 @@ export default function members(app: FastifyInstance, ctx: ConsoleContext): void
   const viewFor = (officer: ReturnType<ConsoleContext['officer']>) => (u: UserWithBranch) =>
     toMemberView(u, readerOfOfficer(officer));
 
-  app.get<{ Querystring: { page: number; search?: string; branchId?: number } }>(
-    '/members',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: { ...pageSchema, search: str(32), branchId: { type: 'integer' } },
-        },
-      },
-    },
-    async (request) => {
-      const officer = ctx.officer(request);
-      const { page, search, branchId } = request.query;
-      const { rows, total } = await usersRepository(db).page({
-        branchId: listBranch(officer, branchId),
-        search: (search ?? '').trim(),
-        limit: PAGE,
-        offset: (page - 1) * PAGE,
-      });
-      return { rows: rows.map(viewFor(officer)), total };
-    },
-  );
+  app.get('/members', { schema: routes['GET /members'] }, async (request) => {
+    const officer = ctx.officer(request);
+    const { page, search, branchId } = request.query;
+    const { rows, total } = await usersRepository(db).page({
+      branchId: listBranch(officer, branchId),
+      search: (search ?? '').trim(),
+      limit: PAGE,
+      offset: (page - 1) * PAGE,
+    });
+    return { rows: rows.map(viewFor(officer)), total };
+  });
 
-  app.post<{ Body: MemberBody & { delivery: 'password' | 'sms' } }>(
-    '/members',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['username', 'phone', 'delivery'],
-          additionalProperties: false,
-          properties: {
-            ...fieldProps,
-            branchId: { type: ['integer', 'null'] },
-            delivery: { enum: ['password', 'sms'] },
-          },
-        },
-      },
-    },
-    async (request) => {
-      const officer = ctx.officer(request);
-      const { delivery, branchId: requested, ...fields } = request.body;
-      const fault = memberFault(fields);
-      if (fault) throw invalid(fault);
-      const branchId = await existingOwnBranch(db, officer, requested);
-      const password = delivery === 'password' ? oneTimePassword() : null;
-      const hash = password ? await hashPassword(password) : null;
-      const member = { sex: 0, ...fields } as MemberFields;
-      let id: number;
-      try {
-        id = await ctx.change(
-          request,
-          (newId: number) => ({
-            action: '新增成员',
-            target: `${member.username}（#${newId}）`,
-            detail: delivery === 'sms' ? '短信通知设置密码' : '生成一次性密码',
-            branchId,
-          }),
-          (trx) => usersRepository(trx).insertMember(member, branchId, hash, ctx.now()),
-        );
-      } catch (error) {
-        if (isUniqueViolation(error)) throw invalid('该手机号已注册');
-        throw error;
-      }
-      // the member sets a password with this code on the app's reset screen
-      const smsSent = delivery === 'sms' ? await app.smsCodes.send(member.phone, request.ip) : false;
-      return { id, password, smsSent };
-    },
-  );
+  app.post('/members', { schema: routes['POST /members'] }, async (request) => {
+    const officer = ctx.officer(request);
+    const { delivery, branchId: requested, ...fields } = request.body;
+    const fault = memberFault(fields);
+    if (fault) throw invalid(fault);
+    const branchId = await existingOwnBranch(db, officer, requested);
+    const password = delivery === 'password' ? oneTimePassword() : null;
+    const hash = password ? await hashPassword(password) : null;
+    const member = { sex: 0, ...fields } as MemberFields;
+    let id: number;
+    try {
+      id = await ctx.change(
+        request,
+        (newId: number) => ({
+          action: '新增成员',
+          target: `${member.username}（#${newId}）`,
+          detail: delivery === 'sms' ? '短信通知设置密码' : '生成一次性密码',
+          branchId,
+        }),
+        (trx) => usersRepository(trx).insertMember(member, branchId, hash, ctx.now()),
+      );
+    } catch (error) {
+      if (isUniqueViolation(error)) throw invalid('该手机号已注册');
+      throw error;
+    }
+    // the member sets a password with this code on the app's reset screen
+    const smsSent = delivery === 'sms' ? await app.smsCodes.send(member.phone, request.ip) : false;
+    return { id, password, smsSent };
+  });
 
-  app.patch<IdParams & { Body: MemberBody }>(
-    '/members/:id',
-    {
-      schema: {
-        params: idParams,
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          properties: { ...fieldProps, branchId: { type: ['integer', 'null'] } },
-        },
-      },
-    },
-    async (request) => {
-      const officer = ctx.officer(request);
-      const member = await memberOf(officer, request.params.id);
-      const { branchId, ...fields } = request.body;
-      const fault = memberFault(fields);
-      if (fault) throw invalid(fault);
-      const columns = memberColumns(fields);
-      if (branchId !== undefined && branchId !== member.branch_id) {
-        if (!officer.admin) throw invalid('只有组织管理员可以调整所在支部');
-        if (branchId !== null && !(await branchesRepository(db).find(branchId))) throw notFound('支部');
-        columns.branch_id = branchId;
-      }
-      try {
-        await ctx.change(
-          request,
-          {
-            action: '修改成员',
-            target: `${member.username}（#${member.id}）`,
-            detail: Object.keys(request.body).join(','),
-            branchId: member.branch_id,
-          },
-          (trx) => usersRepository(trx).update(member.id, columns),
-        );
-      } catch (error) {
-        if (isUniqueViolation(error)) throw invalid('该手机号已注册');
-        throw error;
-      }
-      const updated = await usersRepository(db).findById(member.id);
-      return updated && viewFor(officer)(updated);
-    },
-  );
-
-  app.post<IdParams & { Body: { isOrgManager: 0 | 1 } }>(
-    '/members/:id/manager',
-    {
-      schema: {
-        params: idParams,
-        body: { type: 'object', required: ['isOrgManager'], properties: { isOrgManager: { enum: [0, 1] } } },
-      },
-    },
-    async (request) => {
-      const officer = ctx.officer(request);
-      const member = await memberOf(officer, request.params.id);
-      const value = request.body.isOrgManager;
-      if (member.id === officer.id && value === 0) throw invalid('不能取消自己的管理员身份');
-      if (member.branch_id === null && value === 1) throw invalid('请先为该成员设置所在支部');
+  app.patch('/members/:id', { schema: routes['PATCH /members/:id'] }, async (request) => {
+    const officer = ctx.officer(request);
+    const member = await memberOf(officer, request.params.id);
+    const { branchId, ...fields } = request.body;
+    const fault = memberFault(fields);
+    if (fault) throw invalid(fault);
+    const columns = memberColumns(fields);
+    if (branchId !== undefined && branchId !== member.branch_id) {
+      if (!officer.admin) throw invalid('只有组织管理员可以调整所在支部');
+      if (branchId !== null && !(await branchesRepository(db).find(branchId))) throw notFound('支部');
+      columns.branch_id = branchId;
+    }
+    try {
       await ctx.change(
         request,
         {
-          action: value ? '设为组织管理员' : '取消组织管理员',
+          action: '修改成员',
           target: `${member.username}（#${member.id}）`,
+          detail: Object.keys(request.body).join(','),
           branchId: member.branch_id,
         },
-        (trx) => usersRepository(trx).update(member.id, { is_org_manager: value, role_id: value ? 2 : 1 }),
+        (trx) => usersRepository(trx).update(member.id, columns),
       );
-      return { isOrgManager: value };
-    },
-  );
+    } catch (error) {
+      if (isUniqueViolation(error)) throw invalid('该手机号已注册');
+      throw error;
+    }
+    const updated = await usersRepository(db).findById(member.id);
+    return updated && viewFor(officer)(updated);
+  });
 
-  app.post<IdParams & { Body: { disabled: 0 | 1 } }>(
-    '/members/:id/disabled',
-    {
-      schema: {
-        params: idParams,
-        body: { type: 'object', required: ['disabled'], properties: { disabled: { enum: [0, 1] } } },
+  app.post('/members/:id/manager', { schema: routes['POST /members/:id/manager'] }, async (request) => {
+    const officer = ctx.officer(request);
+    const member = await memberOf(officer, request.params.id);
+    const value = request.body.isOrgManager;
+    if (member.id === officer.id && value === 0) throw invalid('不能取消自己的管理员身份');
+    if (member.branch_id === null && value === 1) throw invalid('请先为该成员设置所在支部');
+    await ctx.change(
+      request,
+      {
+        action: value ? '设为组织管理员' : '取消组织管理员',
+        target: `${member.username}（#${member.id}）`,
+        branchId: member.branch_id,
       },
-    },
-    async (request) => {
-      const officer = ctx.officer(request);
-      const member = await memberOf(officer, request.params.id);
-      const value = request.body.disabled;
-      if (member.id === officer.id) throw invalid('不能停用自己的账号');
-      await ctx.change(
-        request,
-        {
-          action: value ? '停用账号' : '启用账号',
-          target: `${member.username}（#${member.id}）`,
-          branchId: member.branch_id,
-        },
-        async (trx) => {
-          await usersRepository(trx).update(member.id, { disabled: value });
-          // a disabled member is signed out everywhere at once
-          if (value) await sessionsRepository(trx).removeAllOf(member.id);
-        },
-      );
-      return { disabled: value };
-    },
-  );
+      (trx) => usersRepository(trx).update(member.id, { is_org_manager: value, role_id: value ? 2 : 1 }),
+    );
+    return { isOrgManager: value };
+  });
 
-  const importBody = {
-    type: 'object',
-    required: ['csv'],
-    properties: { csv: { type: 'string', maxLength: 256 * 1024 }, branchId: { type: ['integer', 'null'] } },
-  } as const;
-  type ImportBody = { Body: { csv: string; branchId?: number | null } };
+  app.post('/members/:id/disabled', { schema: routes['POST /members/:id/disabled'] }, async (request) => {
+    const officer = ctx.officer(request);
+    const member = await memberOf(officer, request.params.id);
+    const value = request.body.disabled;
+    if (member.id === officer.id) throw invalid('不能停用自己的账号');
+    await ctx.change(
+      request,
+      {
+        action: value ? '停用账号' : '启用账号',
+        target: `${member.username}（#${member.id}）`,
+        branchId: member.branch_id,
+      },
+      async (trx) => {
+        await usersRepository(trx).update(member.id, { disabled: value });
+        // a disabled member is signed out everywhere at once
+        if (value) await sessionsRepository(trx).removeAllOf(member.id);
+      },
+    );
+    return { disabled: value };
+  });
 
   const readFile = async (csv: string) => {
     const rows = parseCsv(csv);
@@ -252,17 +174,17 @@ export default function members(app: FastifyInstance, ctx: ConsoleContext): void
   };
 
   // nothing is written here: the officer sees every line first
-  app.post<ImportBody>('/members/import/preview', { schema: { body: importBody } }, async (request) => {
+  app.post('/members/import/preview', { schema: routes['POST /members/import/preview'] }, async (request) => {
     const officer = ctx.officer(request);
     ownBranch(officer, request.body.branchId);
     const lines = await readFile(request.body.csv);
     return {
-      good: lines.filter((l) => l.member).map((l) => ({ line: l.line, member: l.member })),
-      bad: lines.filter((l) => l.error).map((l) => ({ line: l.line, error: l.error })),
+      good: lines.flatMap((l) => (l.member ? [{ line: l.line, member: l.member }] : [])),
+      bad: faults(lines),
     };
   });
 
-  app.post<ImportBody>('/members/import', { schema: { body: importBody } }, async (request) => {
+  app.post('/members/import', { schema: routes['POST /members/import'] }, async (request) => {
     const officer = ctx.officer(request);
     const branchId = await existingOwnBranch(db, officer, request.body.branchId);
     const lines = await readFile(request.body.csv);
@@ -303,24 +225,16 @@ export default function members(app: FastifyInstance, ctx: ConsoleContext): void
         phone: p.member.phone,
         password: p.password,
       })),
-      skipped: lines.filter((l) => l.error).map((l) => ({ line: l.line, error: l.error })),
+      skipped: faults(lines),
     };
   });
 
-  app.get<{ Querystring: { branchId?: number } }>('/branches', async (request) => {
+  app.get('/branches', { schema: routes['GET /branches'] }, async (request) => {
     const officer = ctx.officer(request);
     return { branches: await branchesRepository(db).withCounts(listBranch(officer)) };
   });
 
-  const branchBody = {
-    type: 'object',
-    required: ['name'],
-    additionalProperties: false,
-    properties: { name: { type: 'string', minLength: 1, maxLength: 64 }, clerkName: str(32) },
-  } as const;
-  type BranchBody = { Body: { name: string; clerkName?: string } };
-
-  app.post<BranchBody>('/branches', { schema: { body: branchBody } }, async (request) => {
+  app.post('/branches', { schema: routes['POST /branches'] }, async (request) => {
     const officer = ctx.officer(request);
     if (!officer.admin) throw invalid('只有组织管理员可以新建支部');
     const name = request.body.name.trim();
@@ -333,22 +247,18 @@ export default function members(app: FastifyInstance, ctx: ConsoleContext): void
     return { id };
   });
 
-  app.patch<IdParams & BranchBody>(
-    '/branches/:id',
-    { schema: { params: idParams, body: branchBody } },
-    async (request) => {
-      const officer = ctx.officer(request);
-      const branch = await branchesRepository(db).find(request.params.id);
-      if (!branch) throw notFound('支部');
-      checkBranch(officer, branch.id);
-      const name = request.body.name.trim();
-      if (!name) throw invalid('请输入支部名称');
-      await ctx.change(
-        request,
-        { action: '修改支部', target: `${name}（#${branch.id}）`, branchId: branch.id },
-        (trx) => branchesRepository(trx).update(branch.id, name, request.body.clerkName?.trim() ?? ''),
-      );
-      return { id: branch.id };
-    },
-  );
+  app.patch('/branches/:id', { schema: routes['PATCH /branches/:id'] }, async (request) => {
+    const officer = ctx.officer(request);
+    const branch = await branchesRepository(db).find(request.params.id);
+    if (!branch) throw notFound('支部');
+    checkBranch(officer, branch.id);
+    const name = request.body.name.trim();
+    if (!name) throw invalid('请输入支部名称');
+    await ctx.change(
+      request,
+      { action: '修改支部', target: `${name}（#${branch.id}）`, branchId: branch.id },
+      (trx) => branchesRepository(trx).update(branch.id, name, request.body.clerkName?.trim() ?? ''),
+    );
+    return { id: branch.id };
+  });
 }

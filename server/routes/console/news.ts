@@ -1,56 +1,28 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { consoleRoutes as routes, type ConsoleBody } from '../../../contract/console';
+import { isEmptyRichText } from '../../../contract/forms';
 import { sanitizeRichText } from '../../lib/sanitize';
 import { checkBranch, existingOwnBranch, invalid, listBranch, notFound } from './access';
-import {
-  PAGE,
-  idParams,
-  kindPageQuery,
-  type ConsoleContext,
-  type IdParams,
-  type KindPageQuery,
-} from './context';
+import { PAGE, type ConsoleContext } from './context';
 import { newsRepository, toNewsView, type NewsFields } from '../../repositories/news';
 
 /** Our own upload store's addresses only: a picture from elsewhere would call out from members' phones. */
 export const UPLOAD_URL = /^\/uploads\/[A-Za-z0-9_-]{22,64}\.[a-z0-9]{1,5}$/;
 
-const newsBody = {
-  type: 'object',
-  required: ['type', 'title', 'content'],
-  additionalProperties: false,
-  properties: {
-    type: { enum: [1, 2, 3] },
-    title: { type: 'string', minLength: 1, maxLength: 100 },
-    publisher: { type: 'string', maxLength: 32 },
-    content: { type: 'string', maxLength: 200000 },
-    url: { type: ['string', 'null'], maxLength: 120 },
-    isHead: { enum: [0, 1] },
-    status: { enum: [0, 1, 2] },
-    branchId: { type: ['integer', 'null'] },
-  },
-} as const;
-
-type NewsBody = {
-  type: 1 | 2 | 3;
-  title: string;
-  publisher?: string;
-  content: string;
-  url?: string | null;
-  isHead?: 0 | 1;
-  status?: 0 | 1 | 2;
-  branchId?: number | null;
-};
+type NewsBody = ConsoleBody<'POST /news'>;
 
 export const CHANNELS: Record<number, string> = { 1: '党建要闻', 2: '党建动态', 3: '通知公告' };
 
-export default function news(app: FastifyInstance, ctx: ConsoleContext): void {
+export default function news(scope: FastifyInstance, ctx: ConsoleContext): void {
+  const app = scope.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = ctx;
 
   const fieldsOf = (body: NewsBody, publisherFallback: string): NewsFields => {
     const title = body.title.trim();
     if (!title) throw invalid('请输入标题');
     const content = sanitizeRichText(body.content);
-    if (!content.replace(/<[^>]*>/g, '').trim() && !/<img/i.test(content)) throw invalid('请输入正文');
+    if (isEmptyRichText(content)) throw invalid('请输入正文');
     const url = body.url ? body.url : null;
     if (url && !UPLOAD_URL.test(url)) throw invalid('图片地址不正确');
     return {
@@ -72,7 +44,7 @@ export default function news(app: FastifyInstance, ctx: ConsoleContext): void {
     return row;
   };
 
-  app.get<KindPageQuery>('/news', { schema: { querystring: kindPageQuery } }, async (request) => {
+  app.get('/news', { schema: routes['GET /news'] }, async (request) => {
     const officer = ctx.officer(request);
     const { page, type, branchId } = request.query;
     return newsRepository(db).pageOf({
@@ -83,12 +55,12 @@ export default function news(app: FastifyInstance, ctx: ConsoleContext): void {
     });
   });
 
-  app.get<IdParams>('/news/:id', { schema: { params: idParams } }, async (request) => {
+  app.get('/news/:id', { schema: routes['GET /news/:id'] }, async (request) => {
     const row = await itemOf(ctx.officer(request), request.params.id);
     return { news: toNewsView(row) };
   });
 
-  app.post<{ Body: NewsBody }>('/news', { schema: { body: newsBody } }, async (request) => {
+  app.post('/news', { schema: routes['POST /news'] }, async (request) => {
     const officer = ctx.officer(request);
     const branchId = await existingOwnBranch(db, officer, request.body.branchId);
     const fields = fieldsOf(request.body, officer.branchName || '党委');
@@ -105,28 +77,24 @@ export default function news(app: FastifyInstance, ctx: ConsoleContext): void {
     return { id };
   });
 
-  app.put<IdParams & { Body: NewsBody }>(
-    '/news/:id',
-    { schema: { params: idParams, body: newsBody } },
-    async (request) => {
-      const officer = ctx.officer(request);
-      const row = await itemOf(officer, request.params.id);
-      const fields = fieldsOf(request.body, row.publisher);
-      await ctx.change(
-        request,
-        {
-          action: `修改${CHANNELS[fields.type]}`,
-          target: `${fields.title}（#${row.id}）`,
-          branchId: row.branch_id,
-        },
-        (trx) => newsRepository(trx).update(row.id, fields, ctx.now()),
-      );
-      app.newsPages.clear();
-      return { id: row.id };
-    },
-  );
+  app.put('/news/:id', { schema: routes['PUT /news/:id'] }, async (request) => {
+    const officer = ctx.officer(request);
+    const row = await itemOf(officer, request.params.id);
+    const fields = fieldsOf(request.body, row.publisher);
+    await ctx.change(
+      request,
+      {
+        action: `修改${CHANNELS[fields.type]}`,
+        target: `${fields.title}（#${row.id}）`,
+        branchId: row.branch_id,
+      },
+      (trx) => newsRepository(trx).update(row.id, fields, ctx.now()),
+    );
+    app.newsPages.clear();
+    return { id: row.id };
+  });
 
-  app.delete<IdParams>('/news/:id', { schema: { params: idParams } }, async (request) => {
+  app.delete('/news/:id', { schema: routes['DELETE /news/:id'] }, async (request) => {
     const officer = ctx.officer(request);
     const row = await itemOf(officer, request.params.id);
     await ctx.change(

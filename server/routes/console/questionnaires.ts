@@ -1,49 +1,19 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { consoleRoutes as routes } from '../../../contract/console';
 import { sanitizeRichText } from '../../lib/sanitize';
 import { normaliseLocal } from '../../lib/time';
 import { checkBranch, existingOwnBranch, invalid, listBranch, notFound } from './access';
-import {
-  PAGE,
-  branchPageQuery,
-  idParams,
-  type BranchPageQuery,
-  type ConsoleContext,
-  type IdParams,
-} from './context';
+import { PAGE, type ConsoleContext } from './context';
+import { questionsFault } from '../../../contract/forms';
 import { toCsv } from './csv';
 import { branchesRepository } from '../../repositories/branches';
 import { questionnairesRepository } from '../../repositories/questionnaires';
 
-export interface QuestionDraft {
-  type: 1 | 2 | 3;
-  question: string;
-  options?: string[];
-}
-
-const MOST_MULTIPLE = 6;
-const MOST_SINGLE = 10;
-
-/** The first fault of a questionnaire's questions, or null. */
-export function questionsFault(questions: QuestionDraft[]): string | null {
-  if (questions.length === 0) return '请至少添加一道题';
-  for (const [i, q] of questions.entries()) {
-    const n = i + 1;
-    if (!q.question.trim()) return `第${n}题：请输入题目`;
-    if (q.type === 3) continue;
-    const options = (q.options ?? []).map((o) => o.trim());
-    if (options.length < 2) return `第${n}题：至少需要两个选项`;
-    if (options.some((o) => !o)) return `第${n}题：选项不能为空`;
-    if (new Set(options).size !== options.length) return `第${n}题：选项不能重复`;
-    // a member may tick at most six, so a multiple choice offers no more than six
-    if (q.type === 2 && options.length > MOST_MULTIPLE) return `第${n}题：多选题最多${MOST_MULTIPLE}个选项`;
-    if (q.type === 1 && options.length > MOST_SINGLE) return `第${n}题：单选题最多${MOST_SINGLE}个选项`;
-  }
-  return null;
-}
-
 const letter = (i: number) => String.fromCharCode(65 + i);
 
-export default function questionnaires(app: FastifyInstance, ctx: ConsoleContext): void {
+export default function questionnaires(scope: FastifyInstance, ctx: ConsoleContext): void {
+  const app = scope.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = ctx;
 
   const itemOf = async (officer: ReturnType<ConsoleContext['officer']>, id: number) => {
@@ -53,107 +23,65 @@ export default function questionnaires(app: FastifyInstance, ctx: ConsoleContext
     return q;
   };
 
-  app.get<BranchPageQuery>(
-    '/questionnaires',
-    { schema: { querystring: branchPageQuery } },
-    async (request) => {
-      const officer = ctx.officer(request);
-      const { page, branchId } = request.query;
-      return questionnairesRepository(db).pageOf(listBranch(officer, branchId), PAGE, (page - 1) * PAGE);
-    },
-  );
-
-  app.post<{
-    Body: {
-      title: string;
-      content?: string;
-      startDate: string;
-      endDate: string;
-      branchId?: number | null;
-      questions: QuestionDraft[];
-    };
-  }>(
-    '/questionnaires',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['title', 'startDate', 'endDate', 'questions'],
-          additionalProperties: false,
-          properties: {
-            title: { type: 'string', minLength: 1, maxLength: 100 },
-            content: { type: 'string', maxLength: 20000 },
-            startDate: { type: 'string', maxLength: 19 },
-            endDate: { type: 'string', maxLength: 19 },
-            branchId: { type: ['integer', 'null'] },
-            questions: {
-              type: 'array',
-              maxItems: 50,
-              items: {
-                type: 'object',
-                required: ['type', 'question'],
-                additionalProperties: false,
-                properties: {
-                  type: { enum: [1, 2, 3] },
-                  question: { type: 'string', maxLength: 200 },
-                  options: { type: 'array', maxItems: 10, items: { type: 'string', maxLength: 100 } },
-                },
-              },
-            },
-          },
-        },
-      },
-    },
-    async (request) => {
-      const officer = ctx.officer(request);
-      const body = request.body;
-      const title = body.title.trim();
-      if (!title) throw invalid('请输入问卷标题');
-      const start = normaliseLocal(body.startDate.trim());
-      const end = normaliseLocal(body.endDate.trim());
-      if (!start) throw invalid('开始时间格式应为yyyy-mm-dd hh:ii');
-      if (!end) throw invalid('结束时间格式应为yyyy-mm-dd hh:ii');
-      if (end <= start) throw invalid('结束时间应晚于开始时间');
-      const fault = questionsFault(body.questions);
-      if (fault) throw invalid(fault);
-      const branchId = await existingOwnBranch(db, officer, body.branchId);
-      const branchName =
-        branchId === null ? '党委' : ((await branchesRepository(db).find(branchId))?.name ?? '');
-      const questions = body.questions.map((q) => ({
-        type: q.type,
-        question: q.question.trim(),
-        options:
-          q.type === 3 ? [] : (q.options ?? []).map((o, i) => ({ option: letter(i), description: o.trim() })),
-      }));
-      const id = await ctx.change(
-        request,
-        (newId: number) => ({ action: '发布问卷', target: `${title}（#${newId}）`, branchId }),
-        (trx) =>
-          questionnairesRepository(trx).insert(
-            {
-              title,
-              content: sanitizeRichText(body.content ?? ''),
-              start_date: start,
-              end_date: end,
-              branch: branchName,
-              branch_id: branchId,
-              createtime: ctx.now(),
-            },
-            questions,
-          ),
-      );
-      return { id };
-    },
-  );
-
-  app.get<IdParams>('/questionnaires/:id/results', { schema: { params: idParams } }, async (request) => {
-    const q = await itemOf(ctx.officer(request), request.params.id);
-    return questionnairesRepository(db).results(q);
+  app.get('/questionnaires', { schema: routes['GET /questionnaires'] }, async (request) => {
+    const officer = ctx.officer(request);
+    const { page, branchId } = request.query;
+    return questionnairesRepository(db).pageOf(listBranch(officer, branchId), PAGE, (page - 1) * PAGE);
   });
 
-  app.get<IdParams>(
+  app.post('/questionnaires', { schema: routes['POST /questionnaires'] }, async (request) => {
+    const officer = ctx.officer(request);
+    const body = request.body;
+    const title = body.title.trim();
+    if (!title) throw invalid('请输入问卷标题');
+    const start = normaliseLocal(body.startDate.trim());
+    const end = normaliseLocal(body.endDate.trim());
+    if (!start) throw invalid('开始时间格式应为yyyy-mm-dd hh:ii');
+    if (!end) throw invalid('结束时间格式应为yyyy-mm-dd hh:ii');
+    if (end <= start) throw invalid('结束时间应晚于开始时间');
+    const fault = questionsFault(body.questions);
+    if (fault) throw invalid(fault);
+    const branchId = await existingOwnBranch(db, officer, body.branchId);
+    const branchName =
+      branchId === null ? '党委' : ((await branchesRepository(db).find(branchId))?.name ?? '');
+    const questions = body.questions.map((q) => ({
+      type: q.type,
+      question: q.question.trim(),
+      options:
+        q.type === 3 ? [] : (q.options ?? []).map((o, i) => ({ option: letter(i), description: o.trim() })),
+    }));
+    const id = await ctx.change(
+      request,
+      (newId: number) => ({ action: '发布问卷', target: `${title}（#${newId}）`, branchId }),
+      (trx) =>
+        questionnairesRepository(trx).insert(
+          {
+            title,
+            content: sanitizeRichText(body.content ?? ''),
+            start_date: start,
+            end_date: end,
+            branch: branchName,
+            branch_id: branchId,
+            createtime: ctx.now(),
+          },
+          questions,
+        ),
+    );
+    return { id };
+  });
+
+  app.get(
+    '/questionnaires/:id/results',
+    { schema: routes['GET /questionnaires/:id/results'] },
+    async (request) => {
+      const q = await itemOf(ctx.officer(request), request.params.id);
+      return questionnairesRepository(db).results(q);
+    },
+  );
+
+  app.get(
     '/questionnaires/:id/export',
-    { schema: { params: idParams } },
+    { schema: routes['GET /questionnaires/:id/export'] },
     async (request, reply) => {
       const q = await itemOf(ctx.officer(request), request.params.id);
       const repo = questionnairesRepository(db);

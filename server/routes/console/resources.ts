@@ -1,16 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { consoleRoutes as routes } from '../../../contract/console';
 import { fileTypeFromBuffer } from 'file-type';
 import { FILE_LIMIT, PICTURE_LIMIT } from '../../plugins/uploads';
 import { FileTooLarge, multipartError } from '../../plugins/operations';
 import { checkBranch, existingOwnBranch, invalid, listBranch, notFound } from './access';
-import {
-  PAGE,
-  idParams,
-  kindPageQuery,
-  type ConsoleContext,
-  type IdParams,
-  type KindPageQuery,
-} from './context';
+import { PAGE, type ConsoleContext } from './context';
 import { resourcesRepository } from '../../repositories/resources';
 
 export const KINDS: Record<number, { label: string; types: string[]; limit: number }> = {
@@ -62,10 +57,11 @@ function checkFields(request: FastifyRequest, fields: Record<string, string>): R
   return value as ResourceFields;
 }
 
-export default function resources(app: FastifyInstance, ctx: ConsoleContext): void {
+export default function resources(scope: FastifyInstance, ctx: ConsoleContext): void {
+  const app = scope.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = ctx;
 
-  app.get<KindPageQuery>('/resources', { schema: { querystring: kindPageQuery } }, async (request) => {
+  app.get('/resources', { schema: routes['GET /resources'] }, async (request) => {
     const officer = ctx.officer(request);
     const { page, type, branchId } = request.query;
     return resourcesRepository(db).pageOf(
@@ -76,7 +72,7 @@ export default function resources(app: FastifyInstance, ctx: ConsoleContext): vo
     );
   });
 
-  app.post('/resources', async (request) => {
+  app.post('/resources', { schema: routes['POST /resources'] }, async (request) => {
     const officer = ctx.officer(request);
     let form: Awaited<ReturnType<typeof readForm>>;
     try {
@@ -127,7 +123,7 @@ export default function resources(app: FastifyInstance, ctx: ConsoleContext): vo
   });
 
   // pictures for news bodies and headline rows
-  app.post('/pictures', async (request) => {
+  app.post('/pictures', { schema: routes['POST /pictures'] }, async (request) => {
     const officer = ctx.officer(request);
     let form: Awaited<ReturnType<typeof readForm>>;
     try {
@@ -143,7 +139,7 @@ export default function resources(app: FastifyInstance, ctx: ConsoleContext): vo
     return { url };
   });
 
-  app.delete<IdParams>('/resources/:id', { schema: { params: idParams } }, async (request) => {
+  app.delete('/resources/:id', { schema: routes['DELETE /resources/:id'] }, async (request) => {
     const officer = ctx.officer(request);
     const row = await resourcesRepository(db).find(request.params.id);
     if (!row) throw notFound('资源');

@@ -1,34 +1,28 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { consoleRoutes as routes } from '../../../contract/console';
 import { accountsService } from '../../services/accounts';
 import { findOfficer } from './access';
 import type { ConsoleContext } from './context';
 
-export default function session(scope: FastifyInstance, ctx: ConsoleContext, app: FastifyInstance): void {
+export default function session(open: FastifyInstance, ctx: ConsoleContext, app: FastifyInstance): void {
+  const scope = open.withTypeProvider<TypeBoxTypeProvider>();
   const accounts = accountsService(app);
 
-  scope.get('/session', { config: { openToAll: true } }, async (request, reply) => {
-    const user = await app.sessions.user(request);
-    const officer = user ? await findOfficer(ctx.db, user.id) : null;
-    if (!officer) return reply.code(401).send({ desc: '请先登录' });
-    return { officer };
-  });
-
-  scope.post<{ Body: { phone: string; password: string; code: string } }>(
+  scope.get(
     '/session',
-    {
-      config: { openToAll: true },
-      schema: {
-        body: {
-          type: 'object',
-          required: ['phone', 'password', 'code'],
-          properties: {
-            phone: { type: 'string', minLength: 1, maxLength: 64 },
-            password: { type: 'string', minLength: 1, maxLength: 256 },
-            code: { type: 'string', minLength: 1, maxLength: 16 },
-          },
-        },
-      },
+    { config: { openToAll: true }, schema: routes['GET /session'] },
+    async (request, reply) => {
+      const user = await app.sessions.user(request);
+      const officer = user ? await findOfficer(ctx.db, user.id) : null;
+      if (!officer) return reply.code(401).send({ desc: '请先登录' });
+      return { officer };
     },
+  );
+
+  scope.post(
+    '/session',
+    { config: { openToAll: true }, schema: routes['POST /session'] },
     async (request, reply) => {
       const outcome = await accounts.signIn(request, reply, request.body, (id) => findOfficer(ctx.db, id));
       if (outcome.ok) return { officer: outcome.admitted, desc: outcome.desc };
@@ -37,8 +31,12 @@ export default function session(scope: FastifyInstance, ctx: ConsoleContext, app
     },
   );
 
-  scope.delete('/session', { config: { openToAll: true } }, async (request, reply) => {
-    await app.sessions.signOut(request, reply);
-    return { ok: 1 };
-  });
+  scope.delete(
+    '/session',
+    { config: { openToAll: true }, schema: routes['DELETE /session'] },
+    async (request, reply) => {
+      await app.sessions.signOut(request, reply);
+      return { ok: 1 };
+    },
+  );
 }

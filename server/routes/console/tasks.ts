@@ -1,14 +1,9 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { consoleRoutes as routes } from '../../../contract/console';
 import { normaliseLocal } from '../../lib/time';
 import { checkBranch, invalid, listBranch, notFound, ownBranch } from './access';
-import {
-  PAGE,
-  branchPageQuery,
-  idParams,
-  type BranchPageQuery,
-  type ConsoleContext,
-  type IdParams,
-} from './context';
+import { PAGE, type ConsoleContext } from './context';
 import { branchesRepository } from '../../repositories/branches';
 import { tasksRepository } from '../../repositories/tasks';
 import { usersRepository } from '../../repositories/users';
@@ -22,64 +17,47 @@ export function memberTaskState(status: number | null, deadline: string, now: st
   return status === 1 ? 'inProgress' : 'notStarted';
 }
 
-export default function tasks(app: FastifyInstance, ctx: ConsoleContext): void {
+export default function tasks(scope: FastifyInstance, ctx: ConsoleContext): void {
+  const app = scope.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = ctx;
 
-  app.get<BranchPageQuery>('/tasks', { schema: { querystring: branchPageQuery } }, async (request) => {
+  app.get('/tasks', { schema: routes['GET /tasks'] }, async (request) => {
     const officer = ctx.officer(request);
     const { page, branchId } = request.query;
     return tasksRepository(db).page(listBranch(officer, branchId), PAGE, (page - 1) * PAGE);
   });
 
-  app.post<{ Body: { name: string; deadline: string; branchId?: number | null; memberIds?: number[] } }>(
-    '/tasks',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['name', 'deadline'],
-          additionalProperties: false,
-          properties: {
-            name: { type: 'string', minLength: 1, maxLength: 100 },
-            deadline: { type: 'string', maxLength: 19 },
-            branchId: { type: ['integer', 'null'] },
-            memberIds: { type: 'array', maxItems: 500, uniqueItems: true, items: { type: 'integer' } },
-          },
-        },
-      },
-    },
-    async (request) => {
-      const officer = ctx.officer(request);
-      const name = request.body.name.trim();
-      if (!name) throw invalid('请输入任务名称');
-      const deadline = normaliseLocal(request.body.deadline.trim());
-      if (!deadline) throw invalid('截止时间格式应为yyyy-mm-dd hh:ii');
-      if (deadline <= ctx.now()) throw invalid('截止时间应晚于现在');
-      const branchId = ownBranch(officer, request.body.branchId);
-      if (branchId === null) throw invalid('请选择支部');
-      const memberIds = request.body.memberIds ?? [];
-      if (!(await branchesRepository(db).find(branchId))) throw notFound('支部');
-      if (
-        memberIds.length > 0 &&
-        (await usersRepository(db).countInBranch(branchId, memberIds)) !== memberIds.length
-      ) {
-        throw invalid('所选成员不属于该支部');
-      }
-      const id = await ctx.change(
-        request,
-        (newId: number) => ({
-          action: '发布任务',
-          target: `${name}（#${newId}）`,
-          detail: memberIds.length ? `指定${memberIds.length}人` : '全支部',
-          branchId,
-        }),
-        (trx) => tasksRepository(trx).insert({ name, deadline, branchId, memberIds }, ctx.now()),
-      );
-      return { id };
-    },
-  );
+  app.post('/tasks', { schema: routes['POST /tasks'] }, async (request) => {
+    const officer = ctx.officer(request);
+    const name = request.body.name.trim();
+    if (!name) throw invalid('请输入任务名称');
+    const deadline = normaliseLocal(request.body.deadline.trim());
+    if (!deadline) throw invalid('截止时间格式应为yyyy-mm-dd hh:ii');
+    if (deadline <= ctx.now()) throw invalid('截止时间应晚于现在');
+    const branchId = ownBranch(officer, request.body.branchId);
+    if (branchId === null) throw invalid('请选择支部');
+    const memberIds = request.body.memberIds ?? [];
+    if (!(await branchesRepository(db).find(branchId))) throw notFound('支部');
+    if (
+      memberIds.length > 0 &&
+      (await usersRepository(db).countInBranch(branchId, memberIds)) !== memberIds.length
+    ) {
+      throw invalid('所选成员不属于该支部');
+    }
+    const id = await ctx.change(
+      request,
+      (newId: number) => ({
+        action: '发布任务',
+        target: `${name}（#${newId}）`,
+        detail: memberIds.length ? `指定${memberIds.length}人` : '全支部',
+        branchId,
+      }),
+      (trx) => tasksRepository(trx).insert({ name, deadline, branchId, memberIds }, ctx.now()),
+    );
+    return { id };
+  });
 
-  app.get<IdParams>('/tasks/:id', { schema: { params: idParams } }, async (request) => {
+  app.get('/tasks/:id', { schema: routes['GET /tasks/:id'] }, async (request) => {
     const officer = ctx.officer(request);
     const repo = tasksRepository(db);
     const task = await repo.findTask(request.params.id);

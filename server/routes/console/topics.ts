@@ -1,23 +1,10 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { consoleRoutes as routes } from '../../../contract/console';
 import { checkBranch, invalid, listBranch, notFound } from './access';
-import {
-  PAGE,
-  branchPageQuery,
-  idParams,
-  pageSchema,
-  type BranchPageQuery,
-  type ConsoleContext,
-  type IdParams,
-} from './context';
+import { PAGE, type ConsoleContext } from './context';
 import { moderationsRepository } from '../../repositories/moderations';
 import { commentsRepository, topicsRepository } from '../../repositories/topics';
-
-const reasonBody = {
-  type: 'object',
-  required: ['reason'],
-  properties: { reason: { type: 'string', minLength: 1, maxLength: 200 } },
-} as const;
-type ReasonBody = { Body: { reason: string } };
 
 const excerpt = (html: string) =>
   html
@@ -26,7 +13,8 @@ const excerpt = (html: string) =>
     .trim()
     .slice(0, 80);
 
-export default function topics(app: FastifyInstance, ctx: ConsoleContext): void {
+export default function topics(scope: FastifyInstance, ctx: ConsoleContext): void {
+  const app = scope.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = ctx;
   const reasonOf = (body: { reason: string }) => {
     const reason = body.reason.trim();
@@ -34,13 +22,13 @@ export default function topics(app: FastifyInstance, ctx: ConsoleContext): void 
     return reason;
   };
 
-  app.get<BranchPageQuery>('/topics', { schema: { querystring: branchPageQuery } }, async (request) => {
+  app.get('/topics', { schema: routes['GET /topics'] }, async (request) => {
     const officer = ctx.officer(request);
     const { page, branchId } = request.query;
     return topicsRepository(db).pageOf(listBranch(officer, branchId), PAGE, (page - 1) * PAGE);
   });
 
-  app.get<IdParams>('/topics/:id/comments', { schema: { params: idParams } }, async (request) => {
+  app.get('/topics/:id/comments', { schema: routes['GET /topics/:id/comments'] }, async (request) => {
     const officer = ctx.officer(request);
     const topic = await topicsRepository(db).withPublisher(request.params.id);
     if (!topic) throw notFound('话题');
@@ -49,83 +37,71 @@ export default function topics(app: FastifyInstance, ctx: ConsoleContext): void 
   });
 
   // a topic or comment of the branch is one its member published on a topic of the branch
-  app.post<IdParams & ReasonBody>(
-    '/topics/:id/remove',
-    { schema: { params: idParams, body: reasonBody } },
-    async (request) => {
-      const officer = ctx.officer(request);
-      const reason = reasonOf(request.body);
-      const topic = await topicsRepository(db).withPublisher(request.params.id);
-      if (!topic) throw notFound('话题');
-      checkBranch(officer, topic.branch_id);
-      await ctx.change(
-        request,
-        {
-          action: '删除话题',
-          target: `${topic.name}（#${topic.id}）`,
-          detail: reason,
-          branchId: topic.branch_id,
-        },
-        async (trx) => {
-          await moderationsRepository(trx).insert({
-            kind: 'topic',
-            target_id: topic.id,
-            branch_id: topic.branch_id,
-            excerpt: topic.name,
-            author_name: topic.publisher,
-            reason,
-            officer_id: officer.id,
-            at: ctx.now(),
-          });
-          await topicsRepository(trx).removeAny(topic.id);
-        },
-      );
-      return { id: topic.id };
-    },
-  );
+  app.post('/topics/:id/remove', { schema: routes['POST /topics/:id/remove'] }, async (request) => {
+    const officer = ctx.officer(request);
+    const reason = reasonOf(request.body);
+    const topic = await topicsRepository(db).withPublisher(request.params.id);
+    if (!topic) throw notFound('话题');
+    checkBranch(officer, topic.branch_id);
+    await ctx.change(
+      request,
+      {
+        action: '删除话题',
+        target: `${topic.name}（#${topic.id}）`,
+        detail: reason,
+        branchId: topic.branch_id,
+      },
+      async (trx) => {
+        await moderationsRepository(trx).insert({
+          kind: 'topic',
+          target_id: topic.id,
+          branch_id: topic.branch_id,
+          excerpt: topic.name,
+          author_name: topic.publisher,
+          reason,
+          officer_id: officer.id,
+          at: ctx.now(),
+        });
+        await topicsRepository(trx).removeAny(topic.id);
+      },
+    );
+    return { id: topic.id };
+  });
 
-  app.post<IdParams & ReasonBody>(
-    '/comments/:id/remove',
-    { schema: { params: idParams, body: reasonBody } },
-    async (request) => {
-      const officer = ctx.officer(request);
-      const reason = reasonOf(request.body);
-      const comment = await commentsRepository(db).withBranch(request.params.id);
-      if (!comment) throw notFound('评论');
-      checkBranch(officer, comment.branch_id);
-      await ctx.change(
-        request,
-        {
-          action: '删除评论',
-          target: `${excerpt(comment.content).slice(0, 20)}（#${comment.id}）`,
-          detail: reason,
-          branchId: comment.branch_id,
-        },
-        async (trx) => {
-          await moderationsRepository(trx).insert({
-            kind: 'comment',
-            target_id: comment.id,
-            branch_id: comment.branch_id,
-            excerpt: excerpt(comment.content),
-            author_name: comment.writer,
-            reason,
-            officer_id: officer.id,
-            at: ctx.now(),
-          });
-          await commentsRepository(trx).removeAny(comment.id);
-        },
-      );
-      return { id: comment.id };
-    },
-  );
+  app.post('/comments/:id/remove', { schema: routes['POST /comments/:id/remove'] }, async (request) => {
+    const officer = ctx.officer(request);
+    const reason = reasonOf(request.body);
+    const comment = await commentsRepository(db).withBranch(request.params.id);
+    if (!comment) throw notFound('评论');
+    checkBranch(officer, comment.branch_id);
+    await ctx.change(
+      request,
+      {
+        action: '删除评论',
+        target: `${excerpt(comment.content).slice(0, 20)}（#${comment.id}）`,
+        detail: reason,
+        branchId: comment.branch_id,
+      },
+      async (trx) => {
+        await moderationsRepository(trx).insert({
+          kind: 'comment',
+          target_id: comment.id,
+          branch_id: comment.branch_id,
+          excerpt: excerpt(comment.content),
+          author_name: comment.writer,
+          reason,
+          officer_id: officer.id,
+          at: ctx.now(),
+        });
+        await commentsRepository(trx).removeAny(comment.id);
+      },
+    );
+    return { id: comment.id };
+  });
 
-  app.get<{ Querystring: { page: number } }>(
-    '/moderations',
-    { schema: { querystring: { type: 'object', properties: pageSchema } } },
-    async (request) => {
-      const officer = ctx.officer(request);
-      const page = request.query.page;
-      return moderationsRepository(db).page(listBranch(officer), PAGE, (page - 1) * PAGE);
-    },
-  );
+  app.get('/moderations', { schema: routes['GET /moderations'] }, async (request) => {
+    const officer = ctx.officer(request);
+    const page = request.query.page;
+    return moderationsRepository(db).page(listBranch(officer), PAGE, (page - 1) * PAGE);
+  });
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildEnvelope } from '@contract/envelope';
+import { buildEnvelope } from './envelope';
 
 const NOW = 1766448000123;
 const parse = (record: object | undefined | null, user: string | null) =>

@@ -1,0 +1,59 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { api, ApiError, upload } from './api';
+
+function recordFetch(status = 200, reply: object = { id: 1 }) {
+  const fetch = vi.fn(
+    async (_url: string, _init: RequestInit) => new Response(JSON.stringify(reply), { status }),
+  );
+  vi.stubGlobal('fetch', fetch);
+  return fetch;
+}
+
+describe('console api', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each([
+    [
+      () => api('GET /news', { query: { type: 3, page: 2, branchId: undefined } }),
+      'GET',
+      '/admin-api/news?type=3&page=2',
+    ],
+    [() => api('GET /dues', { query: { month: '', branchId: 4 } }), 'GET', '/admin-api/dues?branchId=4'],
+    [() => api('GET /branches'), 'GET', '/admin-api/branches'],
+    [() => api('DELETE /news/:id', { params: { id: 7 } }), 'DELETE', '/admin-api/news/7'],
+    [
+      () => api('POST /topics/:id/remove', { params: { id: 9 }, body: { reason: '广告' } }),
+      'POST',
+      '/admin-api/topics/9/remove',
+    ],
+  ])('sends %#', async (send, method, url) => {
+    const fetch = recordFetch();
+    await send();
+    expect(fetch.mock.calls[0][0]).toBe(url);
+    expect(fetch.mock.calls[0][1]).toMatchObject({ method, headers: { 'X-Console': '1' } });
+  });
+
+  it('sends a body as JSON and answers the reply', async () => {
+    const fetch = recordFetch(200, { id: 12 });
+    const reply = await api('PATCH /branches/:id', { params: { id: 12 }, body: { name: '第一支部' } });
+    expect(reply).toEqual({ id: 12 });
+    const init = fetch.mock.calls[0][1];
+    expect(init.body).toBe('{"name":"第一支部"}');
+    expect(init.headers).toEqual({ 'X-Console': '1', 'Content-Type': 'application/json' });
+  });
+
+  it('posts a form to a multipart route as it is', async () => {
+    const fetch = recordFetch(200, { url: '/uploads/a.png' });
+    const form = new FormData();
+    expect(await upload('POST /pictures', form)).toEqual({ url: '/uploads/a.png' });
+    expect(fetch.mock.calls[0][0]).toBe('/admin-api/pictures');
+    expect(fetch.mock.calls[0][1].body).toBe(form);
+  });
+
+  it('throws the reason the server gives', async () => {
+    recordFetch(400, { desc: '请输入标题' });
+    await expect(api('POST /branches', { body: { name: '' } })).rejects.toEqual(
+      new ApiError(400, '请输入标题'),
+    );
+  });
+});

@@ -1,0 +1,441 @@
+// The console's routes under /admin-api: each one's params, query, body and reply, written once.
+// The server hands these to Fastify (validation, and serialisation of the 200 reply); the console's
+// api() takes its request and reply types from them.
+import { Type, type Static, type TObject, type TProperties, type TSchema } from 'typebox';
+
+/** A value out of a fixed list, kept as a plain JSON-schema enum so query texts are still coerced. */
+const oneOf = <const T extends number | string>(values: readonly T[], type?: 'integer' | 'string') =>
+  Type.Unsafe<T>(type ? { type, enum: values } : { enum: values });
+const nullable = <T extends TSchema>(t: T) => Type.Union([t, Type.Null()]);
+const str = (maxLength: number) => Type.String({ maxLength });
+const Int = Type.Integer();
+const NullableInt = nullable(Type.Integer());
+const NullableText = nullable(Type.String());
+
+const Page = Type.Integer({ minimum: 1, maximum: 100000, default: 1 });
+const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
+const PageQuery = Type.Object({ page: Page });
+/** A list the administrator may narrow to one branch. */
+const BranchPageQuery = Type.Object({ page: Page, branchId: Type.Optional(Int) });
+/** The same, of a list kept in three kinds. */
+const KindPageQuery = Type.Object({
+  page: Page,
+  type: Type.Optional(oneOf([1, 2, 3], 'integer')),
+  branchId: Type.Optional(Int),
+});
+const Created = Type.Object({ id: Int });
+
+export const Officer = Type.Object({
+  id: Int,
+  name: Type.String(),
+  /** the organisation administrator manages every branch */
+  admin: Type.Boolean(),
+  branchId: NullableInt,
+  branchName: Type.String(),
+});
+
+/** A member's archive fields as the form sends them. */
+export const MemberFields = Type.Object({
+  username: str(32),
+  phone: str(16),
+  sex: Int,
+  email: str(64),
+  postName: str(64),
+  enterDate: str(10),
+  nation: str(32),
+  nativePlace: str(64),
+  birthday: str(10),
+  idCard: str(18),
+  degree: str(32),
+  age: NullableInt,
+});
+
+const MemberChange = Type.Partial(Type.Object({ ...MemberFields.properties, branchId: NullableInt }), {
+  additionalProperties: false,
+});
+
+/** A member as the console lists it; the archive fields come only to an officer who may read them. */
+export const Member = Type.Object({
+  username: Type.String(),
+  phone: Type.String(),
+  email: Type.String(),
+  postName: Type.String(),
+  sex: Type.Optional(Int),
+  age: Type.Optional(NullableInt),
+  enterDate: Type.Optional(Type.String()),
+  nation: Type.Optional(Type.String()),
+  nativePlace: Type.Optional(Type.String()),
+  birthday: Type.Optional(Type.String()),
+  idCard: Type.Optional(Type.String()),
+  degree: Type.Optional(Type.String()),
+  id: Int,
+  branchId: NullableInt,
+  branchName: Type.String(),
+  isOrgManager: Int,
+  disabled: Int,
+  isAdmin: Int,
+  activityCount: Int,
+  score: Type.Number(),
+});
+
+const ImportBody = Type.Object({
+  csv: Type.String({ maxLength: 256 * 1024 }),
+  branchId: Type.Optional(NullableInt),
+});
+const LineFault = Type.Object({ line: Int, error: Type.String() });
+
+export const Branch = Type.Object({
+  id: Int,
+  name: Type.String(),
+  clerkName: Type.String(),
+  memberCount: Int,
+});
+const BranchBody = Type.Object(
+  { name: Type.String({ minLength: 1, maxLength: 64 }), clerkName: Type.Optional(str(32)) },
+  { additionalProperties: false },
+);
+
+export const NewsItem = Type.Object({
+  id: Int,
+  type: Int,
+  title: Type.String(),
+  publisher: Type.String(),
+  createtime: Type.String(),
+  updatetime: Type.String(),
+  status: Int,
+  url: NullableText,
+  isHead: Int,
+  readCount: Int,
+  branchId: NullableInt,
+  content: Type.Optional(Type.String()),
+});
+const NewsBody = Type.Object(
+  {
+    type: oneOf([1, 2, 3]),
+    title: Type.String({ minLength: 1, maxLength: 100 }),
+    publisher: Type.Optional(str(32)),
+    content: str(200000),
+    url: Type.Optional(nullable(str(120))),
+    isHead: Type.Optional(oneOf([0, 1])),
+    status: Type.Optional(oneOf([0, 1, 2])),
+    branchId: Type.Optional(NullableInt),
+  },
+  { additionalProperties: false },
+);
+
+export const TaskItem = Type.Object({
+  id: Int,
+  name: Type.String(),
+  createtime: Type.String(),
+  deadline: Type.String(),
+  branchId: Int,
+  branchName: Type.String(),
+  completed: Int,
+  chosen: Int,
+});
+export const MemberTaskState = oneOf(['notStarted', 'inProgress', 'completed', 'overdue'], 'string');
+export const TaskProgress = Type.Object({
+  userId: Int,
+  username: Type.String(),
+  status: NullableInt,
+  fileUrl: NullableText,
+  updatetime: NullableText,
+  state: MemberTaskState,
+});
+
+const MONTH = '^\\d{4}-(0[1-9]|1[0-2])$';
+const Month = Type.String({ pattern: MONTH });
+export const Due = Type.Object({
+  userId: Int,
+  username: Type.String(),
+  branchName: Type.String(),
+  due: Type.Number(),
+  paid: Type.Number(),
+  owed: Type.Number(),
+});
+
+export const QuestionnaireItem = Type.Object({
+  id: Int,
+  title: Type.String(),
+  branch: Type.String(),
+  createtime: Type.String(),
+  startDate: Type.String(),
+  endDate: Type.String(),
+  branchId: NullableInt,
+  totalCount: Int,
+});
+export const QuestionDraft = Type.Object(
+  {
+    type: oneOf([1, 2, 3]),
+    question: str(200),
+    options: Type.Optional(Type.Array(str(100), { maxItems: 10 })),
+  },
+  { additionalProperties: false },
+);
+export const QuestionResult = Type.Object({
+  id: Int,
+  type: Int,
+  question: Type.String(),
+  /** a choice question's options with how often each was ticked */
+  options: Type.Array(
+    Type.Object({ option: Type.String(), description: Type.String(), count: Type.Optional(Int) }),
+  ),
+  /** a free-text question's answers */
+  texts: Type.Optional(Type.Array(Type.Object({ answer: Type.String(), createtime: Type.String() }))),
+});
+
+export const ResourceItem = Type.Object({
+  id: Int,
+  type: Int,
+  title: Type.String(),
+  url: Type.String(),
+  size: Type.String(),
+  description: Type.String(),
+  updatetime: Type.String(),
+  branchId: NullableInt,
+});
+
+export const TopicItem = Type.Object({
+  id: Int,
+  type: Int,
+  name: Type.String(),
+  createtime: Type.String(),
+  publisher: Type.String(),
+  commentCount: Int,
+});
+export const CommentItem = Type.Object({
+  id: Int,
+  content: Type.String(),
+  createtime: Type.String(),
+  commentId: NullableInt,
+  writer: Type.String(),
+});
+export const ModerationItem = Type.Object({
+  id: Int,
+  kind: Type.String(),
+  targetId: Int,
+  excerpt: Type.String(),
+  authorName: Type.String(),
+  reason: Type.String(),
+  at: Type.String(),
+  officerName: NullableText,
+});
+const ReasonBody = Type.Object({ reason: Type.String({ minLength: 1, maxLength: 200 }) });
+
+export const AuditEntry = Type.Object({
+  id: Int,
+  officerId: Int,
+  officerName: Type.String(),
+  branchId: NullableInt,
+  action: Type.String(),
+  target: Type.String(),
+  detail: Type.String(),
+  at: Type.String(),
+});
+
+/** Every refusal of the console's server answers only a Chinese reason. */
+export const ConsoleFault = Type.Object({ desc: Type.String() });
+/** The server's clock, which the server puts on every reply record. */
+const Clock = Type.Optional(Type.Object({ servertime: Type.String() }));
+const ok = <P extends TProperties>(reply: TObject<P>) => ({
+  200: Type.Object({ ...reply.properties, result: Clock }),
+  '4xx': ConsoleFault,
+});
+const page = <T extends TSchema>(row: T) => ok(Type.Object({ rows: Type.Array(row), total: Int }));
+const rowsOnly = <T extends TSchema>(row: T) => ok(Type.Object({ rows: Type.Array(row) }));
+
+/**
+ * Every console route by "METHOD /path" (the path as Fastify writes it, under /admin-api).
+ * A route without `response` answers something other than JSON; multipart routes have no `body`.
+ */
+export const consoleRoutes = {
+  'GET /session': { response: ok(Type.Object({ officer: Officer })) },
+  'POST /session': {
+    body: Type.Object({
+      phone: Type.String({ minLength: 1, maxLength: 64 }),
+      password: Type.String({ minLength: 1, maxLength: 256 }),
+      code: Type.String({ minLength: 1, maxLength: 16 }),
+    }),
+    response: ok(Type.Object({ officer: Officer, desc: Type.Optional(Type.String()) })),
+  },
+  'DELETE /session': { response: ok(Type.Object({ ok: Int })) },
+
+  'GET /members': {
+    querystring: Type.Object({ page: Page, search: Type.Optional(str(32)), branchId: Type.Optional(Int) }),
+    response: page(Member),
+  },
+  'POST /members': {
+    body: Type.Object(
+      {
+        ...MemberChange.properties,
+        username: MemberFields.properties.username,
+        phone: MemberFields.properties.phone,
+        delivery: oneOf(['password', 'sms']),
+      },
+      { additionalProperties: false },
+    ),
+    response: ok(Type.Object({ id: Int, password: NullableText, smsSent: Type.Boolean() })),
+  },
+  'PATCH /members/:id': { params: IdParams, body: MemberChange, response: ok(Member) },
+  'POST /members/:id/manager': {
+    params: IdParams,
+    body: Type.Object({ isOrgManager: oneOf([0, 1]) }),
+    response: ok(Type.Object({ isOrgManager: oneOf([0, 1]) })),
+  },
+  'POST /members/:id/disabled': {
+    params: IdParams,
+    body: Type.Object({ disabled: oneOf([0, 1]) }),
+    response: ok(Type.Object({ disabled: oneOf([0, 1]) })),
+  },
+  'POST /members/import/preview': {
+    body: ImportBody,
+    response: ok(
+      Type.Object({
+        good: Type.Array(Type.Object({ line: Int, member: MemberFields })),
+        bad: Type.Array(LineFault),
+      }),
+    ),
+  },
+  'POST /members/import': {
+    body: ImportBody,
+    response: ok(
+      Type.Object({
+        created: Type.Array(
+          Type.Object({ line: Int, username: Type.String(), phone: Type.String(), password: Type.String() }),
+        ),
+        skipped: Type.Array(LineFault),
+      }),
+    ),
+  },
+
+  'GET /branches': { response: ok(Type.Object({ branches: Type.Array(Branch) })) },
+  'POST /branches': { body: BranchBody, response: ok(Created) },
+  'PATCH /branches/:id': { params: IdParams, body: BranchBody, response: ok(Created) },
+
+  'GET /news': { querystring: KindPageQuery, response: page(NewsItem) },
+  'GET /news/:id': { params: IdParams, response: ok(Type.Object({ news: NewsItem })) },
+  'POST /news': { body: NewsBody, response: ok(Created) },
+  'PUT /news/:id': { params: IdParams, body: NewsBody, response: ok(Created) },
+  'DELETE /news/:id': { params: IdParams, response: ok(Created) },
+
+  'GET /tasks': { querystring: BranchPageQuery, response: rowsOnly(TaskItem) },
+  'POST /tasks': {
+    body: Type.Object(
+      {
+        name: Type.String({ minLength: 1, maxLength: 100 }),
+        deadline: str(19),
+        branchId: Type.Optional(NullableInt),
+        memberIds: Type.Optional(Type.Array(Int, { maxItems: 500, uniqueItems: true })),
+      },
+      { additionalProperties: false },
+    ),
+    response: ok(Created),
+  },
+  'GET /tasks/:id': {
+    params: IdParams,
+    response: ok(
+      Type.Object({
+        task: Type.Object({
+          id: Int,
+          name: Type.String(),
+          deadline: Type.String(),
+          createtime: Type.String(),
+          branchId: Int,
+        }),
+        members: Type.Array(TaskProgress),
+      }),
+    ),
+  },
+
+  'GET /dues': {
+    querystring: Type.Object({ month: Type.Optional(Month), branchId: Type.Optional(Int) }),
+    response: ok(Type.Object({ month: Type.String(), members: Type.Array(Due), totalOwed: Type.Number() })),
+  },
+  'PUT /dues': {
+    body: Type.Object({ userId: Type.Integer({ minimum: 1 }), month: Month, amount: Type.Number() }),
+    response: ok(Type.Object({ userId: Int, month: Type.String(), due: Type.Number() })),
+  },
+  'POST /payments': {
+    body: Type.Object({ userId: Type.Integer({ minimum: 1 }), amount: Type.Number() }),
+    response: ok(Created),
+  },
+
+  'GET /questionnaires': { querystring: BranchPageQuery, response: rowsOnly(QuestionnaireItem) },
+  'POST /questionnaires': {
+    body: Type.Object(
+      {
+        title: Type.String({ minLength: 1, maxLength: 100 }),
+        content: Type.Optional(str(20000)),
+        startDate: str(19),
+        endDate: str(19),
+        branchId: Type.Optional(NullableInt),
+        questions: Type.Array(QuestionDraft, { maxItems: 50 }),
+      },
+      { additionalProperties: false },
+    ),
+    response: ok(Created),
+  },
+  'GET /questionnaires/:id/results': {
+    params: IdParams,
+    response: ok(
+      Type.Object({
+        questionnaire: Type.Object({
+          id: Int,
+          title: Type.String(),
+          branch: Type.String(),
+          startDate: Type.String(),
+          endDate: Type.String(),
+          totalCount: Int,
+        }),
+        questions: Type.Array(QuestionResult),
+      }),
+    ),
+  },
+  /** a CSV download, reached by a link */
+  'GET /questionnaires/:id/export': { params: IdParams },
+
+  'GET /resources': { querystring: KindPageQuery, response: rowsOnly(ResourceItem) },
+  /** multipart: type, title, description, branchId and one file */
+  'POST /resources': { response: ok(Type.Object({ id: Int, url: Type.String() })) },
+  /** multipart: one picture */
+  'POST /pictures': { response: ok(Type.Object({ url: Type.String() })) },
+  'DELETE /resources/:id': { params: IdParams, response: ok(Created) },
+
+  'GET /topics': { querystring: BranchPageQuery, response: rowsOnly(TopicItem) },
+  'GET /topics/:id/comments': {
+    params: IdParams,
+    response: ok(Type.Object({ comments: Type.Array(CommentItem) })),
+  },
+  'POST /topics/:id/remove': { params: IdParams, body: ReasonBody, response: ok(Created) },
+  'POST /comments/:id/remove': { params: IdParams, body: ReasonBody, response: ok(Created) },
+  'GET /moderations': { querystring: PageQuery, response: rowsOnly(ModerationItem) },
+
+  'GET /audit': { querystring: PageQuery, response: page(AuditEntry) },
+} as const;
+
+type Routes = typeof consoleRoutes;
+export type ConsoleRoute = keyof Routes;
+
+type Part<R extends ConsoleRoute, K extends string> = Routes[R] extends { [k in K]: infer S extends TSchema }
+  ? Static<S>
+  : never;
+
+/** The JSON routes, which api() reaches. */
+export type JsonRoute = {
+  [R in ConsoleRoute]: Routes[R] extends { response: object } ? R : never;
+}[ConsoleRoute];
+export type ConsoleParams<R extends ConsoleRoute> = Part<R, 'params'>;
+/** The query as sent: members with a default may be left out. */
+export type ConsoleQuery<R extends ConsoleRoute> = Partial<Part<R, 'querystring'>>;
+export type ConsoleBody<R extends ConsoleRoute> = Part<R, 'body'>;
+export type ConsoleReply<R extends ConsoleRoute> = Routes[R] extends {
+  response: { 200: infer S extends TSchema };
+}
+  ? Static<S>
+  : never;
+
+/** The row type of a paged list route. */
+export type ConsoleRow<R extends ConsoleRoute> = ConsoleReply<R> extends { rows: (infer T)[] } ? T : never;
+
+export type OfficerRecord = Static<typeof Officer>;
+export type BranchRecord = Static<typeof Branch>;

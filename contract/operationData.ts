@@ -1,0 +1,57 @@
+// The `data` member of operations whose members the server checks before the handler runs, in the
+// order the handler reads them (a refusal names the first bad member). Numbers may come as numeric
+// texts: the screens send route parameters as text.
+import { Type, type Static, type TObject, type TSchema } from 'typebox';
+import type { OperationName } from './operations';
+
+const WHOLE_TEXT = '^\\s*-?\\d{1,10}\\s*$';
+const Whole = (minimum = -2147483648, maximum = 2147483647) =>
+  Type.Union([Type.Integer({ minimum, maximum }), Type.String({ pattern: WHOLE_TEXT })]);
+/** deep pages are still answered (empty), but the offset stays a sane number */
+const Page = Whole(1, 1_000_000);
+const OptionalText = (maxLength: number) =>
+  Type.Optional(Type.Union([Type.String({ maxLength }), Type.Null()]));
+/** A branch id as the screens send it: empty text or -1 stand for every branch. */
+const BranchFilter = Type.Optional(Type.Union([Whole(), Type.Literal(''), Type.Null()]));
+
+export const operationData = {
+  PostInformation: Type.Object({ type: Whole(), pageid: Page }),
+  QueryContent: Type.Object({ newsId: Whole() }),
+  Postamount: Type.Object({ newsId: Whole() }),
+  PostRecode: Type.Object({ pageid: Page, name: OptionalText(64), branchId: BranchFilter }),
+  PostBranch: Type.Object({ pageid: Page, name: OptionalText(64), branchId: BranchFilter }),
+  PostPersonList: Type.Object({ pageid: Page, name: OptionalText(64), branchId: BranchFilter }),
+  PostDataBase: Type.Object({ type: Whole(), pageid: Page }),
+  PostQuestion: Type.Object({ pageid: Page }),
+  PostHistory: Type.Object({ pageid: Page }),
+  QueryTask: Type.Object({ pageid: Page }),
+  QueryComment: Type.Object({ pageid: Page }),
+  QueryTopic: Type.Object({ type: Whole(), module: Whole(1, 2), pageid: Page }),
+  QueryTopicDetail: Type.Object({ topicId: Whole() }),
+  DeleteTopic: Type.Object({ topicId: Whole() }),
+  DeleteComment: Type.Object({ commentId: Whole() }),
+  PostQuestionDetail: Type.Object({ questionnaireId: Whole() }),
+  // the records' own members are checked by their handlers, which know each one's rules
+  EditTask: Type.Object({ task: Type.Object({}) }),
+  PublishTopic: Type.Object({ topic: Type.Object({}) }),
+  EditComment: Type.Object({ comment: Type.Object({}) }),
+  PostQuestionAnswer: Type.Object({
+    answers: Type.Array(
+      Type.Object({
+        questionId: Type.Unknown(),
+        uid: Type.Optional(Type.Unknown()),
+        answer: Type.String({ maxLength: 5000 }),
+      }),
+      { minItems: 1, maxItems: 200 },
+    ),
+  }),
+} satisfies Partial<Record<OperationName, TObject>>;
+
+type Schemas = typeof operationData;
+
+/** The checked `data` of an operation; members of operations without a schema are unknown. */
+export type OperationData<K extends OperationName> = Record<string, unknown> &
+  (K extends keyof Schemas ? Static<Schemas[K]> : unknown);
+
+export const dataSchemaOf = (name: OperationName): TSchema | undefined =>
+  (operationData as Partial<Record<OperationName, TSchema>>)[name];
