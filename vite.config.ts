@@ -6,6 +6,7 @@ import { fileURLToPath, URL } from 'node:url';
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, relative, sep } from 'node:path';
 import type { Plugin } from 'vite';
+import { compressBuilt } from './scripts/vite-compress.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -71,6 +72,7 @@ export default defineConfig({
     // screens are written with <script setup>; the build leaves out Vue's options API
     vue({ features: { optionsAPI: Boolean(process.env.VITEST) } }),
     Components({ resolvers: [VantResolver()], dts: false }),
+    compressBuilt(),
   ],
   resolve: {
     alias: {
