@@ -7,6 +7,7 @@ import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, relative, sep } from 'node:path';
 import type { Plugin } from 'vite';
 import { compressBuilt } from './scripts/vite-compress.ts';
+import { firstScreenChunk } from './scripts/vite-first-screen.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -72,6 +73,7 @@ export default defineConfig({
     // screens are written with <script setup>; the build leaves out Vue's options API
     vue({ features: { optionsAPI: Boolean(process.env.VITEST) } }),
     Components({ resolvers: [VantResolver()], dts: false }),
+    firstScreenChunk('/src/accounts/Login.vue'),
     compressBuilt(),
   ],
   resolve: {
