@@ -3,7 +3,7 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { ElementPlusResolver } from 'unplugin-vue-components/resolvers';
-import { compressBuilt } from '../scripts/vite-compress.ts';
+import { compressBuilt } from '../scripts/vite-compress';
 
 const root = new URL('.', import.meta.url).pathname;
 const serverPort = process.env.PORT ?? '8080';
