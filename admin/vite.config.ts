@@ -3,6 +3,7 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { ElementPlusResolver } from 'unplugin-vue-components/resolvers';
+import { compressBuilt } from '../scripts/vite-compress';
 
 const root = new URL('.', import.meta.url).pathname;
 const serverPort = process.env.PORT ?? '8080';
@@ -14,6 +15,7 @@ export default defineConfig({
   plugins: [
     vue({ features: { optionsAPI: Boolean(process.env.VITEST) } }),
     Components({ resolvers: [ElementPlusResolver({ importStyle: 'css' })], dts: false }),
+    compressBuilt(),
   ],
   server: { proxy: { '/admin-api': server, '/dj-client': server, '/uploads': server } },
   build: {

@@ -1,7 +1,6 @@
 // Builds the server without listening: tests call inject, main.ts listens.
 import Fastify, { type FastifyInstance } from 'fastify';
 import helmet from 'helmet';
-import fastifyStatic from '@fastify/static';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { defaultSettings, type ServerOptions } from './options';
@@ -19,6 +18,7 @@ import sms, { logSender } from './plugins/sms';
 import uploads from './plugins/uploads';
 import operations from './plugins/operations';
 import caches from './plugins/caches';
+import staticFiles, { sendPage } from './plugins/static';
 import accounts from './routes/accounts';
 import news from './routes/news';
 import topics from './routes/topics';
@@ -104,7 +104,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const staticDir = options.staticDir ? resolve(options.staticDir) : null;
   if (staticDir && existsSync(join(staticDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: staticDir, decorateReply: false });
+    await app.register(staticFiles, { root: staticDir });
   }
   app.setNotFoundHandler(async (request, reply) => {
     const url = request.url;
@@ -124,11 +124,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       existsSync(join(staticDir, 'admin', 'index.html'))
     ) {
       // the console's paths are its own router's
-      return reply.header('Cache-Control', 'no-cache').sendFile('index.html', join(staticDir, 'admin'));
+      return sendPage(request, reply, join(staticDir, 'admin'));
     }
     if (staticDir && appPath && read) {
       // app paths are the router's: every one of them gets the app's page
-      return reply.header('Cache-Control', 'no-cache').sendFile('index.html', staticDir);
+      return sendPage(request, reply, staticDir);
     }
     return reply.code(404).send({ code: 0, desc: '请求的操作不存在' });
   });

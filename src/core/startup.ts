@@ -5,6 +5,7 @@ import { createStore, type Store } from './store';
 import { createAppRouter } from './router';
 import { createTransport, type TransportOptions } from './transport';
 import { createCatalogue, type Catalogue } from './catalogue';
+import { askNewsEarly } from './earlyNews';
 import { installCore } from './plugin';
 import type { NativeBridge } from './bridge';
 import type { VisitTable } from './navigation';
@@ -58,7 +59,11 @@ export function startApp(options: StartOptions): Started {
       log: options.log,
     },
   );
-  const base = createCatalogue(transport);
+  const base = askNewsEarly(createCatalogue(transport), {
+    path: router.options.history.location,
+    signedIn: store.isSignedIn(),
+    doc: document,
+  });
 
   const app = createApp(AppView);
   installCore(app, { store, base, bridge: options.bridge, router });
