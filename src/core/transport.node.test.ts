@@ -33,7 +33,9 @@ beforeAll(async () => {
       });
       const path = (req.url ?? '').split('?')[0];
       if (path.endsWith('/refused')) {
-        res.writeHead(400, { 'Content-Type': 'application/json' }).end('{"code":0,"desc":"参数content不正确"}');
+        res
+          .writeHead(400, { 'Content-Type': 'application/json' })
+          .end('{"code":0,"desc":"参数content不正确"}');
       } else if (path.endsWith('/ended')) {
         res.writeHead(401, { 'Content-Type': 'application/json' }).end('{"code":0,"desc":"请先登录"}');
       } else if (path.endsWith('/slow')) {

@@ -62,7 +62,7 @@ describe('payment history', () => {
     expect(wrapper.text()).toBe('没有更多数据');
   });
 
-  it('appends pages and hides the whole table when the page after a full one is empty', async () => {
+  it('appends pages and keeps the table when the page after a full one is empty', async () => {
     const catalogue = recordingCatalogue({
       PostHistory: (request: unknown) => ({
         fees: (request as { pageid: number }).pageid === 1 ? fees(15) : [],
@@ -76,7 +76,7 @@ describe('payment history', () => {
     await wrapper.getComponent({ name: 'CmScroller' }).vm.pullUp();
     await flushPromises();
     expect(catalogue.requestsOf('PostHistory')).toEqual([{ pageid: 1 }, { pageid: 2 }]);
-    expect(wrapper.find('table').exists()).toBe(false);
-    expect(wrapper.text()).toBe('没有更多数据');
+    expect(wrapper.findAll('[data-test="fee-row"]')).toHaveLength(15);
+    expect(wrapper.find('.cm-scroller__end').text()).toBe('没有更多数据');
   });
 });
