@@ -176,7 +176,6 @@ describe('questionnaire detail', () => {
   it.each([
     ['a reply with code 1 but no status', { code: 1 }],
     ['status 0', { status: 0 }],
-    ['no reply', undefined],
   ])('reports "提交失败" on %s and keeps the answers editable', async (_name, reply) => {
     const { catalogue, wrapper } = await open(
       { questionnaire: questionnaire({ questions: [] }), answers: [] },
@@ -186,6 +185,19 @@ describe('questionnaire detail', () => {
     await flushPromises();
     expect(catalogue.requestsOf('PostQuestionAnswer')).toEqual([{ answers: [] }]);
     expect(toasts()).toEqual(['提交失败']);
+    expect(helpers.goBack).not.toHaveBeenCalled();
+    expect(wrapper.find('[data-test="submit"]').exists()).toBe(true);
+  });
+
+  it.each([
+    // the transport has already said why nothing came
+    ['no reply', undefined, []],
+    ['a refusal with its reason', { status: 0, desc: '问卷已结束' }, ['问卷已结束']],
+  ])('on %s shows %j and keeps the answers editable', async (_name, reply, shown) => {
+    const { wrapper } = await open({ questionnaire: questionnaire({ questions: [] }), answers: [] }, reply);
+    await wrapper.get('[data-test="submit"]').trigger('click');
+    await flushPromises();
+    expect(toasts()).toEqual(shown);
     expect(helpers.goBack).not.toHaveBeenCalled();
     expect(wrapper.find('[data-test="submit"]').exists()).toBe(true);
   });
