@@ -50,8 +50,12 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function open(detail: CannedReply, answer?: CannedReply) {
-  const catalogue = recordingCatalogue({ PostQuestionDetail: detail, PostQuestionAnswer: answer });
+async function open(detail: CannedReply | 'pending', answer?: CannedReply) {
+  const catalogue = recordingCatalogue({
+    PostQuestionDetail: detail === 'pending' ? undefined : detail,
+    PostQuestionAnswer: answer,
+  });
+  if (detail === 'pending') catalogue.base.PostQuestionDetail = () => new Promise(() => undefined);
   const core = testCore({
     base: catalogue.base,
     routes: [{ path: '/workbench/question/:id', component: Blank }],
@@ -131,7 +135,7 @@ describe('questionnaire detail', () => {
   });
 
   it('shows the running state and the button until the reply has come', async () => {
-    const { catalogue, wrapper } = await open(undefined);
+    const { catalogue, wrapper } = await open('pending');
     expect(wrapper.get('[data-test="state"]').text()).toBe('进行中..');
     await wrapper.get('[data-test="submit"]').trigger('click');
     await flushPromises();
@@ -200,6 +204,17 @@ describe('questionnaire detail', () => {
     expect(toasts()).toEqual(shown);
     expect(helpers.goBack).not.toHaveBeenCalled();
     expect(wrapper.find('[data-test="submit"]').exists()).toBe(true);
+  });
+
+  it('shows no participant figure when the questionnaire failed to load, and loads it on a tap', async () => {
+    let calls = 0;
+    const { wrapper } = await open(() =>
+      ++calls === 1 ? undefined : { questionnaire: questionnaire({ questions: [] }), answers: [] },
+    );
+    expect(wrapper.text()).toBe('加载失败，点击重试');
+    await wrapper.get('[data-test="load-retry"]').trigger('click');
+    await flushPromises();
+    expect(wrapper.text()).toContain('总参与人数');
   });
 
   it('lets a single-choice question hold one option only', async () => {
