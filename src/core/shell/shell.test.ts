@@ -84,6 +84,10 @@ describe('shell', () => {
     expect(store.isSignedIn()).toBe(false);
     expect(storage.getItem('UserInfo')).toBeNull();
     expect(router.currentRoute.value.path).toBe('/user/login');
+    await vi.waitFor(() => expect(document.body.textContent).toContain('登录已失效，请重新登录'));
+    // the kit's toast is one for the page: put it away for the next test
+    (await import('vant')).closeToast(true);
+    await flushPromises();
     app.unmount();
   });
 
