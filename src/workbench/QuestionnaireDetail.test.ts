@@ -71,7 +71,7 @@ const toasts = () => vi.mocked(helpers.showToast).mock.calls.map((c) => c[0]);
 
 async function tick(wrapper: Awaited<ReturnType<typeof open>>['wrapper'], labels: string[]) {
   for (const label of labels) {
-    const box = wrapper.findAll('.van-checkbox').find((c) => c.text() === label);
+    const box = wrapper.findAll('[data-test="choice"]').find((c) => c.text() === label);
     await box!.trigger('click');
   }
 }
@@ -217,7 +217,18 @@ describe('questionnaire detail', () => {
     expect(wrapper.text()).toContain('总参与人数');
   });
 
-  it('lets a single-choice question hold one option only', async () => {
+  it.each([
+    ['not started', { startDate: FUTURE, endDate: FUTURE }, '未开始'],
+    ['expired', { startDate: PAST, endDate: PAST }, '已过期'],
+  ])('a %s questionnaire shows its state and cannot be ticked', async (_name, dates, text) => {
+    const { wrapper } = await open({ questionnaire: questionnaire(dates), answers: [] });
+    expect(wrapper.get('[data-test="state"]').text()).toBe(text);
+    await tick(wrapper, ['读书会']);
+    expect(wrapper.find('.van-checkbox__icon--checked').exists()).toBe(false);
+    expect(wrapper.find('.van-checkbox--disabled').exists()).toBe(true);
+  });
+
+  it('moves a single choice to the option tapped last', async () => {
     const single = questionnaire({
       questions: [
         {
@@ -236,7 +247,7 @@ describe('questionnaire detail', () => {
     await wrapper.get('[data-test="submit"]').trigger('click');
     await flushPromises();
     expect(catalogue.requestsOf('PostQuestionAnswer')).toEqual([
-      { answers: [{ id: 0, questionId: 1, uid: 5, answer: 'M' }] },
+      { answers: [{ id: 0, questionId: 1, uid: 5, answer: 'F' }] },
     ]);
   });
 });
