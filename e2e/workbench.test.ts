@@ -210,7 +210,7 @@ describe('workbench', () => {
         const options = JSON.parse(q.options) as { option: string; description: string }[];
         const picks = q.type === 1 ? options.slice(0, 1) : options.slice(0, 2);
         for (const pick of picks)
-          await tap(group.locator('.van-checkbox').filter({ hasText: pick.description }));
+          await tap(group.locator('[data-test="choice"]').filter({ hasText: pick.description }));
         expected.push(picks.map((p) => p.option).join(','));
       } else {
         const words = '建议多组织红色教育实践活动';
@@ -243,8 +243,11 @@ describe('workbench', () => {
     for (const [i, q] of questions.entries()) {
       const group = groups.nth(i);
       if (q.type < 3) {
-        await expect.poll(() => group.locator('.van-checkbox--disabled').count()).toBeGreaterThan(0);
-        const ticked = await group.locator('.van-checkbox[aria-checked="true"]').allTextContents();
+        // single choices are radios, the others checkboxes
+        await expect
+          .poll(() => group.locator('.van-checkbox--disabled, .van-radio--disabled').count())
+          .toBeGreaterThan(0);
+        const ticked = await group.locator('[data-test="choice"][aria-checked="true"]').allTextContents();
         const options = JSON.parse(q.options) as { option: string; description: string }[];
         const chosen = expected[i].split(',');
         expect(ticked.map((t) => t.trim())).toEqual(
