@@ -243,10 +243,7 @@ describe('workbench', () => {
     for (const [i, q] of questions.entries()) {
       const group = groups.nth(i);
       if (q.type < 3) {
-        // single choices are radios, the others checkboxes
-        await expect
-          .poll(() => group.locator('.van-checkbox--disabled, .van-radio--disabled').count())
-          .toBeGreaterThan(0);
+        await expect.poll(() => group.locator('.van-checkbox--disabled').count()).toBeGreaterThan(0);
         const ticked = await group.locator('[data-test="choice"][aria-checked="true"]').allTextContents();
         const options = JSON.parse(q.options) as { option: string; description: string }[];
         const chosen = expected[i].split(',');

@@ -249,5 +249,9 @@ describe('questionnaire detail', () => {
     expect(catalogue.requestsOf('PostQuestionAnswer')).toEqual([
       { answers: [{ id: 0, questionId: 1, uid: 5, answer: 'F' }] },
     ]);
+    expect(wrapper.findAll('[role="radio"]').map((r) => r.attributes('aria-checked'))).toEqual([
+      'false',
+      'true',
+    ]);
   });
 });
