@@ -79,7 +79,8 @@ export function removeCookie(name: string): void {
 
 /** Options of the rich-text editor of the two publishing screens. */
 export const editorOption = {
-  theme: 'bubble',
+  // the toolbar stands fixed above the text instead of floating over it
+  theme: 'snow',
   placeholder: '请输入内容',
   modules: {
     toolbar: [

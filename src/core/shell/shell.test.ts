@@ -91,6 +91,27 @@ describe('shell', () => {
     app.unmount();
   });
 
+  it('cancels the requests of a screen when the member leaves it, and keeps the overlay from blocking', async () => {
+    const signals: AbortSignal[] = [];
+    const stalled: typeof globalThis.fetch = (_input, init) => {
+      if (init?.signal) signals.push(init.signal);
+      return new Promise(() => undefined);
+    };
+    const { router, app, host } = await start(signedIn(), stalled);
+    await router.push('/workbench/history');
+    await flushPromises();
+    const pending = signals.length;
+    expect(pending).toBeGreaterThan(0);
+    // the page's own spinner shows, not the full-screen overlay
+    expect(host.querySelector('.app__loading')?.getAttribute('style') ?? 'display: none').toContain(
+      'display: none',
+    );
+    await router.push('/user/about');
+    await flushPromises();
+    expect(signals.slice(0, pending).every((signal) => signal.aborted)).toBe(true);
+    app.unmount();
+  });
+
   it('answers the hardware back button on a root with the hint, then quits', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const { router, native, app } = await start(signedIn());
