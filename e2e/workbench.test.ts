@@ -259,4 +259,16 @@ describe('workbench', () => {
     expect(await page.locator('[data-test="submit"]').count()).toBe(0);
     expect(path(page)).toBe(`/workbench/question/${running.id}`);
   });
+
+  it('says the dues failed to load with the network cut, never an amount of 0, and loads them on a tap', async () => {
+    const page = await stack.phone();
+    await stack.signIn(page, stack.server.member);
+    await page.route('**/dj-client/fee/pay_detail', (route) => route.abort('internetdisconnected'));
+    await page.goto(new URL('/workbench/party-cost', page.url()).toString());
+    await see(page, '加载失败，点击重试');
+    expect(await page.locator('[data-test="fee"]').count()).toBe(0);
+    await page.unroute('**/dj-client/fee/pay_detail');
+    await tapText(page, '加载失败，点击重试');
+    await page.locator('[data-test="fee"]').waitFor();
+  });
 });
