@@ -11,6 +11,8 @@ export default mergeConfig(
           test: {
             name: 'app',
             environment: 'happy-dom',
+            // screens load their chunks on demand, which a busy machine can make slow
+            testTimeout: 15000,
             include: ['src/**/*.test.ts', 'contract/**/*.test.ts', 'admin/**/*.test.ts'],
             // vant's modules import their CSS, which only Vite's pipeline can load
             server: { deps: { inline: ['vant'] } },

@@ -130,6 +130,16 @@ describe('interaction', () => {
     await fill(page, '请写标题', name);
     const editor = page.locator('.ql-editor');
     await editor.waitFor();
+    // the toolbar stands above the text, named in Chinese, clear of the publish button
+    const toolbar = page.locator('.ql-toolbar');
+    const labels = await toolbar
+      .locator('.ql-picker-label')
+      .evaluateAll((els) => els.map((el) => getComputedStyle(el, '::before').content));
+    expect(labels).toContain('"正文"');
+    expect(labels.join(' ')).not.toMatch(/Normal|Sans Serif/);
+    const bar = await toolbar.boundingBox();
+    const button = await page.locator('.publish-form__actions button').boundingBox();
+    expect(bar && button && bar.y + bar.height <= button.y).toBe(true);
     await tap(editor);
     await page.keyboard.type('重点：');
     await page.keyboard.press('Control+B');

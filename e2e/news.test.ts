@@ -76,4 +76,38 @@ describe('news', () => {
       .executeTakeFirstOrThrow();
     expect(after.read_count).toBe(notice.read_count);
   });
+
+  it('survives a network blip on a pull-up: the failed page shows a retry row and comes on a tap', async () => {
+    const page = await stack.phone();
+    await stack.signIn(page, stack.server.member);
+    const articles = page.locator('[data-test="article-row"]');
+    await articles.first().waitFor();
+    expect(await articles.count()).toBe(15);
+
+    await page.route('**/dj-client/news/list', (route) => route.abort('internetdisconnected'));
+    const retry = page.locator('[data-test="page-retry"]');
+    await pullUp(page, articles.last(), async () => retry.isVisible());
+    await see(page, '加载失败，点击重试');
+    await see(page, '网络不可用，请稍后重试');
+    expect(await articles.count()).toBe(15);
+
+    await page.unroute('**/dj-client/news/list');
+    await tap(retry);
+    await expect.poll(async () => articles.count()).toBeGreaterThan(15);
+    expect(await retry.count()).toBe(0);
+  });
+
+  it('reloads an article in place, with its title and body', async () => {
+    const page = await stack.phone();
+    await stack.signIn(page, stack.server.member);
+    const first = page.locator('[data-test="article-row"]').first();
+    await first.waitFor();
+    const title = (await first.locator('.news-row__title').textContent())?.trim() ?? '';
+    await tap(first);
+    await page.locator('.news-body').filter({ hasText: /\S/ }).first().waitFor();
+    await page.reload();
+    await see(page, title);
+    await page.locator('.news-body').filter({ hasText: /\S/ }).first().waitFor();
+    expect(await page.locator('.article__meta').first().textContent()).not.toContain('()');
+  });
 });

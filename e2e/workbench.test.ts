@@ -210,7 +210,7 @@ describe('workbench', () => {
         const options = JSON.parse(q.options) as { option: string; description: string }[];
         const picks = q.type === 1 ? options.slice(0, 1) : options.slice(0, 2);
         for (const pick of picks)
-          await tap(group.locator('.van-checkbox').filter({ hasText: pick.description }));
+          await tap(group.locator('[data-test="choice"]').filter({ hasText: pick.description }));
         expected.push(picks.map((p) => p.option).join(','));
       } else {
         const words = '建议多组织红色教育实践活动';
@@ -244,7 +244,7 @@ describe('workbench', () => {
       const group = groups.nth(i);
       if (q.type < 3) {
         await expect.poll(() => group.locator('.van-checkbox--disabled').count()).toBeGreaterThan(0);
-        const ticked = await group.locator('.van-checkbox[aria-checked="true"]').allTextContents();
+        const ticked = await group.locator('[data-test="choice"][aria-checked="true"]').allTextContents();
         const options = JSON.parse(q.options) as { option: string; description: string }[];
         const chosen = expected[i].split(',');
         expect(ticked.map((t) => t.trim())).toEqual(
@@ -258,5 +258,17 @@ describe('workbench', () => {
     }
     expect(await page.locator('[data-test="submit"]').count()).toBe(0);
     expect(path(page)).toBe(`/workbench/question/${running.id}`);
+  });
+
+  it('says the dues failed to load with the network cut, never an amount of 0, and loads them on a tap', async () => {
+    const page = await stack.phone();
+    await stack.signIn(page, stack.server.member);
+    await page.route('**/dj-client/fee/pay_detail', (route) => route.abort('internetdisconnected'));
+    await page.goto(new URL('/workbench/party-cost', page.url()).toString());
+    await see(page, '加载失败，点击重试');
+    expect(await page.locator('[data-test="fee"]').count()).toBe(0);
+    await page.unroute('**/dj-client/fee/pay_detail');
+    await tapText(page, '加载失败，点击重试');
+    await page.locator('[data-test="fee"]').waitFor();
   });
 });

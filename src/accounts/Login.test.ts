@@ -92,16 +92,42 @@ describe('sign-in', () => {
     expect(core.storage.getItem('uid')).toBe('12');
   });
 
-  it('only toasts desc on another code, keeping inputs and captcha', async () => {
-    const { wrapper, catalogue, core } = await open({ PostLogin: { code: 0, desc: '验证码错误' } });
+  it('after a refusal toasts desc, keeps account and password, and offers a fresh empty captcha', async () => {
+    const { wrapper, catalogue, core } = await open({ PostLogin: { code: 0, desc: '密码错误' } });
     await fill(wrapper, ['13800138000', 'pw', 'ab1c']);
     await wrapper.find('.login__submit button').trigger('click');
     await vi.advanceTimersByTimeAsync(800);
     await flushPromises();
-    expect(showToast).toHaveBeenCalledWith('验证码错误');
+    expect(showToast).toHaveBeenCalledWith('密码错误');
     expect(core.router.currentRoute.value.path).toBe('/user/login');
-    expect((wrapper.findAll('input')[2].element as HTMLInputElement).value).toBe('ab1c');
-    expect(catalogue.requestsOf('GetValidateCode')).toHaveLength(1);
+    const inputs = wrapper.findAll('input').map((i) => (i.element as HTMLInputElement).value);
+    expect(inputs).toEqual(['13800138000', 'pw', '']);
+    expect(catalogue.requestsOf('GetValidateCode')).toHaveLength(2);
+    expect(wrapper.find('.login__captcha-img').attributes('src')).toMatch(/n=\d+$/);
+  });
+
+  it('sends one sign-in for a double tap, and Enter in a field submits', async () => {
+    const { wrapper, catalogue } = await open({ PostLogin: { code: 0, desc: '密码错误' } });
+    await fill(wrapper, ['13800138000', 'pw', 'ab1c']);
+    await wrapper.find('.login__submit button').trigger('click');
+    await wrapper.find('.login__submit button').trigger('click');
+    await vi.advanceTimersByTimeAsync(800);
+    await flushPromises();
+    expect(catalogue.requestsOf('PostLogin')).toHaveLength(1);
+
+    await fill(wrapper, ['13800138000', 'pw', 'xy12']);
+    await wrapper.findAll('input')[2].trigger('keypress', { key: 'Enter' });
+    await vi.advanceTimersByTimeAsync(800);
+    await flushPromises();
+    expect(catalogue.requestsOf('PostLogin')).toHaveLength(2);
+  });
+
+  it.each([
+    [0, 'tel'],
+    [1, 'current-password'],
+  ])('field %i carries the autocomplete hint %s', async (index, hint) => {
+    const { wrapper } = await open();
+    expect(wrapper.findAll('input')[index].attributes('autocomplete')).toBe(hint);
   });
 
   it('shows and changes nothing when the sign-in exchange fails', async () => {

@@ -38,10 +38,19 @@ describe('personal centre', () => {
   it.each([
     [1, '性别： 男'],
     [2, '性别： 女'],
-    [0, '性别： '],
-    [undefined, '性别： '],
+    [0, '性别： 未设置'],
+    [undefined, '性别： 未设置'],
   ])('shows sex %s as %j', (sex, text) => {
     expect(userLines({ sex } as never)[0][1]).toBe(text);
+  });
+
+  it('shows the blank items of a new member as 未设置 and a 0 as 0', () => {
+    expect(userLines({ username: '王五', enterDate: '', score: 0 } as never)).toEqual([
+      ['姓名： 王五', '性别： 未设置'],
+      ['入党时间： 未设置', '党内职务： 未设置'],
+      ['党支部： 未设置', '支部书记： 未设置'],
+      ['活动次数： 未设置', '积分： 0'],
+    ]);
   });
 
   it('asks for the user record once and files it', async () => {

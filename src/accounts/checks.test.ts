@@ -41,6 +41,8 @@ describe('registration and reset checks', () => {
     ['empty repetition', { password2: '' }, '请输入密码！'],
     ['differing passwords', { password2: 'pw2' }, '两次密码输入不一致！'],
     ['empty name', { username: '' }, '请完善好信息！'],
+    ['a 64-character name', { username: '张'.repeat(64) }, undefined],
+    ['a 150-character name', { username: '张'.repeat(150) }, '姓名不能超过64个字'],
     ['empty e-mail', { email: '' }, '请完善好信息！'],
     ['an upper-case e-mail', { email: 'Zhang@example.com' }, '邮箱格式不正确！'],
     ['a bad phone with a code is left to the server', { phone: '123' }, undefined],

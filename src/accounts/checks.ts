@@ -48,8 +48,12 @@ export interface RegisterModel extends ResetModel {
 }
 
 // The phone format is tested only when a code is asked for; the server decides at registration.
+/** The server takes names up to this many characters. */
+export const NAME_LIMIT = 64;
+
 export const registerChecks: ReadonlyArray<Check<RegisterModel>> = [
   ...resetChecks,
   [(m) => !m.username || !m.email, '请完善好信息！'],
+  [(m) => m.username.trim().length > NAME_LIMIT, `姓名不能超过${NAME_LIMIT}个字`],
   [(m) => checkEmail(m.email), '邮箱格式不正确！'],
 ];

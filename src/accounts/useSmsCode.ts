@@ -3,10 +3,18 @@ import { showToast } from '@/core/helpers';
 import { firstFailure, smsChecks } from './checks';
 import { useCountdown } from './useCountdown';
 
+/** The reason a refused send gives, at the top of the reply or beside `success`. */
+function refusalOf(reply: { desc?: unknown; info?: unknown }): string | undefined {
+  const inner = (reply.info as { desc?: unknown } | undefined)?.desc;
+  for (const text of [reply.desc, inner]) if (typeof text === 'string' && text !== '') return text;
+  return undefined;
+}
+
 /** The SMS button of the registration and reset screens: checks, countdown, then the request. */
 export function useSmsCode(phone: () => string) {
   const base = useBase();
   const countdown = useCountdown();
+  let sending = false;
 
   async function sendCode() {
     const failure = firstFailure({ phone: phone() }, smsChecks);
@@ -14,11 +22,22 @@ export function useSmsCode(phone: () => string) {
       showToast(failure);
       return;
     }
-    // the countdown runs whatever the reply says
-    countdown.start();
-    const reply = await base.GetVerifiCode({ phone: phone() });
-    if (!reply) return;
-    showToast(reply.info?.success === 1 ? '发送成功' : '发送失败');
+    if (sending || countdown.state.value.btnDisabled) return;
+    sending = true;
+    try {
+      const reply = await base.GetVerifiCode({ phone: phone() });
+      // no reply: the transport has said why, and the button stays ready for another try
+      if (!reply) return;
+      if (reply.info?.success === 1) {
+        // the countdown starts only for a code that was really sent
+        countdown.start();
+        showToast('发送成功');
+        return;
+      }
+      showToast(refusalOf(reply) ?? '验证码发送失败，请稍后再试');
+    } finally {
+      sending = false;
+    }
   }
 
   return { state: countdown.state, sendCode };

@@ -135,9 +135,9 @@ describe('paged list view', () => {
     core.store.commit('isLoading', { isLoading: false });
     await nextTick();
     vi.advanceTimersByTime(1500);
-    expect(list.pullupStatus).toBe('default');
+    expect(list.pullupStatus).toBe('failed');
     await nextTick();
-    expect(wrapper.find('.cm-scroller__pullup').text()).toBe('↑');
+    expect(wrapper.find('[data-test="page-retry"]').text()).toBe('加载失败，点击重试');
   });
 
   it('loads the next page when the user scrolls to the bottom', async () => {

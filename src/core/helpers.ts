@@ -9,7 +9,7 @@ export { checkPhoneReg, checkIdCardReg, checkTel, checkEmail } from './validator
 
 export const TOAST_MS = 2500;
 
-/** Text-only toast, 10.6em wide; a time of 0 or none shows it for 2500 ms. */
+/** Text-only toast, at least 10.6em wide; a time of 0 or none shows it for 2500 ms. */
 export function showToast(text: string, time?: number): void {
   void loadDialogs().then(({ showToast: toast }) =>
     toast({ type: 'text', message: text, duration: time ? time : TOAST_MS, className: 'cm-toast' }),
@@ -79,7 +79,8 @@ export function removeCookie(name: string): void {
 
 /** Options of the rich-text editor of the two publishing screens. */
 export const editorOption = {
-  theme: 'bubble',
+  // the toolbar stands fixed above the text instead of floating over it
+  theme: 'snow',
   placeholder: '请输入内容',
   modules: {
     toolbar: [

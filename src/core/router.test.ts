@@ -82,4 +82,12 @@ describe('app router', () => {
     expect(router.currentRoute.value.path).toBe('/information');
     expect(store.state.comm.isLoading).toBe(true);
   });
+
+  it('gives a school test row a screen with a header and a back arrow', async () => {
+    const { router, store } = setup(true);
+    await router.push('/school');
+    await router.push('/testDetail/302');
+    expect(router.currentRoute.value.matched).toHaveLength(1);
+    expect(store.state.comm.indexConf).toMatchObject({ title: '考试详情', isBack: true });
+  });
 });

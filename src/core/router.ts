@@ -8,6 +8,7 @@ import {
 import type { Store } from './store';
 import { routeTable } from './routes';
 import { classMove, decide, startVisits, type VisitTable } from './navigation';
+import { failedScreen, isScreenLoadError } from './screenLoad';
 import './meta';
 
 export interface AppRouterOptions {
@@ -50,13 +51,17 @@ export function createAppRouter(store: Store, options: AppRouterOptions = {}): R
 
   router.afterEach((to, _from, failure) => {
     if (failure) return;
+    failedScreen.value = undefined;
     store.commit('isLoading', { isLoading: false });
     // absent flags travel as undefined members, which hides the arrow and the header
     store.commit('changeIndexConf', { isBack: to.meta.isBack, title: to.meta.title });
   });
 
   // a screen chunk that fails to load must not leave the overlay up for good
-  router.onError(() => store.commit('isLoading', { isLoading: false }));
+  router.onError((error, to) => {
+    store.commit('isLoading', { isLoading: false });
+    if (isScreenLoadError(error)) failedScreen.value = to.fullPath;
+  });
 
   return router;
 }

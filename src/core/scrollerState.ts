@@ -1,6 +1,6 @@
 // Statuses of the paged list view and how gestures and the screen move them.
 
-export type PullupStatus = 'default' | 'up' | 'down' | 'loading' | 'disabled' | 'enabled';
+export type PullupStatus = 'default' | 'up' | 'down' | 'loading' | 'disabled' | 'enabled' | 'failed';
 export type PulldownStatus = 'default' | 'up' | 'down' | 'loading';
 
 export interface ScrollerStatus {
@@ -28,13 +28,15 @@ export type ScrollerEvent =
   | { type: 'reset'; count?: number }
   | { type: 'enable' }
   | { type: 'settle' }
-  | { type: 'fetchFailed' };
+  | { type: 'fetchFailed' }
+  | { type: 'retry' };
 
 export type ScrollerEmit = 'onPullUpLoadMore' | 'onPullDownRefresh';
 
 export const initialStatus = (): ScrollerStatus => ({ pullupStatus: 'default', pulldownStatus: 'default' });
 
-const idleUp = (s: PullupStatus) => s === 'default' || s === 'enabled' || s === 'up' || s === 'down';
+const idleUp = (s: PullupStatus) =>
+  s === 'default' || s === 'enabled' || s === 'up' || s === 'down' || s === 'failed';
 const busy = (s: ScrollerStatus) => s.pullupStatus === 'loading' || s.pulldownStatus === 'loading';
 
 export function step(
@@ -85,9 +87,14 @@ export function step(
       if (status.pullupStatus === 'enabled') next.pullupStatus = 'default';
       return { status: next };
     case 'fetchFailed':
-      if (status.pullupStatus === 'loading') next.pullupStatus = 'default';
+      // the page is asked again by a pull or by tapping the retry row
+      if (status.pullupStatus === 'loading') next.pullupStatus = 'failed';
       if (status.pulldownStatus === 'loading') next.pulldownStatus = 'default';
       return { status: next };
+    case 'retry':
+      if (status.pullupStatus !== 'failed' || busy(status)) return { status };
+      next.pullupStatus = 'loading';
+      return { status: next, emit: 'onPullUpLoadMore' };
   }
 }
 

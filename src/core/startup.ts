@@ -10,6 +10,8 @@ import { installCore } from './plugin';
 import type { NativeBridge } from './bridge';
 import type { VisitTable } from './navigation';
 import { LOGIN_PATH } from './navigation';
+import { showToast } from './helpers';
+import { SESSION_ENDED_TEXT } from './transport';
 import AppView from './shell/App.vue';
 
 export interface StartOptions {
@@ -53,12 +55,18 @@ export function startApp(options: StartOptions): Started {
       onFailedStatus: (status) => {
         // the server no longer knows the session: sign out here too and ask for a new sign-in
         if (status !== 401) return;
+        showToast(SESSION_ENDED_TEXT);
         void store.dispatch('GetLoginOut');
         void router.push(LOGIN_PATH);
       },
+      onFailure: (text) => showToast(text),
       log: options.log,
     },
   );
+  // leaving a screen cancels what it still waits for; the first navigation leaves nothing
+  router.beforeEach((to, from) => {
+    if (from.matched.length > 0 && to.path !== from.path) transport.cancelScreen();
+  });
   const base = askNewsEarly(createCatalogue(transport), {
     path: router.options.history.location,
     signedIn: store.isSignedIn(),

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { createTransport, type TransportHooks } from './transport';
+import { createTransport, failureText, type TransportHooks } from './transport';
 import { memoryStorage } from './testing';
 
 interface Seen {
@@ -32,7 +32,15 @@ beforeAll(async () => {
         body,
       });
       const path = (req.url ?? '').split('?')[0];
-      if (path.endsWith('/missing')) {
+      if (path.endsWith('/refused')) {
+        res
+          .writeHead(400, { 'Content-Type': 'application/json' })
+          .end('{"code":0,"desc":"参数content不正确"}');
+      } else if (path.endsWith('/ended')) {
+        res.writeHead(401, { 'Content-Type': 'application/json' }).end('{"code":0,"desc":"请先登录"}');
+      } else if (path.endsWith('/slow')) {
+        setTimeout(() => res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"status":1}'), 150);
+      } else if (path.endsWith('/missing')) {
         res.writeHead(404).end('no');
       } else if (path.endsWith('/hang')) {
         // never answers
@@ -63,15 +71,17 @@ function setup(timeoutMs = 2000) {
   const loading: boolean[] = [];
   const times: unknown[] = [];
   const failed: number[] = [];
+  const told: string[] = [];
   const hooks: TransportHooks = {
     setLoading: (v) => loading.push(v),
     setServerTime: (t) => times.push(t),
     onFailedStatus: (s) => failed.push(s),
+    onFailure: (text) => told.push(text),
     log: (line) => lines.push(line),
   };
   const storage = memoryStorage({ UserInfo: JSON.stringify({ id: 7, uid: 7, roleId: 2 }) });
   const transport = createTransport({ baseAddress: origin, timeoutMs, storage, now: () => 1000 }, hooks);
-  return { transport, lines, loading, times, failed };
+  return { transport, lines, loading, times, failed, told };
 }
 
 const last = () => seen[seen.length - 1];
@@ -201,5 +211,68 @@ describe('transport against a live server', () => {
       .body.split(/\r\n\r\n/)[1]
       .split('\r\n')[0];
     expect(Object.keys(JSON.parse(data).data)).toEqual(['phead']);
+  });
+});
+
+describe('transport in flight', () => {
+  it('keeps the loading flag up until the last of several requests ends', async () => {
+    const t = setup();
+    const slow = t.transport.postJson('dj-client', 'slow', {});
+    await t.transport.postJson('dj-client', 'news/list', {});
+    expect(t.loading).toEqual([true]);
+    await slow;
+    expect(t.loading).toEqual([true, false]);
+  });
+
+  it.each(['postJson', 'postMultipart'] as const)(
+    '%s hands back a 4xx JSON refusal so its desc can be shown',
+    async (way) => {
+      const t = setup();
+      const reply =
+        way === 'postJson'
+          ? await t.transport.postJson('dj-client', 'refused', {})
+          : await t.transport.postMultipart('dj-client', 'refused', {});
+      expect(reply).toEqual({ code: 0, desc: '参数content不正确' });
+      expect(t.told).toEqual([]);
+      expect(t.loading).toEqual([true, false]);
+    },
+  );
+
+  it('treats a 401 as an ended session, told once by its handler', async () => {
+    const t = setup();
+    expect(await t.transport.postJson('dj-client', 'ended', {})).toBeUndefined();
+    expect(t.failed).toEqual([401]);
+    expect(t.told).toEqual([]);
+  });
+
+  it.each([
+    ['missing', '服务出错（404），请稍后重试'],
+    ['hang', '网络超时，请稍后重试'],
+  ])('tells why /%s brought no reply', async (path, text) => {
+    const t = setup(150);
+    await t.transport.postJson('dj-client', path, {});
+    expect(t.told).toEqual([text]);
+  });
+
+  it('cancels the requests of a screen that is left, quietly, and lets later ones through', async () => {
+    const t = setup();
+    const pending = t.transport.postJson('dj-client', 'hang', {});
+    t.transport.cancelScreen();
+    expect(await pending).toBeUndefined();
+    expect(t.told).toEqual([]);
+    expect(t.loading).toEqual([true, false]);
+    expect(await t.transport.postJson('dj-client', 'news/list', {})).toEqual({ status: 1 });
+  });
+});
+
+describe('failure text', () => {
+  it.each([
+    [{ status: 500 }, '服务出错（500），请稍后重试'],
+    [{ status: 401 }, '登录已失效，请重新登录'],
+    [{ timedOut: true }, '网络超时，请稍后重试'],
+    [{ timedOut: true, offline: true }, '网络不可用，请稍后重试'],
+    [{}, '网络不可用，请稍后重试'],
+  ])('%o reads %s', (failure, text) => {
+    expect(failureText(failure)).toBe(text);
   });
 });

@@ -8,7 +8,21 @@ export interface TransportHooks {
   setServerTime(serverTime: unknown): void;
   /** Told of every failing HTTP status, after the usual failure handling. */
   onFailedStatus?(status: number): void;
+  /** Told why a request brought no reply (in words for the user); not for a request cancelled on purpose. */
+  onFailure?(text: string): void;
   log?(line: string): void;
+}
+
+export const OFFLINE_TEXT = '网络不可用，请稍后重试';
+export const TIMEOUT_TEXT = '网络超时，请稍后重试';
+export const SESSION_ENDED_TEXT = '登录已失效，请重新登录';
+
+/** What the user is told when a request brings no reply. */
+export function failureText(failure: { status?: number; timedOut?: boolean; offline?: boolean }): string {
+  if (failure.status === 401) return SESSION_ENDED_TEXT;
+  if (failure.status !== undefined) return `服务出错（${failure.status}），请稍后重试`;
+  if (failure.timedOut && !failure.offline) return TIMEOUT_TEXT;
+  return OFFLINE_TEXT;
 }
 
 export interface TransportOptions {
@@ -35,6 +49,15 @@ class FailedStatus extends Error {
   }
 }
 
+/** A 4xx reply with a JSON body is a refusal the caller reads like any reply (its `desc` says why). */
+const readsAsReply = (response: Response) =>
+  response.status >= 400 &&
+  response.status !== 401 &&
+  response.status <= 499 &&
+  (response.headers.get('content-type') ?? '').includes('json');
+
+const isOffline = () => typeof navigator !== 'undefined' && navigator.onLine === false;
+
 export type Transport = ReturnType<typeof createTransport>;
 
 export function createTransport(options: TransportOptions, hooks: TransportHooks) {
@@ -47,24 +70,52 @@ export function createTransport(options: TransportOptions, hooks: TransportHooks
   const address = (module: string, operation: string) => `${options.baseAddress}/${module}/${operation}`;
   const envelope = (record?: object | null) => buildEnvelope(record, safeRead(storage), now());
 
-  async function send(url: string, init: RequestInit): Promise<Response> {
+  // the loading flag stays up while any request is out, and falls when the last one ends
+  let inFlight = 0;
+  const begin = () => {
+    inFlight += 1;
+    if (inFlight === 1) hooks.setLoading(true);
+  };
+  const finish = () => {
+    if (inFlight === 0) return;
+    inFlight -= 1;
+    if (inFlight === 0) hooks.setLoading(false);
+  };
+
+  // requests of the screen on view; leaving it cancels them
+  let screen = new AbortController();
+
+  /** Cancels every request still out; the ones that follow go ahead. */
+  function cancelScreen(): void {
+    screen.abort();
+    screen = new AbortController();
+  }
+
+  async function send(url: string, init: RequestInit, allowRefusal = false): Promise<Response> {
     const response = await doFetch(url, {
       ...init,
       credentials: 'include',
-      signal: AbortSignal.timeout(timeoutMs),
+      signal: AbortSignal.any([AbortSignal.timeout(timeoutMs), screen.signal]),
     });
+    if (allowRefusal && readsAsReply(response)) return response;
     if (response.status < 200 || response.status > 299) throw new FailedStatus(response.status);
     return response;
   }
 
-  function fail(error: unknown, logNetwork: boolean): undefined {
+  function fail(error: unknown, logNetwork: boolean, signal: AbortSignal): undefined {
     if (error instanceof FailedStatus) {
       const status = error.status;
       setTimeout(() => log(`status:${status},服务出错`), 500);
     }
-    hooks.setLoading(false);
     if (logNetwork) log('网络出错');
-    if (error instanceof FailedStatus) hooks.onFailedStatus?.(error.status);
+    if (error instanceof FailedStatus) {
+      // an ended session is told by whoever handles the 401
+      if (error.status !== 401) hooks.onFailure?.(failureText({ status: error.status }));
+      hooks.onFailedStatus?.(error.status);
+    } else if (!signal.aborted || (error as { name?: string } | null)?.name === 'TimeoutError') {
+      const timedOut = (error as { name?: string } | null)?.name === 'TimeoutError';
+      hooks.onFailure?.(failureText({ timedOut, offline: isOffline() }));
+    }
     return undefined;
   }
 
@@ -74,15 +125,15 @@ export function createTransport(options: TransportOptions, hooks: TransportHooks
     record?: object | null,
   ): Promise<T | undefined> {
     const body = envelope(record);
-    hooks.setLoading(true);
+    const signal = screen.signal;
+    begin();
     try {
-      const response = await send(address(module, operation), {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body,
-      });
+      const response = await send(
+        address(module, operation),
+        { method: 'POST', headers: { 'Content-Type': 'application/json' }, body },
+        true,
+      );
       const reply = (await response.json()) as unknown;
-      hooks.setLoading(false);
       if (reply && typeof reply === 'object' && 'result' in reply) {
         const result = (reply as { result?: { servertime?: unknown } }).result;
         hooks.setServerTime(result?.servertime);
@@ -90,7 +141,9 @@ export function createTransport(options: TransportOptions, hooks: TransportHooks
       log('请求成功');
       return reply as T;
     } catch (error) {
-      return fail(error, true);
+      return fail(error, true, signal);
+    } finally {
+      finish();
     }
   }
 
@@ -100,15 +153,17 @@ export function createTransport(options: TransportOptions, hooks: TransportHooks
     record?: object | null,
   ): Promise<WholeResponse | undefined> {
     const query = new URLSearchParams({ data: envelope(record) });
-    hooks.setLoading(true);
+    const signal = screen.signal;
+    begin();
     try {
       const response = await send(`${address(module, operation)}?${query.toString()}`, { method: 'GET' });
       const body = await response.text();
-      hooks.setLoading(false);
       log('请求成功');
       return { status: response.status, headers: response.headers, body, url: response.url };
     } catch (error) {
-      return fail(error, true);
+      return fail(error, true, signal);
+    } finally {
+      finish();
     }
   }
 
@@ -117,18 +172,19 @@ export function createTransport(options: TransportOptions, hooks: TransportHooks
     operation: string,
     input: { file?: Blob | null; params?: object | null },
   ): Promise<T | undefined> {
-    hooks.setLoading(true);
+    const signal = screen.signal;
+    begin();
     try {
       const form = new FormData();
       form.append('data', envelope(input.params));
       if (input.file) form.append('file', input.file, fileName(input.file));
       else form.append('file', 'null');
-      const response = await send(address(module, operation), { method: 'POST', body: form });
-      const reply = (await response.json()) as T;
-      hooks.setLoading(false);
-      return reply;
+      const response = await send(address(module, operation), { method: 'POST', body: form }, true);
+      return (await response.json()) as T;
     } catch (error) {
-      return fail(error, false);
+      return fail(error, false, signal);
+    } finally {
+      finish();
     }
   }
 
@@ -141,7 +197,7 @@ export function createTransport(options: TransportOptions, hooks: TransportHooks
     }
   }
 
-  return { postJson, getWithQuery, postMultipart, endSession, module: MODULE };
+  return { postJson, getWithQuery, postMultipart, endSession, cancelScreen, module: MODULE };
 }
 
 function fileName(file: Blob): string {

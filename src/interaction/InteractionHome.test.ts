@@ -72,4 +72,31 @@ describe('interaction home', () => {
     ]);
     expect(wrapper.findAll('.topic-pane__row')).toHaveLength(1);
   });
+
+  it("shows none of the member's own topics left in the shared list before its page 1 comes", async () => {
+    const catalogue = recordingCatalogue({ QueryTopic: { topics: [topic(1)] } });
+    catalogue.base.QueryTopic = () => new Promise(() => undefined);
+    const core = testCore({ base: catalogue.base });
+    core.store.commit('QueryInteractTopic', { list: [topic(99) as TopicRow], pageid: 1 });
+    const wrapper = mount(InteractionHome, { global: core.global });
+    await flushPromises();
+    expect(wrapper.text()).not.toContain('话题99');
+  });
+
+  it('states the times and standing of realtime topics in the list', async () => {
+    const catalogue = recordingCatalogue({
+      QueryTopic: {
+        topics: [{ ...topic(5), startTime: '2026-12-23 10:00', endTime: '2026-12-23 11:00' }],
+      },
+    });
+    const core = testCore({ base: catalogue.base });
+    core.store.commit('setServerTime', { serverTime: '2026-12-23 10:30:00' });
+    const wrapper = mount(InteractionHome, { global: core.global });
+    await flushPromises();
+    await wrapper.findAll('.van-tab')[1].trigger('click');
+    await flushPromises();
+    expect(wrapper.get('[data-test="realtime-state"]').text()).toBe(
+      '进行中 2026-12-23 10:00 至 2026-12-23 11:00',
+    );
+  });
 });

@@ -38,8 +38,10 @@ const detail = {
   ],
 };
 
-async function open(path: string, replies: Parameters<typeof recordingCatalogue>[0]) {
+async function open(path: string, replies: Parameters<typeof recordingCatalogue>[0], pending = false) {
   const catalogue = recordingCatalogue(replies);
+  // a detail that is still on its way
+  if (pending) catalogue.base.QueryTopicDetail = () => new Promise(() => undefined);
   const core = testCore({
     base: catalogue.base,
     storage: memoryStorage({ UserInfo: JSON.stringify({ id: ME, uid: ME, username: '我' }) }),
@@ -109,7 +111,9 @@ describe('topic detail', () => {
 
   it.each([
     ['', '请填写评论内容', 0],
-    [' ', '评论成功', 1],
+    ['  \n ', '请填写评论内容', 0],
+    ['字'.repeat(2001), '评论不得超过2000字', 0],
+    [' 好', '评论成功', 1],
   ])('a comment of %j gives "%s" and sends %i requests', async (text, toast, sent) => {
     const { wrapper, catalogue } = await open('/user/my/topic-detail/9', {
       QueryTopicDetail: { topicDetail: detail },
@@ -122,14 +126,14 @@ describe('topic detail', () => {
     expect(catalogue.requestsOf('EditComment')).toHaveLength(sent);
     if (sent) {
       expect(catalogue.requestsOf('EditComment')[0]).toEqual({
-        comment: { id: 0, uid: ME, topicId: 9, content: ' ', replierUid: 0, commentId: 0 },
+        comment: { id: 0, uid: ME, topicId: 9, content: ' 好', replierUid: 0, commentId: 0 },
       });
       expect((wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe('');
     }
   });
 
   it('refuses to comment or delete while the topic has not arrived, instead of sending topicId 0', async () => {
-    const { wrapper, catalogue } = await open('/user/my/topic-detail/9?isDel=1', {});
+    const { wrapper, catalogue } = await open('/user/my/topic-detail/9?isDel=1', {}, true);
     await wrapper.find('textarea').setValue('先说');
     await button(wrapper, '评 论')[0].trigger('click');
     await button(wrapper, '删除话题')[0].trigger('click');
@@ -154,6 +158,7 @@ describe('topic detail', () => {
   it.each([
     [{ status: 1 }, '删除成功', 1],
     [{ status: 0 }, '删除失败', 0],
+    [{ status: 0, desc: '只能删除自己发布的话题' }, '只能删除自己发布的话题', 0],
   ])('deleting with reply %o alerts "%s"', async (reply, alert, backs) => {
     const { wrapper, catalogue } = await open('/user/my/topic-detail/9?isDel=1', {
       QueryTopicDetail: { topicDetail: detail },
@@ -164,5 +169,52 @@ describe('topic detail', () => {
     expect(catalogue.requestsOf('DeleteTopic')).toEqual([{ topicId: 9 }]);
     expect(showAlert).toHaveBeenCalledWith(alert);
     expect(goBack).toHaveBeenCalledTimes(backs);
+  });
+
+  it('counts the comment toward 2,000 and keeps the text when the server refuses it', async () => {
+    const { wrapper } = await open('/user/my/topic-detail/9', {
+      QueryTopicDetail: { topicDetail: detail },
+      EditComment: { code: 0, desc: '参数content不正确' },
+    });
+    await wrapper.find('textarea').setValue('同意');
+    expect(wrapper.get('[data-test="comment-count"]').text()).toBe('2/2000');
+    await button(wrapper, '评 论')[0].trigger('click');
+    await flushPromises();
+    expect(showToast).toHaveBeenLastCalledWith('参数content不正确');
+    expect((wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe('同意');
+  });
+
+  it.each([
+    [{ code: 0, desc: '话题不存在' }, '该话题已被删除'],
+    [undefined, '内容加载失败'],
+  ])('with detail reply %o shows "%s" and no comment box', async (reply, text) => {
+    const { wrapper } = await open('/user/my/topic-detail/9', { QueryTopicDetail: reply });
+    expect(wrapper.text()).toContain(text);
+    expect(wrapper.find('textarea').exists()).toBe(false);
+  });
+
+  it.each([
+    ['2026-12-23 09:00:00', '未开始', '实时话题尚未开始，暂不能评论'],
+    ['2026-12-23 12:00:00', '已结束', '实时话题已结束，不能再评论'],
+  ])('at %s a realtime topic reads %s and closes its comment box', async (serverTime, state, reason) => {
+    const catalogue = recordingCatalogue({
+      QueryTopicDetail: {
+        topicDetail: { ...detail, type: 2, startTime: '2026-12-23 10:00', endTime: '2026-12-23 11:00' },
+      },
+    });
+    const core = testCore({
+      base: catalogue.base,
+      storage: memoryStorage({ UserInfo: JSON.stringify({ id: ME, uid: ME, username: '我' }) }),
+      routes: [{ path: '/:any(.*)*', component: { render: () => null } }],
+    });
+    core.store.commit('setServerTime', { serverTime });
+    await core.router.push('/user/my/topic-detail/9');
+    const wrapper = mount(TopicDetail, { global: core.global });
+    await flushPromises();
+    expect(wrapper.get('[data-test="realtime-times"]').text()).toContain(state);
+    const field = wrapper.get('textarea');
+    expect(field.attributes('disabled')).toBeDefined();
+    expect(field.attributes('placeholder')).toBe(reason);
+    expect(catalogue.requestsOf('EditComment')).toEqual([]);
   });
 });

@@ -1,6 +1,7 @@
 import type { RouteRecordRaw } from 'vue-router';
 
 const MyTopicPane = () => import('./MyTopicPane.vue');
+const TopicForm = () => import('./TopicForm.vue');
 const myTopicsMeta = { title: '我的话题', isBack: true, isToken: true };
 
 /** Rows nested in the tab frame. */
@@ -39,12 +40,13 @@ export const routes: RouteRecordRaw[] = [
   },
   {
     path: '/user/my/topic-publish',
-    component: () => import('./TopicPublish.vue'),
+    component: TopicForm,
     meta: { title: '发布话题', isBack: true, isToken: true },
   },
   {
     path: '/user/my/realtimetopic-open',
-    component: () => import('./RealtimeTopicOpen.vue'),
+    component: TopicForm,
+    props: { realtime: true },
     meta: { title: '开启实时话题', isBack: true, isToken: true },
   },
   {

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { addressReply, canReply, commentHeading, deleteAllowed, emptyCommentRecord } from './topicRules';
+import {
+  addressReply,
+  canReply,
+  commentHeading,
+  deleteAllowed,
+  emptyCommentRecord,
+  realtimeState,
+} from './topicRules';
 
 const ME = 7;
 
@@ -63,5 +70,17 @@ describe('delete allowed by isDel', () => {
     ['yes', false],
   ])('%o gives %s', (value, allowed) => {
     expect(deleteAllowed(value)).toBe(allowed);
+  });
+});
+
+describe('realtime topic state', () => {
+  it.each([
+    ['2026-12-23 09:59:59', '未开始'],
+    ['2026-12-23 10:00:00', '进行中'],
+    ['2026-12-23 11:00:59', '进行中'],
+    ['2026-12-23 11:01:00', '已结束'],
+    ['', '进行中'],
+  ])('at %j a topic open 10:00 to 11:00 is %s', (now, state) => {
+    expect(realtimeState('2026-12-23 10:00', '2026-12-23 11:00', now)).toBe(state);
   });
 });

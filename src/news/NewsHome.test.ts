@@ -122,19 +122,39 @@ describe('news home', () => {
     expect(slides()).toEqual([]);
   });
 
-  it.each([
-    ['a first page', { 1: [] }, 0],
-    ['a later page after exactly 15 rows', { 1: rows(15, 3), 2: [] }, 1],
-  ])('hides the whole list after %s that came back empty', async (_name, channelPages, pulls) => {
-    const { wrapper, scroller, select } = await open({ 1: { 1: [] }, 3: channelPages });
+  it('shows only the empty line when the first page comes back empty', async () => {
+    const { wrapper, scroller, select } = await open({ 1: { 1: [] }, 3: { 1: [] } });
     await select(2);
-    for (let i = 0; i < pulls; i++) {
+    expect(scroller().exists()).toBe(false);
+    expect(wrapper.find('.news-channel__empty').text()).toBe('没有更多数据');
+  });
+
+  it('keeps the rows shown when a later page after exactly 15 rows comes back empty', async () => {
+    const { wrapper, scroller, select } = await open({ 1: { 1: [] }, 3: { 1: rows(15, 3), 2: [] } });
+    await select(2);
+    scroller().vm.pullUp();
+    await flushPromises();
+    expect(wrapper.findAll('[data-test="notice-row"]')).toHaveLength(15);
+    expect(wrapper.find('.cm-scroller__end').text()).toBe('没有更多数据');
+  });
+
+  it('asks for a failed page again after a network blip and shows row 16', async () => {
+    let failures = 2;
+    const { wrapper, scroller, catalogue } = await open({
+      1: { 1: rows(15, 1), 2: () => (failures-- > 0 ? undefined : [row(16, 1)]), 3: [] },
+    });
+    for (let i = 0; i < 2; i++) {
       scroller().vm.pullUp();
       await flushPromises();
+      expect(wrapper.find('[data-test="page-retry"]').text()).toBe('加载失败，点击重试');
     }
-    expect(scroller().exists()).toBe(false);
-    expect(wrapper.findAll('[data-test="notice-row"]')).toHaveLength(0);
-    expect(wrapper.find('.news-channel__empty').text()).toBe('没有更多数据');
+    await wrapper.find('[data-test="page-retry"]').trigger('click');
+    await flushPromises();
+    expect(catalogue.requestsOf('PostInformation').map((r) => (r as { pageid: number }).pageid)).toEqual([
+      1, 2, 2, 2,
+    ]);
+    expect(wrapper.findAll('[data-test="article-row"]')).toHaveLength(16);
+    expect(wrapper.find('[data-test="page-retry"]').exists()).toBe(false);
   });
 
   it('keeps the rows on show when a short page ends the paging', async () => {

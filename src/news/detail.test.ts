@@ -83,13 +83,34 @@ describe('article detail', () => {
     expect(wrapper.find('h2').text()).toBe(heading);
   });
 
-  it('sends the body request without newsId and still reports the reading for an unknown id', async () => {
-    const { catalogue, open } = setup();
+  it('opened cold, looks its row up in page 1 of the channel and fetches the body by the path id', async () => {
+    const { catalogue, open } = setup({
+      PostInformation: { news: [row(99, 1, { title: '重新打开的文章' })] },
+    });
     const wrapper = await open(ArticleDetail, '/informationDetail/1/99');
-    expect(catalogue.requestsOf('QueryContent')).toEqual([{}]);
+    expect(catalogue.requestsOf('PostInformation')).toEqual([{ pageid: 1, type: 1 }]);
+    expect(catalogue.requestsOf('QueryContent')).toEqual([{ newsId: 99 }]);
     expect(catalogue.requestsOf('Postamount')).toEqual([{ newsId: 99 }]);
-    expect(wrapper.find('img.article__pic').exists()).toBe(false);
-    expect(wrapper.find('[data-test="read-count"]').text()).toBe('()');
+    expect(wrapper.find('h2').text()).toBe('重新打开的文章');
+    expect(wrapper.text()).toContain('最后修改：宣传部 2026-12-01 09:30:00');
+  });
+
+  it('shows no empty "()" or "最后修改：" for a row it could not find', async () => {
+    const { open } = setup();
+    const wrapper = await open(ArticleDetail, '/informationDetail/1/99');
+    expect(wrapper.find('[data-test="read-count"]').text()).toBe('');
+    expect(wrapper.text()).not.toContain('最后修改');
+    expect(wrapper.find('.rich-text').html()).toContain('<p>正文</p>');
+  });
+
+  it.each([
+    [ArticleDetail, '/informationDetail/1/99'],
+    [NoticeDetail, '/messageDetail/3/99'],
+  ])('says the content failed to load when nothing came, with a way back', async (screen, path) => {
+    const { open } = setup({ QueryContent: undefined });
+    const wrapper = await open(screen, path);
+    expect(wrapper.text()).toContain('内容加载失败');
+    expect(wrapper.text()).toContain('返回');
   });
 
   it('shows no top picture for a channel-2 row without one', async () => {
@@ -147,6 +168,6 @@ describe('notice detail', () => {
     const { catalogue, open } = setup();
     const wrapper = await open(NoticeDetail, '/messageDetail/3/1');
     expect(wrapper.find('h2').text()).toBe('');
-    expect(catalogue.requestsOf('QueryContent')).toEqual([{}]);
+    expect(catalogue.requestsOf('QueryContent')).toEqual([{ newsId: 1 }]);
   });
 });

@@ -47,9 +47,6 @@ export type DotColour = 'red' | 'orange' | 'grey';
 export const dotColour = (status: unknown): DotColour =>
   status === 1 ? 'red' : status === 2 ? 'orange' : 'grey';
 
-/** A channel's list is hidden only after a page that came back as an empty array. */
-export const listShown = (news: unknown): boolean => !(Array.isArray(news) && news.length === 0);
-
 export type ArticleSource = 'InformationDataOne' | 'InformationDataTwo';
 
 /** The store list and header title of the article detail, by the path's type as text. */

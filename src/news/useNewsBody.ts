@@ -1,12 +1,37 @@
 import type { NewsRow } from '@contract/rows';
 import { useBase } from '@/core/catalogue';
+import { useStore } from '@/core/store';
+import { findRow } from './newsRules';
 
-/** Fetches the body into the row; an earlier body stays on show until the reply replaces it. */
+export interface Channel {
+  type: number;
+  rows: () => Array<Partial<NewsRow>>;
+}
+
+/**
+ * Fills the screen's row: a path opened cold (a reload) looks the row up in page 1 of its channel,
+ * then the body is fetched by the path's id. An earlier body stays on show until the reply replaces it.
+ * Resolves false when there is no body to show.
+ */
 export function useNewsBody() {
   const base = useBase();
-  return async (data: Partial<NewsRow>, row: Partial<NewsRow> | undefined) => {
-    // a row that was not found sends no newsId at all
-    const reply = await base.QueryContent(row ? { newsId: row.id } : {});
-    if (typeof reply?.content === 'string') data.content = reply.content;
+  const store = useStore();
+  return async (
+    data: Partial<NewsRow>,
+    id: number,
+    row: Partial<NewsRow> | undefined,
+    channel?: Channel,
+  ): Promise<boolean> => {
+    if (!row && channel && Number.isFinite(id)) {
+      await store.dispatch('PostInformation', { pageid: 1, type: channel.type });
+      const found = findRow(channel.rows(), id);
+      if (found) Object.assign(data, found);
+    }
+    const reply = await base.QueryContent(Number.isFinite(id) ? { newsId: id } : {});
+    if (typeof reply?.content === 'string') {
+      data.content = reply.content;
+      return true;
+    }
+    return typeof data.content === 'string' && data.content !== '';
   };
 }

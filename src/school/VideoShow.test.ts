@@ -36,10 +36,10 @@ vi.mock('dplayer', () => ({
 const ANDROID = 'Mozilla/5.0 (Linux; Android 10; SM-G975F) AppleWebKit/537.36 Mobile';
 const MAC = 'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 Safari/605.1.15';
 
-async function open(path: string, userAgent: string) {
+async function open(path: string, userAgent: string, replies: Parameters<typeof recordingCatalogue>[0] = {}) {
   vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(userAgent);
   const play = vi.spyOn(window.HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
-  const catalogue = recordingCatalogue();
+  const catalogue = recordingCatalogue(replies);
   const core = testCore({
     base: catalogue.base,
     routes: [...routes, { path: '/:any(.*)*', component: { render: () => null } }],
@@ -106,18 +106,23 @@ describe('video playback on a phone', () => {
     expect(players).toHaveLength(0);
   });
 
-  it('keeps the cover without an address, sends nothing, and stops polling when left', async () => {
-    const { wrapper, catalogue } = await open('/videoShow/99', ANDROID);
-    expect(wrapper.get('video').attributes('src')).toBeUndefined();
-    Object.defineProperty(wrapper.get('video').element, 'readyState', { get: () => 0 });
-    vi.advanceTimersByTime(10_000);
-    await flushPromises();
-    expect(cover(wrapper)).toBe(true);
-    expect(vi.getTimerCount()).toBe(1);
-
+  it('opened cold, looks its address up in page 1 of the videos and plays it', async () => {
+    const { wrapper, catalogue, play } = await open('/videoShow/99', ANDROID, {
+      PostDataBase: { resources: [{ id: 99, type: 3, url: '/uploads/cold.mp4', title: 'd' }] },
+    });
+    expect(catalogue.requestsOf('PostDataBase')).toEqual([{ pageid: 1, type: 3 }]);
+    expect(wrapper.get('video').attributes('src')).toBe('/uploads/cold.mp4');
+    expect(play).toHaveBeenCalledTimes(1);
     wrapper.unmount();
     expect(vi.getTimerCount()).toBe(0);
-    expect(catalogue.calls).toEqual([]);
+  });
+
+  it('says the content failed to load, with a way back, when the address cannot be found', async () => {
+    const { wrapper } = await open('/videoShow/99', ANDROID);
+    expect(wrapper.find('video').exists()).toBe(false);
+    expect(wrapper.text()).toContain('内容加载失败');
+    expect(wrapper.text()).toContain('返回');
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
 
@@ -164,11 +169,11 @@ describe('video playback with the embedded player', () => {
     wrapper.unmount();
   });
 
-  it('creates no player without an address and keeps the cover', async () => {
+  it('creates no player without an address and says why', async () => {
     const { wrapper } = await open('/videoShow/99', MAC);
     await vi.dynamicImportSettled();
     await flushPromises();
     expect(players).toHaveLength(0);
-    expect(cover(wrapper)).toBe(true);
+    expect(wrapper.text()).toContain('内容加载失败');
   });
 });

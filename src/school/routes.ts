@@ -30,4 +30,9 @@ export const routes: RouteRecordRaw[] = [
     component: () => import('./VideoShow.vue'),
     meta: { title: '视频', isBack: true, isToken: true },
   },
+  {
+    path: '/testDetail/:id',
+    component: () => import('./TestDetail.vue'),
+    meta: { title: '考试详情', isBack: true, isToken: true },
+  },
 ];

@@ -166,6 +166,29 @@ describe('task detail', () => {
     expect(helpers.goBack).not.toHaveBeenCalled();
   });
 
+  it("shows the server's reason for a refused report", async () => {
+    const { wrapper } = await open([row({ id: 41, status: 1 })], {
+      EditTask: { status: 0, desc: '上传的文件过大' },
+    });
+    await wrapper.get('[data-test="complete"]').trigger('click');
+    await flushPromises();
+    expect(helpers.showToast).toHaveBeenCalledWith('上传的文件过大');
+  });
+
+  it('states the 20M limit and refuses a larger report when it is chosen', async () => {
+    const { catalogue, wrapper } = await open([row({ id: 41, status: 1 })], { EditTask: { status: 1 } });
+    expect(wrapper.text()).toContain('不大于20M');
+    const big = new File(['x'], 'report.pdf');
+    Object.defineProperty(big, 'size', { value: 21 * 1024 * 1024 });
+    const input = wrapper.get('[data-test="file"]');
+    Object.defineProperty(input.element, 'files', { value: [big] });
+    await input.trigger('change');
+    expect(helpers.showToast).toHaveBeenCalledWith('上传的文件不得大于20M');
+    await wrapper.get('[data-test="complete"]').trigger('click');
+    await flushPromises();
+    expect(catalogue.calls[0].file).toBeNull();
+  });
+
   it('sends nothing when the confirm is cancelled', async () => {
     confirmAnswer = false;
     const { catalogue, wrapper } = await open([row({ id: 41, status: 1 })]);

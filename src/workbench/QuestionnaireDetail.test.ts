@@ -50,8 +50,12 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function open(detail: CannedReply, answer?: CannedReply) {
-  const catalogue = recordingCatalogue({ PostQuestionDetail: detail, PostQuestionAnswer: answer });
+async function open(detail: CannedReply | 'pending', answer?: CannedReply) {
+  const catalogue = recordingCatalogue({
+    PostQuestionDetail: detail === 'pending' ? undefined : detail,
+    PostQuestionAnswer: answer,
+  });
+  if (detail === 'pending') catalogue.base.PostQuestionDetail = () => new Promise(() => undefined);
   const core = testCore({
     base: catalogue.base,
     routes: [{ path: '/workbench/question/:id', component: Blank }],
@@ -67,7 +71,7 @@ const toasts = () => vi.mocked(helpers.showToast).mock.calls.map((c) => c[0]);
 
 async function tick(wrapper: Awaited<ReturnType<typeof open>>['wrapper'], labels: string[]) {
   for (const label of labels) {
-    const box = wrapper.findAll('.van-checkbox').find((c) => c.text() === label);
+    const box = wrapper.findAll('[data-test="choice"]').find((c) => c.text() === label);
     await box!.trigger('click');
   }
 }
@@ -131,7 +135,7 @@ describe('questionnaire detail', () => {
   });
 
   it('shows the running state and the button until the reply has come', async () => {
-    const { catalogue, wrapper } = await open(undefined);
+    const { catalogue, wrapper } = await open('pending');
     expect(wrapper.get('[data-test="state"]').text()).toBe('进行中..');
     await wrapper.get('[data-test="submit"]').trigger('click');
     await flushPromises();
@@ -176,7 +180,6 @@ describe('questionnaire detail', () => {
   it.each([
     ['a reply with code 1 but no status', { code: 1 }],
     ['status 0', { status: 0 }],
-    ['no reply', undefined],
   ])('reports "提交失败" on %s and keeps the answers editable', async (_name, reply) => {
     const { catalogue, wrapper } = await open(
       { questionnaire: questionnaire({ questions: [] }), answers: [] },
@@ -190,7 +193,42 @@ describe('questionnaire detail', () => {
     expect(wrapper.find('[data-test="submit"]').exists()).toBe(true);
   });
 
-  it('lets a single-choice question hold one option only', async () => {
+  it.each([
+    // the transport has already said why nothing came
+    ['no reply', undefined, []],
+    ['a refusal with its reason', { status: 0, desc: '问卷已结束' }, ['问卷已结束']],
+  ])('on %s shows %j and keeps the answers editable', async (_name, reply, shown) => {
+    const { wrapper } = await open({ questionnaire: questionnaire({ questions: [] }), answers: [] }, reply);
+    await wrapper.get('[data-test="submit"]').trigger('click');
+    await flushPromises();
+    expect(toasts()).toEqual(shown);
+    expect(helpers.goBack).not.toHaveBeenCalled();
+    expect(wrapper.find('[data-test="submit"]').exists()).toBe(true);
+  });
+
+  it('shows no participant figure when the questionnaire failed to load, and loads it on a tap', async () => {
+    let calls = 0;
+    const { wrapper } = await open(() =>
+      ++calls === 1 ? undefined : { questionnaire: questionnaire({ questions: [] }), answers: [] },
+    );
+    expect(wrapper.text()).toBe('加载失败，点击重试');
+    await wrapper.get('[data-test="load-retry"]').trigger('click');
+    await flushPromises();
+    expect(wrapper.text()).toContain('总参与人数');
+  });
+
+  it.each([
+    ['not started', { startDate: FUTURE, endDate: FUTURE }, '未开始'],
+    ['expired', { startDate: PAST, endDate: PAST }, '已过期'],
+  ])('a %s questionnaire shows its state and cannot be ticked', async (_name, dates, text) => {
+    const { wrapper } = await open({ questionnaire: questionnaire(dates), answers: [] });
+    expect(wrapper.get('[data-test="state"]').text()).toBe(text);
+    await tick(wrapper, ['读书会']);
+    expect(wrapper.find('.van-checkbox__icon--checked').exists()).toBe(false);
+    expect(wrapper.find('.van-checkbox--disabled').exists()).toBe(true);
+  });
+
+  it('moves a single choice to the option tapped last', async () => {
     const single = questionnaire({
       questions: [
         {
@@ -209,7 +247,11 @@ describe('questionnaire detail', () => {
     await wrapper.get('[data-test="submit"]').trigger('click');
     await flushPromises();
     expect(catalogue.requestsOf('PostQuestionAnswer')).toEqual([
-      { answers: [{ id: 0, questionId: 1, uid: 5, answer: 'M' }] },
+      { answers: [{ id: 0, questionId: 1, uid: 5, answer: 'F' }] },
+    ]);
+    expect(wrapper.findAll('[role="radio"]').map((r) => r.attributes('aria-checked'))).toEqual([
+      'false',
+      'true',
     ]);
   });
 });

@@ -68,14 +68,14 @@ describe('questionnaire list', () => {
     ]);
   });
 
-  it('hides the whole list, page 1 included, when a later page is empty', async () => {
+  it('keeps page 1 on show and ends the paging when a later page is empty', async () => {
     const full = Array.from({ length: 15 }, (_, i) => ({ ...rows[0], id: i + 1 }));
     const { catalogue, wrapper } = await list([{ questionnaires: full }, { questionnaires: [] }]);
     wrapper.getComponent({ name: 'CmScroller' }).vm.pullUp();
     await flushPromises();
     expect(catalogue.requestsOf('PostQuestion')).toEqual([{ pageid: 1 }, { pageid: 2 }]);
-    expect(wrapper.findAll('[data-test="questionnaire-row"]')).toHaveLength(0);
-    expect(wrapper.text()).toBe('没有更多数据');
+    expect(wrapper.findAll('[data-test="questionnaire-row"]')).toHaveLength(15);
+    expect(wrapper.find('.cm-scroller__end').text()).toBe('没有更多数据');
   });
 });
 

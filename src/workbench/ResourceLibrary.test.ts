@@ -27,7 +27,7 @@ const row = (id: number, over: Partial<ResourceRow> = {}): ResourceRow => ({
 
 type Pages = Partial<Record<1 | 2 | 3, unknown[]>>;
 
-async function open(pages: Pages = {}, stored: ResourceRow[] = []) {
+async function open(pages: Pages = {}, stored: ResourceRow[] = [], path = '/workbench/resources') {
   const served: Record<number, number> = {};
   const catalogue = recordingCatalogue({
     PostDataBase: (request: unknown) => {
@@ -41,6 +41,7 @@ async function open(pages: Pages = {}, stored: ResourceRow[] = []) {
   const core = testCore({ base: catalogue.base, bridge: double.bridge });
   core.store.commit('QueryImgData', { list: stored, pageid: 1 });
   core.store.commit('QueryData', { list: stored, pageid: 1 });
+  await core.router.push(path);
   const wrapper = mount(ResourceLibrary, { global: core.global, attachTo: document.body });
   await flushPromises();
   return { catalogue, core, double, wrapper };
@@ -55,6 +56,17 @@ async function selectTab(wrapper: VueWrapper, label: string) {
 }
 
 describe('resource library', () => {
+  it('keeps the tab in the address and opens on it when the member comes back', async () => {
+    const { core, wrapper } = await open();
+    await selectTab(wrapper, '视频库');
+    expect(core.router.currentRoute.value.query.tab).toBe('3');
+    wrapper.unmount();
+    const back = await open({}, [], '/workbench/resources?tab=3');
+    expect(back.wrapper.find('.van-tab--active').text()).toBe('视频库');
+    expect(back.catalogue.requestsOf('PostDataBase')).toEqual([{ pageid: 1, type: 3 }]);
+    back.wrapper.unmount();
+  });
+
   it('opens on the picture tab and loads the first page of the selected tab afresh on every switch', async () => {
     const { catalogue, wrapper } = await open();
     expect(wrapper.findAll('.van-tab').map((t) => t.text())).toEqual(['图片库', '文档库', '视频库']);

@@ -37,7 +37,6 @@ describe('dues owed', () => {
   it.each([
     ['a reply with payFee 12.5', { payFee: 12.5 }, '应缴纳党费： 12.5元'],
     ['a reply without payFee', { code: 1 }, '应缴纳党费： 0元'],
-    ['no reply', undefined, '应缴纳党费： 0元'],
   ])('shows the amount for %s', async (_case, reply, line) => {
     const catalogue = recordingCatalogue({ PostPayInfo: reply });
     const core = testCore({ base: catalogue.base });
@@ -46,6 +45,20 @@ describe('dues owed', () => {
     expect(catalogue.calls.map((c) => c.name)).toEqual(['PostPayInfo']);
     expect(wrapper.text()).toContain(line);
     expect(wrapper.get('[data-test="month"]').text()).toMatch(/^\d{4}-\d{2}$/);
+  });
+
+  it.each([
+    ['no reply', undefined],
+    ['a refusal', { code: 0, desc: '请先登录' }],
+  ])('shows no amount after %s, and loads again on a tap', async (_case, reply) => {
+    let calls = 0;
+    const catalogue = recordingCatalogue({ PostPayInfo: () => (++calls === 1 ? reply : { payFee: 20 }) });
+    const wrapper = mount(PartyCost, { global: testCore({ base: catalogue.base }).global });
+    await flushPromises();
+    expect(wrapper.text()).not.toContain('0元');
+    await wrapper.get('[data-test="fee-retry"]').trigger('click');
+    await flushPromises();
+    expect(wrapper.text()).toContain('应缴纳党费： 20元');
   });
 });
 
@@ -62,7 +75,7 @@ describe('payment history', () => {
     expect(wrapper.text()).toBe('没有更多数据');
   });
 
-  it('appends pages and hides the whole table when the page after a full one is empty', async () => {
+  it('appends pages and keeps the table when the page after a full one is empty', async () => {
     const catalogue = recordingCatalogue({
       PostHistory: (request: unknown) => ({
         fees: (request as { pageid: number }).pageid === 1 ? fees(15) : [],
@@ -76,7 +89,7 @@ describe('payment history', () => {
     await wrapper.getComponent({ name: 'CmScroller' }).vm.pullUp();
     await flushPromises();
     expect(catalogue.requestsOf('PostHistory')).toEqual([{ pageid: 1 }, { pageid: 2 }]);
-    expect(wrapper.find('table').exists()).toBe(false);
-    expect(wrapper.text()).toBe('没有更多数据');
+    expect(wrapper.findAll('[data-test="fee-row"]')).toHaveLength(15);
+    expect(wrapper.find('.cm-scroller__end').text()).toBe('没有更多数据');
   });
 });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   answerRecords,
+  chosenAfter,
   hasEmptyAnswer,
   joinChoice,
   maxChoices,
@@ -115,4 +116,14 @@ describe('shortContent', () => {
     ['党'.repeat(41), '党'.repeat(40) + '...'],
     [undefined, ''],
   ])('cuts %j to %j', (content, shown) => expect(shortContent(content)).toBe(shown));
+});
+
+describe('choosing options', () => {
+  it.each([
+    ['a single choice moves to the option tapped', 1, ['M'], ['M', 'F'], ['F']],
+    ['a single choice can be taken back', 1, ['M'], [], []],
+    ['a multiple choice keeps every tick', 2, ['A'], ['A', 'B'], ['A', 'B']],
+  ])('%s', (_name, type, before, after, chosen) => {
+    expect(chosenAfter(type, before, after)).toEqual(chosen);
+  });
 });

@@ -20,6 +20,13 @@ export const isChoice = (type: unknown): boolean => Number(type) < 3;
 /** How many options a choice question allows: 1 for single choice, 6 otherwise. */
 export const maxChoices = (type: unknown): number => (Number(type) === 1 ? 1 : 6);
 
+/** The options chosen after a tap: a single choice keeps only the option just tapped. */
+export function chosenAfter(type: unknown, before: readonly string[], after: readonly string[]): string[] {
+  if (maxChoices(type) !== 1) return [...after];
+  const added = after.filter((value) => !before.includes(value));
+  return added.length > 0 ? [added[added.length - 1]] : [...after];
+}
+
 export interface ChoiceItem {
   value: string;
   label: string;

@@ -1,6 +1,8 @@
 import type { RouteRecordRaw } from 'vue-router';
 import { archiveGuard } from './access';
 
+const PlaceholderScreen = () => import('./PlaceholderScreen.vue');
+
 /** Rows nested in the tab frame. */
 export const tabRoutes: RouteRecordRaw[] = [
   {
@@ -59,13 +61,23 @@ export const routes: RouteRecordRaw[] = [
     component: () => import('./QuestionnaireList.vue'),
     meta: wb('问卷调查'),
   },
-  { path: '/workbench/organization', component: () => import('./Organization.vue'), meta: wb('组织管理') },
+  {
+    path: '/workbench/organization',
+    component: PlaceholderScreen,
+    props: { text: '组织管理' },
+    meta: wb('组织管理'),
+  },
   {
     path: '/workbench/member-record',
     component: () => import('./MemberRecord.vue'),
     meta: wb('党员档案'),
     beforeEnter: archiveGuard,
   },
-  { path: '/workbench/member-develop', component: () => import('./MemberDevelop.vue'), meta: wb('党员发展') },
+  {
+    path: '/workbench/member-develop',
+    component: PlaceholderScreen,
+    props: { text: '党员发展' },
+    meta: wb('党员发展'),
+  },
   { path: '/workbench/database', component: () => import('./ResourceLibrary.vue'), meta: wb('资料库') },
 ];

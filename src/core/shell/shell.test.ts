@@ -84,6 +84,31 @@ describe('shell', () => {
     expect(store.isSignedIn()).toBe(false);
     expect(storage.getItem('UserInfo')).toBeNull();
     expect(router.currentRoute.value.path).toBe('/user/login');
+    await vi.waitFor(() => expect(document.body.textContent).toContain('登录已失效，请重新登录'));
+    // the kit's toast is one for the page: put it away for the next test
+    (await import('vant')).closeToast(true);
+    await flushPromises();
+    app.unmount();
+  });
+
+  it('cancels the requests of a screen when the member leaves it, and keeps the overlay from blocking', async () => {
+    const signals: AbortSignal[] = [];
+    const stalled: typeof globalThis.fetch = (_input, init) => {
+      if (init?.signal) signals.push(init.signal);
+      return new Promise(() => undefined);
+    };
+    const { router, app, host } = await start(signedIn(), stalled);
+    await router.push('/workbench/history');
+    await flushPromises();
+    const pending = signals.length;
+    expect(pending).toBeGreaterThan(0);
+    // the page's own spinner shows, not the full-screen overlay
+    expect(host.querySelector('.app__loading')?.getAttribute('style') ?? 'display: none').toContain(
+      'display: none',
+    );
+    await router.push('/user/about');
+    await flushPromises();
+    expect(signals.slice(0, pending).every((signal) => signal.aborted)).toBe(true);
     app.unmount();
   });
 

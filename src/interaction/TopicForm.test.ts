@@ -3,8 +3,8 @@ import { defineComponent, h } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { recordingCatalogue, testCore } from '@/core/testing';
 import { goBack, showToast } from '@/core/helpers';
-import TopicPublish from './TopicPublish.vue';
-import RealtimeTopicOpen from './RealtimeTopicOpen.vue';
+import TopicForm from './TopicForm.vue';
+import { takeTopicTab } from './topicTab';
 
 vi.mock('@/core/helpers', async (original) => ({
   ...(await original<typeof import('@/core/helpers')>()),
@@ -44,10 +44,10 @@ async function fill(wrapper: VueWrapper, name: string, content: string) {
   await wrapper.find('.editor-double').setValue(content);
 }
 
-function mountForm(screen: typeof TopicPublish, status = 1) {
-  const catalogue = recordingCatalogue({ PublishTopic: { status } });
+function mountForm(realtime: boolean, reply: unknown = { status: 1 }) {
+  const catalogue = recordingCatalogue({ PublishTopic: reply });
   const core = testCore({ base: catalogue.base });
-  return { wrapper: mount(screen, { global: core.global }), catalogue };
+  return { wrapper: mount(TopicForm, { props: { realtime }, global: core.global }), catalogue };
 }
 
 const press = async (wrapper: VueWrapper, text: string) => {
@@ -63,7 +63,7 @@ afterEach(() => vi.useRealTimers());
 
 describe('publishing a topic', () => {
   it('announces a 2,098,176-byte picture at choosing and refuses it again at sending', async () => {
-    const { wrapper, catalogue } = mountForm(TopicPublish);
+    const { wrapper, catalogue } = mountForm(false);
     await choose(wrapper, picture(2_098_176));
     expect(showToast).toHaveBeenCalledWith('上传的图片不得大于2M');
     await fill(wrapper, '标题', '<p>内容</p>');
@@ -74,7 +74,7 @@ describe('publishing a topic', () => {
   });
 
   it('sends a 2,098,175-byte picture with the topic record, then goes back', async () => {
-    const { wrapper, catalogue } = mountForm(TopicPublish);
+    const { wrapper, catalogue } = mountForm(false);
     const file = picture(2_098_175);
     await choose(wrapper, file);
     expect(showToast).not.toHaveBeenCalled();
@@ -90,7 +90,7 @@ describe('publishing a topic', () => {
   });
 
   it('forgets the picture when the chooser reports no file', async () => {
-    const { wrapper, catalogue } = mountForm(TopicPublish);
+    const { wrapper, catalogue } = mountForm(false);
     await choose(wrapper, picture(10));
     await choose(wrapper, null);
     await fill(wrapper, '标题', '<p>内容</p>');
@@ -100,12 +100,36 @@ describe('publishing a topic', () => {
   });
 
   it('stays with its content when the server refuses', async () => {
-    const { wrapper } = mountForm(TopicPublish, 0);
+    const { wrapper } = mountForm(false, { status: 0 });
     await choose(wrapper, picture(10));
     await fill(wrapper, '标题', '<p>内容</p>');
     await press(wrapper, '发 布');
     expect(showToast).toHaveBeenCalledWith('发布失败');
     expect(goBack).not.toHaveBeenCalled();
+  });
+
+  it("shows the server's reason for a refusal and keeps what was typed", async () => {
+    const { wrapper } = mountForm(false, { code: 0, desc: '头图只能是PNG、JPEG、GIF或WebP图片' });
+    await choose(wrapper, picture(10));
+    await fill(wrapper, '长标题', '<p>内容</p>');
+    await press(wrapper, '发 布');
+    expect(showToast).toHaveBeenLastCalledWith('头图只能是PNG、JPEG、GIF或WebP图片');
+    expect((wrapper.find('textarea:not(.editor-double)').element as HTMLTextAreaElement).value).toBe(
+      '长标题',
+    );
+    expect(goBack).not.toHaveBeenCalled();
+  });
+
+  it('sends one topic for a double tap', async () => {
+    const { wrapper, catalogue } = mountForm(false);
+    await choose(wrapper, picture(10));
+    await fill(wrapper, '标题', '<p>内容</p>');
+    const button = wrapper.findAll('button').find((b) => b.text().replace(/\s/g, '') === '发布')!;
+    // both taps land before the reply
+    (button.element as HTMLButtonElement).click();
+    (button.element as HTMLButtonElement).click();
+    await flushPromises();
+    expect(catalogue.requestsOf('PublishTopic')).toHaveLength(1);
   });
 });
 
@@ -113,7 +137,7 @@ describe('opening a realtime topic', () => {
   it('sends the minute the form was opened as the opening time, and accepts an equal closing time', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2026, 11, 23, 9, 5, 42));
-    const { wrapper, catalogue } = mountForm(RealtimeTopicOpen);
+    const { wrapper, catalogue } = mountForm(true);
     expect(wrapper.text()).toContain('结束时间');
     await choose(wrapper, picture(10));
     await fill(wrapper, '标题', '<p>内容</p>');
@@ -145,5 +169,8 @@ describe('opening a realtime topic', () => {
     ]);
     expect(showToast).toHaveBeenLastCalledWith('开启成功');
     expect(goBack).toHaveBeenCalledTimes(1);
+    // the list it goes back to opens on the realtime tab
+    expect(takeTopicTab()).toBe(1);
+    expect(takeTopicTab()).toBe(0);
   });
 });

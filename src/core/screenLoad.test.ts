@@ -1,0 +1,57 @@
+import { describe, expect, it } from 'vitest';
+import { createMemoryHistory } from 'vue-router';
+import { createAppRouter } from './router';
+import { createStore } from './store';
+import { memoryStorage, recordingCatalogue } from './testing';
+import { failedScreen, isScreenLoadError, shouldReload } from './screenLoad';
+
+describe('screen loads', () => {
+  it.each([
+    ['Failed to fetch dynamically imported module: /assets/TaskList-1a2b.js', true],
+    ['Importing a module script failed.', true],
+    ['error loading dynamically imported module', true],
+    ['Cannot read properties of undefined', false],
+  ])('%s is a failed screen load: %s', (message, expected) => {
+    expect(isScreenLoadError(new TypeError(message))).toBe(expected);
+  });
+
+  it.each([
+    [{ online: true, lastReload: undefined, now: 50000 }, true],
+    [{ online: true, lastReload: 45000, now: 50000 }, false],
+    [{ online: true, lastReload: 30000, now: 50000 }, true],
+    // offline a reload would end on the browser's own error page
+    [{ online: false, lastReload: undefined, now: 50000 }, false],
+  ])('%o reloads: %s', (input, expected) => {
+    expect(shouldReload(input)).toBe(expected);
+  });
+
+  it('offers a screen whose code failed to load again, and loads it on the retry', async () => {
+    const storage = memoryStorage({ UserInfo: JSON.stringify({ id: 8, uid: 8, roleId: 2 }) });
+    const store = createStore({ storage, catalogue: () => recordingCatalogue().base });
+    let attempts = 0;
+    const router = createAppRouter(store, {
+      history: createMemoryHistory(),
+      visits: memoryStorage(),
+      routes: [
+        { path: '/start', component: { render: () => null } },
+        {
+          path: '/tasks',
+          component: () => {
+            attempts += 1;
+            return attempts === 1
+              ? Promise.reject(new TypeError('Failed to fetch dynamically imported module: /assets/a.js'))
+              : Promise.resolve({ render: () => null });
+          },
+        },
+      ],
+    });
+    await router.push('/start');
+    await router.push('/tasks').catch(() => undefined);
+    expect(router.currentRoute.value.path).toBe('/start');
+    expect(failedScreen.value).toBe('/tasks');
+    expect(store.state.comm.isLoading).toBe(false);
+    await router.push('/tasks');
+    expect(router.currentRoute.value.path).toBe('/tasks');
+    expect(failedScreen.value).toBeUndefined();
+  });
+});
