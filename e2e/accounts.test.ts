@@ -1,19 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { request } from 'playwright-core';
 import { buildEnvelope } from '../contract/envelope';
-import {
-  fill,
-  hasQuit,
-  onPath,
-  path,
-  pressBack,
-  see,
-  seeToast,
-  storage,
-  tap,
-  tapText,
-  useStack,
-} from './harness';
+import { fill, hasQuit, onPath, path, pressBack, see, seeToast, storage, tapText, useStack } from './harness';
 
 const stack = useStack();
 
@@ -69,20 +57,19 @@ describe('accounts', () => {
     await fill(page, '请输入账号', member.phone);
     await fill(page, '请输入密码', member.password);
     await fill(page, '请输入验证码', wrong);
+    const refused = await page.locator('img[alt="验证码"]').evaluate((img) => (img as HTMLImageElement).src);
     await tapText(page, '立 即 登 录');
     await page.locator('.van-toast').first().waitFor({ state: 'visible' });
     expect(path(page)).toBe('/user/login');
     expect((await storage(page)).local.UserInfo).toBeUndefined();
 
-    // a captcha is checked once, so a fresh picture is needed
-    await tap(page.locator('img[alt="换一张"]'));
-    await page.waitForFunction(
-      (before) => {
-        const img = document.querySelector<HTMLImageElement>('img[alt="验证码"]');
-        return !!img && img.src !== before;
-      },
-      await page.locator('img[alt="验证码"]').getAttribute('src'),
-    );
+    // a captcha is checked once: the screen shows a fresh picture and empties its field by itself
+    await page.waitForFunction((before) => {
+      const img = document.querySelector<HTMLImageElement>('img[alt="验证码"]');
+      return !!img && img.src !== before;
+    }, refused);
+    expect(await page.getByPlaceholder('请输入验证码').inputValue()).toBe('');
+    expect(await page.getByPlaceholder('请输入账号').inputValue()).toBe(member.phone);
     const right = await stack.shownCaptcha(page);
     await fill(page, '请输入验证码', right);
     await tapText(page, '立 即 登 录');

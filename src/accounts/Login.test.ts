@@ -130,6 +130,19 @@ describe('sign-in', () => {
     expect(wrapper.findAll('input')[index].attributes('autocomplete')).toBe(hint);
   });
 
+  it('shows the picture of the last captcha asked for, whatever order the replies come in', async () => {
+    const { wrapper, catalogue } = await open();
+    const answers: Array<(url: string) => void> = [];
+    catalogue.base.GetValidateCode = () =>
+      new Promise((resolve) => answers.push((url) => resolve({ status: 200, body: 'png', url } as never)));
+    await wrapper.find('img[alt="换一张"]').trigger('click');
+    await wrapper.find('img[alt="换一张"]').trigger('click');
+    answers[1]('/dj-client/validate_code?n=last');
+    answers[0]('/dj-client/validate_code?n=older');
+    await flushPromises();
+    expect(wrapper.find('img[alt="验证码"]').attributes('src')).toBe('/dj-client/validate_code?n=last');
+  });
+
   it('shows and changes nothing when the sign-in exchange fails', async () => {
     const { wrapper, core } = await open();
     await fill(wrapper, ['13800138000', 'pw', 'ab1c']);
