@@ -1,10 +1,5 @@
 // Who is signed in to the console, as its server answers it; both sides import this one shape.
+import type { Static } from 'typebox';
+import type { Officer as OfficerSchema } from './console';
 
-export interface Officer {
-  id: number;
-  name: string;
-  /** the organisation administrator manages every branch */
-  admin: boolean;
-  branchId: number | null;
-  branchName: string;
-}
+export type Officer = Static<typeof OfficerSchema>;
