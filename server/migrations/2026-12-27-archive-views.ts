@@ -15,7 +15,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('door', 'text', (c) => c.notNull())
     .addColumn('at', 'text', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('archive_views_member').on('archive_views').columns(['member_id', 'at']).execute();
+  await db.schema
+    .createIndex('archive_views_member')
+    .on('archive_views')
+    .columns(['member_id', 'at'])
+    .execute();
   await db.schema.createIndex('archive_views_at').on('archive_views').column('at').execute();
 }
 

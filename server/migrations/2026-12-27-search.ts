@@ -92,12 +92,14 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
 export async function down(db: Kysely<unknown>): Promise<void> {
   if (isPostgres(db)) {
-    for (const [table, col] of PG_INDEXED) await sql.raw(`drop index if exists ${table}_${col}_trgm`).execute(db);
+    for (const [table, col] of PG_INDEXED)
+      await sql.raw(`drop index if exists ${table}_${col}_trgm`).execute(db);
     return;
   }
   for (const table of Object.keys(SEARCHED)) {
     const fts = ftsName(table);
-    for (const t of ['insert', 'delete', 'update']) await sql.raw(`drop trigger if exists ${fts}_${t}`).execute(db);
+    for (const t of ['insert', 'delete', 'update'])
+      await sql.raw(`drop trigger if exists ${fts}_${t}`).execute(db);
     await sql.raw(`drop table if exists ${fts}`).execute(db);
   }
 }

@@ -73,7 +73,8 @@ export function searchRepository(db: Db, dialect: DialectName) {
         .selectAll('users')
         .select(['branches.name as branch_name', 'branches.clerk_name as clerk_name']);
       if (branchId !== null) q = q.where('users.branch_id', '=', branchId);
-      for (const t of terms) q = q.where(sql<boolean>`${sql.ref('users.username')} ${like} ${escapeLike(t)} escape '\\'`);
+      for (const t of terms)
+        q = q.where(sql<boolean>`${sql.ref('users.username')} ${like} ${escapeLike(t)} escape '\\'`);
       return q.orderBy('users.id').limit(limit).offset(offset).execute();
     },
   };

@@ -99,7 +99,8 @@ export default async function search(app: FastifyInstance): Promise<void> {
       const groups: SearchGroup[] = [];
       for (const k of allowed) {
         const hits = await hitsOf(k, terms, user, { limit: FIRST_HITS + 1, offset: 0 });
-        if (hits.length > 0) groups.push({ kind: k, hits: hits.slice(0, FIRST_HITS), more: hits.length > FIRST_HITS });
+        if (hits.length > 0)
+          groups.push({ kind: k, hits: hits.slice(0, FIRST_HITS), more: hits.length > FIRST_HITS });
       }
       return { groups };
     }

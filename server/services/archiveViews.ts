@@ -32,7 +32,10 @@ export function archiveViewsService(app: FastifyInstance) {
     },
     /** The member's own list: the last `SHOWN_DAYS` days. */
     mine(memberId: number, limit: number, offset: number) {
-      const since = formatTime(new Date(app.clock.now().getTime() - SHOWN_DAYS * 86_400_000), app.settings.timeZone);
+      const since = formatTime(
+        new Date(app.clock.now().getTime() - SHOWN_DAYS * 86_400_000),
+        app.settings.timeZone,
+      );
       return archiveViewsRepository(app.db).ofMember(memberId, since, limit, offset);
     },
   };

@@ -14,7 +14,11 @@ export default function archiveViews(scope: FastifyInstance, ctx: ConsoleContext
   app.get('/members/:id', { schema: routes['GET /members/:id'] }, async (request) => {
     const officer = ctx.officer(request);
     const reader = readerOfOfficer(officer);
-    const member = await archives.open({ id: officer.id, name: officer.name, reader }, request.params.id, 'console');
+    const member = await archives.open(
+      { id: officer.id, name: officer.name, reader },
+      request.params.id,
+      'console',
+    );
     if (member) return { member: toMemberView(member, reader) };
     if (!(await usersRepository(ctx.db).findById(request.params.id))) throw notFound('成员');
     throw new ConsoleError(403, '无权查看其他支部成员的档案');
