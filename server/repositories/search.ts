@@ -5,18 +5,14 @@ import { sql, type RawBuilder } from 'kysely';
 import type { DialectName } from '../database';
 import type { UserWithBranch } from './users';
 import type { Db } from './db';
+import { pgWords, SEARCHED } from '../migrations/2026-12-27-search';
 
 const escapeLike = (term: string) => `%${term.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
 /** An FTS5 query for `term` as one phrase: quotes doubled, so no query syntax comes through. */
 const phrase = (term: string) => `"${term.replace(/"/g, '""')}"`;
 
-type Searched = 'news' | 'topics' | 'resources';
-const COLUMNS: Record<Searched, [string, string]> = {
-  news: ['title', 'content'],
-  topics: ['name', 'content'],
-  resources: ['title', 'description'],
-};
+type Searched = keyof typeof SEARCHED;
 
 export interface Page {
   limit: number;
@@ -25,10 +21,20 @@ export interface Page {
 
 export function searchRepository(db: Db, dialect: DialectName) {
   const like = dialect === 'postgres' ? sql.raw('ilike') : sql.raw('like');
+  /** The words of a text column as the indexes hold them: rich text without its markup. */
+  const words = (table: Searched) => {
+    const { text, rich } = SEARCHED[table];
+    const column = `${table}.${text}`;
+    if (!rich) return sql.ref(column);
+    // written out, not bound, so PostgreSQL sees the indexed expression itself
+    return dialect === 'postgres'
+      ? sql.raw(pgWords(`"${table}"."${text}"`))
+      : sql`search_text(${sql.ref(column)})`;
+  };
   const anyColumn = (table: Searched, term: string): RawBuilder<boolean> => {
-    const [a, b] = COLUMNS[table];
     const pattern = escapeLike(term);
-    return sql<boolean>`(${sql.ref(`${table}.${a}`)} ${like} ${pattern} escape '\\' or ${sql.ref(`${table}.${b}`)} ${like} ${pattern} escape '\\')`;
+    const title = sql.ref(`${table}.${SEARCHED[table].title}`);
+    return sql<boolean>`(${title} ${like} ${pattern} escape '\\' or ${words(table)} ${like} ${pattern} escape '\\')`;
   };
   const holds = (table: Searched, term: string): RawBuilder<boolean> => {
     if (dialect === 'sqlite' && [...term].length >= 3) {

@@ -31,6 +31,8 @@ describe.each(backends)('one search, on %s', (backend) => {
         news(1, '学习贯彻全会精神', '<p>支部组织<b>集中</b>学习。</p>'),
         news(3, '关于开展主题党日的通知', '<p>各支部于周五下午在会议室集合。</p>'),
         news(3, '停电通知', '<p>周六全天停电，100% 影响办公_区</p>'),
+        // words in markup are no words of the text
+        news(2, '志愿服务活动', '<p class="集合" style="color:red">社区&nbsp;清扫</p>'),
       ])
       .execute();
     await t.app.db
@@ -79,6 +81,8 @@ describe.each(backends)('one search, on %s', (backend) => {
     ['LIKE wildcards, taken as text', '100%', { notice: ['停电通知'] }],
     ['an underscore, taken as text', '_区', { notice: ['停电通知'] }],
     ['FTS query syntax, taken as text', '"学习" OR', {}],
+    ['a word inside markup alone', 'color', {}],
+    ['a word around an entity', '社区 清扫', { news: ['志愿服务活动'] }],
     ['words of several kinds', '学习', { news: ['学习贯彻全会精神'], resource: ['党章全文'] }],
   ])('finds by %s', async (_, keyword, expected) => {
     expect(titles(await search(c.memberA, keyword))).toEqual(expected);
