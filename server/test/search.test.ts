@@ -131,6 +131,53 @@ describe.each(backends)('one search, on %s', (backend) => {
   });
 
   it.each([
+    ['topics', 'topic', 'name', 'content', '<p>旧的内容说明</p>'],
+    ['resources', 'resource', 'title', 'description', '旧的内容说明'],
+  ] as const)('keeps the index of %s in step with any writer', async (table, kind, title, text, body) => {
+    const db = t.app.db;
+    const row =
+      table === 'topics'
+        ? await db
+            .insertInto('topics')
+            .values({
+              type: 1,
+              name: '旧标题',
+              image: '',
+              content: body,
+              publisher_id: c.ids.memberA,
+              createtime: '2026-03-04 09:00:00',
+              start_time: null,
+              end_time: null,
+              status: 1,
+              browse_count: 0,
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+        : await db
+            .insertInto('resources')
+            .values({
+              type: 1,
+              title: '旧标题',
+              url: '/uploads/x.png',
+              size: '1KB',
+              description: body,
+              updatetime: '2026-03-04 09:00:00',
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow();
+    expect(titles(await search(c.memberA, '旧的内容'))).toEqual({ [kind]: ['旧标题'] });
+    await db
+      .updateTable(table)
+      .set({ [title]: '新标题', [text]: '新的说明文字' } as never)
+      .where('id', '=', row.id)
+      .execute();
+    expect(await search(c.memberA, '旧的内容')).toEqual([]);
+    expect(titles(await search(c.memberA, '新的说明'))).toEqual({ [kind]: ['新标题'] });
+    await db.deleteFrom(table).where('id', '=', row.id).execute();
+    expect(await search(c.memberA, '新的说明')).toEqual([]);
+  });
+
+  it.each([
     ['a plain member', 'memberA', null],
     ['the manager of the first branch', 'officerA', ['甲党员']],
     ['the manager of the second branch', 'officerB', ['乙党员']],
