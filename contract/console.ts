@@ -233,6 +233,16 @@ export const AuditEntry = Type.Object({
   at: Type.String(),
 });
 
+/** One opening of a member's archive, for the administrator's review. */
+export const ArchiveViewEntry = Type.Object({
+  id: Int,
+  memberId: Int,
+  memberName: Type.String(),
+  viewerName: Type.String(),
+  door: Type.String(),
+  at: Type.String(),
+});
+
 /** Every refusal of the console's server answers only a Chinese reason. */
 export const ConsoleFault = Type.Object({ desc: Type.String() });
 /** The server's clock, which the server puts on every reply record. */
@@ -411,6 +421,12 @@ export const consoleRoutes = {
   'GET /moderations': { querystring: PageQuery, response: rowsOnly(ModerationItem) },
 
   'GET /audit': { querystring: PageQuery, response: page(AuditEntry) },
+  /** a member's record with the archive: recorded as a view of it */
+  'GET /members/:id': { params: IdParams, response: ok(Type.Object({ member: Member })) },
+  'GET /archive-views': {
+    querystring: Type.Object({ page: Page, memberId: Type.Optional(Int) }),
+    response: page(ArchiveViewEntry),
+  },
 } as const;
 
 type Routes = typeof consoleRoutes;

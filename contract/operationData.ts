@@ -3,6 +3,7 @@
 // texts: the screens send route parameters as text.
 import { Type, type Static, type TObject, type TSchema } from 'typebox';
 import type { OperationName } from './operations';
+import { KEYWORD_MAX, SEARCH_KINDS } from './search';
 
 const WHOLE_TEXT = '^\\s*-?\\d{1,10}\\s*$';
 const Whole = (minimum = -2147483648, maximum = 2147483647) =>
@@ -31,6 +32,13 @@ export const operationData = {
   DeleteTopic: Type.Object({ topicId: Whole() }),
   DeleteComment: Type.Object({ commentId: Whole() }),
   PostQuestionDetail: Type.Object({ questionnaireId: Whole() }),
+  PostSearch: Type.Object({
+    keyword: Type.String({ maxLength: KEYWORD_MAX }),
+    kind: Type.Optional(Type.Union([Type.Literal(''), ...SEARCH_KINDS.map((k) => Type.Literal(k))])),
+    pageid: Page,
+  }),
+  PostArchiveView: Type.Object({ memberId: Whole() }),
+  QueryArchiveViews: Type.Object({ pageid: Page }),
   // the records' own members are checked by their handlers, which know each one's rules
   EditTask: Type.Object({ task: Type.Object({}) }),
   PublishTopic: Type.Object({ topic: Type.Object({}) }),

@@ -1,4 +1,4 @@
-// The 28 operations of the server, with their paths, ways of sending, request and reply members.
+// The operations of the server, with their paths, ways of sending, request and reply members.
 import type { ReplyResult } from './envelope';
 import type {
   AnswerRecord,
@@ -19,6 +19,7 @@ import type {
   TopicRow,
   UserRecord,
 } from './rows';
+import type { ArchiveViewRow, SearchGroup, SearchKind } from './search';
 
 export type Way = 'postJson' | 'getWithQuery' | 'postMultipart';
 
@@ -98,6 +99,14 @@ export interface Operations {
     reply: ReplyResult & { questionnaire: Questionnaire; answers: EarlierAnswer[] };
   };
   PostQuestionAnswer: { request: { answers: AnswerRecord[] }; reply: ChangeReply };
+  /** `kind` empty: the first hits of every kind; a kind: a page of that kind's hits */
+  PostSearch: {
+    request: Paged & { keyword: string; kind: SearchKind | '' };
+    reply: ReplyResult & { groups: SearchGroup[] };
+  };
+  /** a manager opens a member's archive: recorded, and answered with the member's current row */
+  PostArchiveView: { request: { memberId: number }; reply: ChangeReply & { member?: MemberRow } };
+  QueryArchiveViews: { request: Paged; reply: ReplyResult & { views: ArchiveViewRow[] } };
 }
 
 export type OperationName = keyof Operations;
@@ -134,6 +143,9 @@ export const operations = {
   DeleteComment: { path: 'comment/delete', way: 'postJson' },
   PostQuestionDetail: { path: 'questionnaire/detail', way: 'postJson' },
   PostQuestionAnswer: { path: 'questionnaire/answer', way: 'postJson' },
+  PostSearch: { path: 'search', way: 'postJson' },
+  PostArchiveView: { path: 'user/archive_view', way: 'postJson' },
+  QueryArchiveViews: { path: 'user/archive_views', way: 'postJson' },
 } as const satisfies Record<OperationName, { path: string; way: Way }>;
 
 /** Operations that answer without a signed-in session. */

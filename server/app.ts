@@ -24,6 +24,7 @@ import news from './routes/news';
 import topics from './routes/topics';
 import tasks from './routes/tasks';
 import workbench from './routes/workbench';
+import search from './routes/search';
 import officersConsole from './routes/console/index';
 import health from './routes/health';
 
@@ -88,6 +89,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(topics);
   await app.register(tasks);
   await app.register(workbench);
+  await app.register(search);
   await app.register(health);
 
   // a kept-alive connection would hold the close open until its time-out: drop each as soon as it idles

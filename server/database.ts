@@ -5,6 +5,7 @@ import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import type { Database } from './schema';
+import { plainText } from './lib/marks';
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -42,6 +43,10 @@ export function openDatabase(location: string, options: { searchPath?: string } 
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('foreign_keys = ON');
+  // the search tables' triggers index the words of rich text, not its markup
+  sqlite.function('search_text', { deterministic: true }, (html: unknown) =>
+    typeof html === 'string' ? plainText(html) : '',
+  );
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }

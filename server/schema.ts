@@ -268,6 +268,16 @@ export interface SecretTable {
   value: string;
 }
 
+/** One opening of a member's archive by an officer, from the phone or the console. */
+export interface ArchiveViewTable {
+  id: Generated<number>;
+  member_id: number;
+  viewer_id: number | null;
+  viewer_name: string;
+  door: 'phone' | 'console';
+  at: string;
+}
+
 export interface Database {
   branches: BranchTable;
   users: UserTable;
@@ -296,6 +306,7 @@ export interface Database {
   files: FileTable;
   file_chunks: FileChunkTable;
   secrets: SecretTable;
+  archive_views: ArchiveViewTable;
 }
 
 export type User = Selectable<UserTable>;

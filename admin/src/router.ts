@@ -34,6 +34,11 @@ const routes: RouteRecordRaw[] = [
       { path: 'resources', component: () => import('./views/ResourcesView.vue'), meta: { title: '资源库' } },
       { path: 'topics', component: () => import('./views/TopicsView.vue'), meta: { title: '话题管理' } },
       { path: 'audit', component: () => import('./views/AuditView.vue'), meta: { title: '操作日志' } },
+      {
+        path: 'archive-views',
+        component: () => import('./views/ArchiveViewsView.vue'),
+        meta: { title: '档案查阅记录' },
+      },
     ],
   },
   { path: '/:rest(.*)*', redirect: '/members' },
@@ -44,6 +49,6 @@ export const router = createRouter({ history: createWebHistory('/admin/'), route
 router.beforeEach(async (to) => {
   if (to.meta.open) return true;
   if (!(await loadSession())) return { path: '/login', query: { back: to.fullPath } };
-  if (to.path === '/audit' && !session.officer?.admin) return '/members';
+  if ((to.path === '/audit' || to.path === '/archive-views') && !session.officer?.admin) return '/members';
   return true;
 });

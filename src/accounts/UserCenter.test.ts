@@ -74,6 +74,7 @@ describe('personal centre', () => {
     ['我的任务：', '/user/my/task'],
     ['我的评论：', '/user/my/comment'],
     ['我的话题：', '/user/my/topic-tab'],
+    ['谁查看了我的档案', '/user/archive-views'],
     ['设置：', '/user/setting'],
   ])('the row %s leads to %s', async (label, path) => {
     const { wrapper, core } = await open(UserCenter);

@@ -18,5 +18,10 @@ export const routes: RouteRecordRaw[] = [
     meta: { title: '修改密码', isBack: true },
   },
   { path: '/user/setting', component: () => import('./Setting.vue'), meta: { title: '设置', isBack: true } },
+  {
+    path: '/user/archive-views',
+    component: () => import('./ArchiveViews.vue'),
+    meta: { title: '谁查看了我的档案', isBack: true, isToken: true },
+  },
   { path: '/user/about', component: () => import('./About.vue'), meta: { title: '关于我们', isBack: true } },
 ];

@@ -140,6 +140,15 @@ function makeMutations(state: StoreState, storage: Storage2) {
     InformationDataOne: (p: PagePayload<NewsRow>) => pageMerge(rd.InformationDataOne, p),
     InformationDataTwo: (p: PagePayload<NewsRow>) => pageMerge(rd.InformationDataTwo, p),
     InformationDataThree: (p: PagePayload<NewsRow>) => pageMerge(rd.InformationDataThree, p),
+    /** A news row found by the search, filed where its detail screen looks unless it is there already. */
+    SearchedNews(payload: { row: NewsRow }) {
+      const name = ({ 1: 'InformationDataOne', 2: 'InformationDataTwo', 3: 'InformationDataThree' } as const)[
+        payload.row.type as 1 | 2 | 3
+      ];
+      if (!name) return;
+      const target = rd[name];
+      if (!target.list.some((r) => r.id === payload.row.id)) target.list.push(payload.row);
+    },
   };
 }
 

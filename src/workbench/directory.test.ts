@@ -197,8 +197,13 @@ describe('member list', () => {
 });
 
 describe('member details', () => {
-  async function detail(component: object, path: string, list: Partial<MemberRow>[]) {
-    const catalogue = recordingCatalogue();
+  async function detail(
+    component: object,
+    path: string,
+    list: Partial<MemberRow>[],
+    replies: Parameters<typeof recordingCatalogue>[0] = {},
+  ) {
+    const catalogue = recordingCatalogue(replies);
     const core = testCore({ base: catalogue.base, routes });
     core.store.commit('PersonData', { list: list as MemberRow[], pageid: 1 });
     await core.router.push(path);
@@ -250,5 +255,37 @@ describe('member details', () => {
     expect(lines[1]).toBe(`性别：${shown}`);
     expect(lines[2]).toBe('年龄：40');
     expect(lines[9]).toBe('所属支部：');
+  });
+
+  it('the archive tells the server it was opened and shows the record the server answers', async () => {
+    const { catalogue, wrapper } = await detail(
+      PartyArchive,
+      '/workbench/party/1',
+      [member({ nation: '汉族' })],
+      {
+        PostArchiveView: { status: 1, member: member({ nation: '回族' }) },
+      },
+    );
+    await flushPromises();
+    expect(catalogue.requestsOf('PostArchiveView')).toEqual([{ memberId: 1 }]);
+    expect(wrapper.findAll('[data-test="line"]')[3].text()).toBe('民族：回族');
+  });
+
+  it.each([
+    ['refuses', { status: 0, desc: '无权查看该成员的档案' }],
+    ['answers another member', { status: 1, member: { id: 2, username: '李四', nation: '回族' } }],
+    ['does not answer', undefined],
+  ])('the archive keeps the listed record when the server %s', async (_, reply) => {
+    const { wrapper } = await detail(PartyArchive, '/workbench/party/1', [member({ nation: '汉族' })], {
+      PostArchiveView: reply,
+    });
+    await flushPromises();
+    expect(wrapper.findAll('[data-test="line"]')[3].text()).toBe('民族：汉族');
+  });
+
+  it('the archive of a member not in the list sends nothing', async () => {
+    const { catalogue } = await detail(PartyArchive, '/workbench/party/99', [member()]);
+    await flushPromises();
+    expect(catalogue.calls).toHaveLength(0);
   });
 });

@@ -14,6 +14,7 @@ import questionnaires from './questionnaires';
 import resources from './resources';
 import topics from './topics';
 import auditLog from './audit';
+import archiveViews from './archiveViews';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -97,6 +98,7 @@ export default fp(
         resources(scope, ctx);
         topics(scope, ctx);
         auditLog(scope, ctx);
+        archiveViews(scope, ctx);
 
         scope.setNotFoundHandler(async (_request, reply) =>
           reply.code(404).send({ desc: '请求的操作不存在' }),
