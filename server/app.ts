@@ -18,6 +18,7 @@ import sms, { logSender } from './plugins/sms';
 import uploads from './plugins/uploads';
 import operations from './plugins/operations';
 import caches from './plugins/caches';
+import counts from './plugins/counts';
 import staticFiles, { sendPage } from './plugins/static';
 import accounts from './routes/accounts';
 import news from './routes/news';
@@ -82,6 +83,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(uploads);
   await app.register(operations);
   await app.register(caches);
+  await app.register(counts);
   await app.register(officersConsole);
   await app.register(accounts);
   await app.register(news);

@@ -107,6 +107,9 @@ export function newsRepository(db: Db) {
       const row = await db.selectFrom('news').select('content').where('id', '=', id).executeTakeFirst();
       return row?.content;
     },
+    async exists(id: number): Promise<boolean> {
+      return (await db.selectFrom('news').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+    },
     /** Counts a reading once per reader and article a day; false when there is no such article. */
     async countReading(id: number, reader: string, day: string): Promise<boolean> {
       const exists = await db.selectFrom('news').select('id').where('id', '=', id).executeTakeFirst();

@@ -79,12 +79,14 @@ export function topicsRepository(db: Db) {
     find(id: number) {
       return db.selectFrom('topics').selectAll().where('id', '=', id).executeTakeFirst();
     },
-    async detail(id: number): Promise<TopicDetail | undefined> {
+    async addViews(id: number, n: number): Promise<void> {
       await db
         .updateTable('topics')
-        .set((eb) => ({ browse_count: eb('browse_count', '+', 1) }))
+        .set((eb) => ({ browse_count: eb('browse_count', '+', n) }))
         .where('id', '=', id)
         .execute();
+    },
+    async detail(id: number): Promise<TopicDetail | undefined> {
       const t = await db
         .selectFrom('topics')
         .innerJoin('users', 'users.id', 'topics.publisher_id')

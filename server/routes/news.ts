@@ -34,11 +34,15 @@ export default async function news(app: FastifyInstance): Promise<void> {
     const day = formatTime(app.clock.now(), app.settings.timeZone).slice(0, 10);
     if (forgottenBefore !== day) {
       forgottenBefore = day;
+      // readings of the day before are written first, so they are forgotten too
+      await app.counts.flush();
       await repo.forgetReadingsBefore(day);
     }
     const user = await app.sessions.user(request);
     // an anonymous reader is known by address only, kept as a keyed hash rather than the address itself
     const reader = user ? `u:${user.id}` : `a:${sha256(`${app.secret}:${request.ip}`).slice(0, 32)}`;
-    return { status: (await repo.countReading(newsId, reader, day)) ? 1 : 0 };
+    if (!(await repo.exists(newsId))) return { status: 0 };
+    app.counts.articleRead(newsId, reader, day);
+    return { status: 1 };
   });
 }

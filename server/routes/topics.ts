@@ -17,12 +17,16 @@ export default async function topics(app: FastifyInstance): Promise<void> {
     if (scope !== 1 && scope !== 2) throw new BadRequest('参数module不正确');
     const { limit, offset } = page(data);
     if (type < 0 || type > 2) return { topics: [] };
-    return { topics: await topicsRepository(app.db).page(type, scope === 1 ? user.id : null, limit, offset) };
+    const rows = await topicsRepository(app.db).page(type, scope === 1 ? user.id : null, limit, offset);
+    // views of the last second are not written yet
+    for (const row of rows) row.browseCount += app.counts.pendingViews(row.id);
+    return { topics: rows };
   });
 
   app.operation('QueryTopicDetail', async ({ data }) => {
     const detail = await topicsRepository(app.db).detail(int(data.topicId, 'topicId'));
     if (!detail) throw new BadRequest('话题不存在');
+    app.counts.topicViewed(detail.id);
     return { topicDetail: detail };
   });
 

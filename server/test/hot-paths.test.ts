@@ -1,0 +1,108 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase } from '../database';
+import { addMember, backends, call, signIn, startServer, type Caller, type TestServer } from './harness';
+
+async function addTopic(t: TestServer, publisherId: number, name = '话题'): Promise<number> {
+  const row = await t.app.db
+    .insertInto('topics')
+    .values({
+      type: 1,
+      name,
+      image: '',
+      content: '<p>正文</p>',
+      publisher_id: publisherId,
+      createtime: '2026-03-10 10:00:00',
+      start_time: null,
+      end_time: null,
+      status: 1,
+      browse_count: 0,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+const browseCount = async (t: TestServer, id: number) =>
+  (await t.app.db.selectFrom('topics').select('browse_count').where('id', '=', id).executeTakeFirstOrThrow())
+    .browse_count;
+
+describe.each(backends)('hot paths on %s', (backend) => {
+  let t: TestServer;
+  let alice: Caller;
+
+  beforeAll(async () => {
+    t = await startServer(backend);
+    await addMember(t.app, { phone: '13900000031', username: '甲' });
+    await addMember(t.app, { phone: '13900000033', username: '丙' });
+    alice = await signIn(t, '13900000031');
+  });
+  afterAll(() => t.close());
+
+  it('takes a session as found for a second, so a removal by another process shows after it', async () => {
+    const other = await signIn(t, '13900000033');
+    expect((await call(t, 'QueryComment', { pageid: 1 }, other)).statusCode).toBe(200);
+    // what another process does: the row goes, this process is not told
+    await t.app.db.deleteFrom('sessions').where('user_id', '=', other.uid).execute();
+    expect((await call(t, 'QueryComment', { pageid: 1 }, other)).statusCode).toBe(200);
+    t.clock.advance(1000);
+    expect((await call(t, 'QueryComment', { pageid: 1 }, other)).statusCode).toBe(401);
+  });
+
+  it('lists a topic with the views not yet written, and writes them all in one go', async () => {
+    const id = await addTopic(t, alice.uid, '浏览');
+    for (let i = 0; i < 5; i++) {
+      expect((await call(t, 'QueryTopicDetail', { topicId: id }, alice)).json().topicDetail.id).toBe(id);
+    }
+    await call(t, 'QueryTopicDetail', { topicId: 987654 }, alice);
+    const listed = async () =>
+      (await call(t, 'QueryTopic', { pageid: 1, type: 1, module: 2 }, alice))
+        .json()
+        .topics.find((x: { id: number }) => x.id === id).browseCount;
+    expect(await listed()).toBe(5);
+    await t.app.counts.flush();
+    expect(await browseCount(t, id)).toBe(5);
+    expect(await listed()).toBe(5);
+  });
+
+  it('keeps counts whose write failed for the next one', async () => {
+    const id = await addTopic(t, alice.uid, '失败');
+    const reading = t.app.counts;
+    const real = t.app.db.transaction.bind(t.app.db);
+    t.app.db.transaction = () => {
+      throw new Error('disk full');
+    };
+    await call(t, 'QueryTopicDetail', { topicId: id }, alice);
+    await expect(reading.flush()).rejects.toThrow('disk full');
+    t.app.db.transaction = real;
+    await reading.flush();
+    expect(await browseCount(t, id)).toBe(1);
+  });
+});
+
+describe('counts at close', () => {
+  it('writes the views of the last second when the server closes', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'qt-counts-'));
+    const database = join(dir, 'counts.sqlite');
+    try {
+      const t = await startServer('sqlite', { database });
+      await addMember(t.app, { phone: '13900000032', username: '乙' });
+      const bob = await signIn(t, '13900000032');
+      const id = await addTopic(t, bob.uid);
+      for (let i = 0; i < 3; i++) await call(t, 'QueryTopicDetail', { topicId: id }, bob);
+      await t.close();
+      const reopened = openDatabase(database);
+      const row = await reopened.db
+        .selectFrom('topics')
+        .select('browse_count')
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow();
+      await reopened.close();
+      expect(row.browse_count).toBe(3);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
