@@ -17,6 +17,11 @@ export function likeEscaped(column: string, pattern: string): RawBuilder<boolean
   return sql<boolean>`${sql.ref(column)} like ${pattern} escape ${'\\'}`;
 }
 
+/** Runs `work` in the transaction given, or in a new one. */
+export function inTransaction<T>(db: Db, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+  return db.isTransaction ? work(db as Transaction<Database>) : db.transaction().execute(work);
+}
+
 export function isUniqueViolation(error: unknown): boolean {
   const e = error as { code?: string; message?: string };
   return (

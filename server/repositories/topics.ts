@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import type { CommentRow, MyCommentRow, TopicDetail, TopicRow } from '../../contract/rows';
 import type { Insertable } from 'kysely';
 import type { CommentTable, TopicTable } from '../schema';
-import { counted, type Db } from './db';
+import { counted, inTransaction, type Db } from './db';
 import { smallPicture } from '../storage/pictures';
 
 export function topicsRepository(db: Db) {
@@ -10,7 +10,7 @@ export function topicsRepository(db: Db) {
     db
       .selectFrom('topics')
       .innerJoin('users', 'users.id', 'topics.publisher_id')
-      .select((eb) => [
+      .select([
         'topics.id',
         'topics.type',
         'topics.name',
@@ -20,11 +20,7 @@ export function topicsRepository(db: Db) {
         'topics.browse_count',
         'topics.start_time',
         'topics.end_time',
-        eb
-          .selectFrom('comments')
-          .select(eb.fn.countAll<number>().as('n'))
-          .whereRef('comments.topic_id', '=', 'topics.id')
-          .as('comment_count'),
+        'topics.comment_count',
       ]);
 
   return {
@@ -160,14 +156,66 @@ export function topicsRepository(db: Db) {
   };
 }
 
+/** Counts a topic's comments again after a removal: replies go with a comment by cascade. */
+async function recount(db: Db, topicId: number): Promise<void> {
+  await db
+    .updateTable('topics')
+    .set((eb) => ({
+      comment_count: eb
+        .selectFrom('comments')
+        .select(eb.fn.countAll<number>().as('n'))
+        .where('comments.topic_id', '=', topicId),
+    }))
+    .where('id', '=', topicId)
+    .execute();
+}
+
 export function commentsRepository(db: Db) {
+  /** Removes a comment (of this writer, when given) and counts its topic again; false when none matched. */
+  const removeWhere = (id: number, writerId: number | null) =>
+    inTransaction(db, async (trx) => {
+      const row = await trx
+        .selectFrom('comments')
+        .select('topic_id')
+        .where('id', '=', id)
+        .$if(writerId !== null, (q) => q.where('writer_id', '=', writerId as number))
+        .executeTakeFirst();
+      if (!row) return false;
+      await trx.deleteFrom('comments').where('id', '=', id).execute();
+      await recount(trx, row.topic_id);
+      return true;
+    });
+
   return {
     find(id: number) {
       return db.selectFrom('comments').selectAll().where('id', '=', id).executeTakeFirst();
     },
-    async insert(comment: Insertable<CommentTable>): Promise<number> {
-      const row = await db.insertInto('comments').values(comment).returning('id').executeTakeFirstOrThrow();
-      return row.id;
+    insert(comment: Insertable<CommentTable>): Promise<number> {
+      return inTransaction(db, async (trx) => {
+        const row = await trx
+          .insertInto('comments')
+          .values(comment)
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await trx
+          .updateTable('topics')
+          .set((eb) => ({ comment_count: eb('comment_count', '+', 1) }))
+          .where('id', '=', comment.topic_id)
+          .execute();
+        return row.id;
+      });
+    },
+    /** Counts every topic's comments again, after comments were written around this repository. */
+    async recountAll(): Promise<void> {
+      await db
+        .updateTable('topics')
+        .set((eb) => ({
+          comment_count: eb
+            .selectFrom('comments')
+            .select(eb.fn.countAll<number>().as('n'))
+            .whereRef('comments.topic_id', '=', 'topics.id'),
+        }))
+        .execute();
     },
     async edit(id: number, writerId: number, content: string): Promise<boolean> {
       const r = await db
@@ -178,17 +226,12 @@ export function commentsRepository(db: Db) {
         .executeTakeFirst();
       return Number(r.numUpdatedRows) === 1;
     },
-    async remove(id: number, writerId: number): Promise<boolean> {
-      const r = await db
-        .deleteFrom('comments')
-        .where('id', '=', id)
-        .where('writer_id', '=', writerId)
-        .executeTakeFirst();
-      return Number(r.numDeletedRows) === 1;
+    remove(id: number, writerId: number): Promise<boolean> {
+      return removeWhere(id, writerId);
     },
     /** Removed by an officer; its replies go with it (foreign keys cascade). */
     async removeAny(id: number): Promise<void> {
-      await db.deleteFrom('comments').where('id', '=', id).execute();
+      await removeWhere(id, null);
     },
     /** Every comment and reply of a topic in the order written, with its writer's name. */
     ofTopic(topicId: number) {

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../database';
+import { commentsRepository } from '../repositories/topics';
 import { addMember, backends, call, signIn, startServer, type Caller, type TestServer } from './harness';
 
 async function addTopic(t: TestServer, publisherId: number, name = '话题'): Promise<number> {
@@ -65,6 +66,53 @@ describe.each(backends)('hot paths on %s', (backend) => {
     await t.app.counts.flush();
     expect(await browseCount(t, id)).toBe(5);
     expect(await listed()).toBe(5);
+  });
+
+  it('keeps the comment count of a topic in step with comments, replies and removals', async () => {
+    const bob = await signIn(t, '13900000033');
+    const id = await addTopic(t, alice.uid, '评论数');
+    const comment = (caller: Caller, fields: object) =>
+      call(
+        t,
+        'EditComment',
+        {
+          comment: {
+            id: 0,
+            uid: caller.uid,
+            topicId: id,
+            content: '同意',
+            replierUid: 0,
+            commentId: 0,
+            ...fields,
+          },
+        },
+        caller,
+      );
+    const count = async () =>
+      (await call(t, 'QueryTopic', { pageid: 1, type: 1, module: 2 }, alice))
+        .json()
+        .topics.find((x: { id: number }) => x.id === id).commentCount;
+    const commentIds = async () =>
+      (
+        await t.app.db.selectFrom('comments').select('id').where('topic_id', '=', id).orderBy('id').execute()
+      ).map((r) => r.id);
+    expect((await comment(alice, {})).json().status).toBe(1);
+    expect((await comment(alice, {})).json().status).toBe(1);
+    const [first, second] = await commentIds();
+    expect(
+      (await comment(bob, { uid: alice.uid, replierUid: bob.uid, commentId: first })).json().status,
+    ).toBe(1);
+    expect(
+      (await comment(bob, { uid: alice.uid, replierUid: bob.uid, commentId: second })).json().status,
+    ).toBe(1);
+    expect(await count()).toBe(4);
+    // a refused removal changes nothing; a comment goes with its reply
+    expect((await call(t, 'DeleteComment', { commentId: first }, bob)).json().status).toBe(0);
+    expect((await call(t, 'DeleteComment', { commentId: first }, alice)).json().status).toBe(1);
+    expect(await count()).toBe(2);
+    // as an officer removes one in the console
+    await commentsRepository(t.app.db).removeAny(second);
+    expect(await count()).toBe(0);
   });
 
   it('keeps counts whose write failed for the next one', async () => {
