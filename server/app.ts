@@ -19,6 +19,7 @@ import uploads from './plugins/uploads';
 import operations from './plugins/operations';
 import caches from './plugins/caches';
 import counts from './plugins/counts';
+import writes from './plugins/writes';
 import staticFiles, { sendPage } from './plugins/static';
 import accounts from './routes/accounts';
 import news from './routes/news';
@@ -84,6 +85,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(operations);
   await app.register(caches);
   await app.register(counts);
+  await app.register(writes);
   await app.register(officersConsole);
   await app.register(accounts);
   await app.register(news);

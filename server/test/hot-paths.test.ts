@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../database';
 import { commentsRepository } from '../repositories/topics';
+import { GroupCommit } from '../lib/groupCommit';
 import { addMember, backends, call, signIn, startServer, type Caller, type TestServer } from './harness';
 
 async function addTopic(t: TestServer, publisherId: number, name = '话题'): Promise<number> {
@@ -113,6 +114,58 @@ describe.each(backends)('hot paths on %s', (backend) => {
     // as an officer removes one in the console
     await commentsRepository(t.app.db).removeAny(second);
     expect(await count()).toBe(0);
+  });
+
+  it('commits writes of one turn together, undoing a failing one alone', async () => {
+    const group = new GroupCommit(t.app.db);
+    const seen = new Set<unknown>();
+    const reading = (reader: string) => ({ news_id: 1, reader, day: '2026-03-10' });
+    const write = (readers: string[]) =>
+      group.run(async (trx) => {
+        seen.add(trx);
+        for (const r of readers) await trx.insertInto('news_readings').values(reading(r)).execute();
+        return readers.length;
+      });
+    const outcomes = await Promise.allSettled([
+      write(['g1']),
+      // its second row breaks the primary key: the first row goes back with it
+      write(['g2', 'g2']),
+      write(['g3', 'g4']),
+    ]);
+    expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect(outcomes[2]).toMatchObject({ value: 2 });
+    expect(seen.size).toBe(1);
+    const stored = await t.app.db
+      .selectFrom('news_readings')
+      .select('reader')
+      .where('reader', 'like', 'g%')
+      .execute();
+    expect(stored.map((r) => r.reader).sort()).toEqual(['g1', 'g3', 'g4']);
+  });
+
+  it('stores every comment of many sent at once', async () => {
+    const id = await addTopic(t, alice.uid, '并发');
+    const sent = await Promise.all(
+      Array.from({ length: 30 }, (_, i) =>
+        call(
+          t,
+          'EditComment',
+          {
+            comment: { id: 0, uid: alice.uid, topicId: id, content: `第${i}条`, replierUid: 0, commentId: 0 },
+          },
+          alice,
+        ),
+      ),
+    );
+    expect(sent.map((r) => r.json().status)).toEqual(Array(30).fill(1));
+    const rows = await t.app.db.selectFrom('comments').select('content').where('topic_id', '=', id).execute();
+    expect(rows).toHaveLength(30);
+    const topic = await t.app.db
+      .selectFrom('topics')
+      .select('comment_count')
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+    expect(topic.comment_count).toBe(30);
   });
 
   it('keeps counts whose write failed for the next one', async () => {
