@@ -26,10 +26,14 @@ export function topicsRepository(db: Db) {
   return {
     /** kind 0 is both kinds; publisherId set: that member's own topics. */
     async page(kind: number, publisherId: number | null, limit: number, offset: number): Promise<TopicRow[]> {
-      let q = listing();
-      if (kind !== 0) q = q.where('topics.type', '=', kind);
-      if (publisherId !== null) q = q.where('topics.publisher_id', '=', publisherId);
-      const rows = await q.orderBy('topics.id', 'desc').limit(limit).offset(offset).execute();
+      // the page's ids come from an index alone, so far pages skip index entries rather than joined rows
+      let ids = db.selectFrom('topics').select('id');
+      if (kind !== 0) ids = ids.where('type', '=', kind);
+      if (publisherId !== null) ids = ids.where('publisher_id', '=', publisherId);
+      const rows = await listing()
+        .where('topics.id', 'in', ids.orderBy('id', 'desc').limit(limit).offset(offset))
+        .orderBy('topics.id', 'desc')
+        .execute();
       return rows.map((r) => ({
         id: r.id,
         type: r.type,
