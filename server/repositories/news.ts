@@ -70,6 +70,14 @@ function pageQuery(db: Db): CompiledQuery<PageRow> {
   return compiled;
 }
 
+const toNewsRow = ({ is_head, read_count, url, ...r }: PageRow): NewsRow => ({
+  ...r,
+  // lists and banners show the small version of an uploaded picture
+  url: smallPicture(url),
+  isHead: is_head,
+  readCount: read_count,
+});
+
 export function newsRepository(db: Db) {
   return {
     async page(type: number, limit: number, offset: number): Promise<NewsRow[]> {
@@ -78,13 +86,28 @@ export function newsRepository(db: Db) {
         ...pageQuery(db),
         parameters: [type, limit, offset],
       });
-      // lists and banners show the small version of an uploaded picture
-      return rows.map(({ is_head, read_count, url, ...r }) => ({
-        ...r,
-        url: smallPicture(url),
-        isHead: is_head,
-        readCount: read_count,
-      }));
+      return rows.map(toNewsRow);
+    },
+    /** The ids of a channel, newest first, from its index alone. */
+    async channelIds(type: number): Promise<number[]> {
+      const rows = await db
+        .selectFrom('news')
+        .select('id')
+        .where('type', '=', type)
+        .orderBy('id', 'desc')
+        .execute();
+      return rows.map((r) => r.id);
+    },
+    /** The list rows of these ids, newest first. */
+    async listed(ids: number[]): Promise<NewsRow[]> {
+      if (ids.length === 0) return [];
+      const rows = await db
+        .selectFrom('news')
+        .select(LISTED)
+        .where('id', 'in', ids)
+        .orderBy('id', 'desc')
+        .execute();
+      return rows.map(toNewsRow);
     },
     /** The console's list: of one branch or all, of one channel or all, with the whole count. */
     async pageOf(filter: { branchId: number | null; type: number | null; limit: number; offset: number }) {

@@ -5,6 +5,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../database';
 import { commentsRepository } from '../repositories/topics';
 import { GroupCommit } from '../lib/groupCommit';
+import { newsRepository } from '../repositories/news';
+import { FAR_PAGE } from '../routes/news';
+import { sql } from 'kysely';
 import { addMember, backends, call, signIn, startServer, type Caller, type TestServer } from './harness';
 
 async function addTopic(t: TestServer, publisherId: number, name = '话题'): Promise<number> {
@@ -166,6 +169,28 @@ describe.each(backends)('hot paths on %s', (backend) => {
       .where('id', '=', id)
       .executeTakeFirstOrThrow();
     expect(topic.comment_count).toBe(30);
+  });
+
+  it('answers a far news page from the ids kept in memory as the table gives it, and follows a change', async () => {
+    const type = 3;
+    await sql`
+      with recursive n(i) as (select 0 union all select i + 1 from n where i < 1599)
+      insert into news (type, title, publisher, createtime, updatetime, time, status, url, is_head, name,
+        read_count, content)
+      select ${type}, '远页 ' || i, '机关党委', '2026-03-01 09:00:00', '2026-03-01 09:00:00', '03-01', 1,
+        null, 0, '远页 ' || i, 0, '' from n`.execute(t.app.db);
+    const pageid = FAR_PAGE / 15 + 3;
+    const far = async () => (await call(t, 'PostInformation', { pageid, type })).json().news;
+    const table = () => newsRepository(t.app.db).page(type, 15, (pageid - 1) * 15);
+    const first = await far();
+    expect(first).toHaveLength(15);
+    expect(first).toEqual(await table());
+    // a removal in the console clears the pages, and the kept order with them
+    await t.app.db.deleteFrom('news').where('id', '=', first[0].id).execute();
+    t.app.newsPages.clear();
+    const after = await far();
+    expect(after[0].id).toBe(first[1].id);
+    expect(after).toEqual(await table());
   });
 
   it('keeps counts whose write failed for the next one', async () => {
