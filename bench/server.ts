@@ -95,7 +95,12 @@ interface Child {
 
 function startChild(args: string[]): Promise<Child> {
   const child = fork(join(root, 'bench/serverChild.ts'), args, {
-    execArgv: ['--import', 'tsx'],
+    // BENCH_PROFILE=folder: a CPU profile of each child, written when it exits
+    execArgv: [
+      '--import',
+      'tsx',
+      ...(process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : []),
+    ],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   const captchas: string[] = [];

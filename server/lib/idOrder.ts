@@ -29,6 +29,16 @@ export class IdOrder<K> {
     const now = this.now();
     const kept = this.orders.get(key);
     if (kept && now - kept.at < this.lifeMs && now >= kept.at) return Promise.resolve(kept.ids);
+    const loading = this.loading.get(key) ?? this.reload(key, now);
+    // an order only old is answered while it is read again; one cleared is waited for
+    if (kept) {
+      loading.catch(() => {});
+      return Promise.resolve(kept.ids);
+    }
+    return loading;
+  }
+
+  private reload(key: K, now: number): Promise<Int32Array> {
     let loading = this.loading.get(key);
     if (!loading) {
       const generation = this.generation;

@@ -78,6 +78,9 @@ const toNewsRow = ({ is_head, read_count, url, ...r }: PageRow): NewsRow => ({
   readCount: read_count,
 });
 
+// a step of ids takes about a millisecond, so reading a channel never holds the event loop long
+const ID_STEP = 5000;
+
 export function newsRepository(db: Db) {
   return {
     async page(type: number, limit: number, offset: number): Promise<NewsRow[]> {
@@ -88,15 +91,23 @@ export function newsRepository(db: Db) {
       });
       return rows.map(toNewsRow);
     },
-    /** The ids of a channel, newest first, from its index alone. */
+    /** The ids of a channel, newest first, from its index alone; read in short steps between other work. */
     async channelIds(type: number): Promise<number[]> {
-      const rows = await db
-        .selectFrom('news')
-        .select('id')
-        .where('type', '=', type)
-        .orderBy('id', 'desc')
-        .execute();
-      return rows.map((r) => r.id);
+      const ids: number[] = [];
+      for (;;) {
+        const before = ids.at(-1);
+        const rows = await db
+          .selectFrom('news')
+          .select('id')
+          .where('type', '=', type)
+          .$if(before !== undefined, (q) => q.where('id', '<', before as number))
+          .orderBy('id', 'desc')
+          .limit(ID_STEP)
+          .execute();
+        for (const r of rows) ids.push(r.id);
+        if (rows.length < ID_STEP) return ids;
+        await new Promise((resolve) => setImmediate(resolve));
+      }
     },
     /** The list rows of these ids, newest first. */
     async listed(ids: number[]): Promise<NewsRow[]> {
