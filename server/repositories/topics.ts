@@ -2,8 +2,37 @@ import { sql } from 'kysely';
 import type { CommentRow, MyCommentRow, TopicDetail, TopicRow } from '../../contract/rows';
 import type { Insertable } from 'kysely';
 import type { CommentTable, TopicTable } from '../schema';
-import { counted, inTransaction, type Db } from './db';
+import { compiledOnce, counted, inTransaction, type Db } from './db';
 import { smallPicture } from '../storage/pictures';
+
+// a topic's page is the busiest read of the interaction screens: its two queries are compiled once
+const topicQuery = compiledOnce((db, slot) =>
+  db
+    .selectFrom('topics')
+    .innerJoin('users', 'users.id', 'topics.publisher_id')
+    .selectAll('topics')
+    .select('users.username as publisher')
+    .where('topics.id', '=', slot<number>(0)),
+);
+const commentsQuery = compiledOnce((db, slot) =>
+  db
+    .selectFrom('comments')
+    .innerJoin('users as addressee', 'addressee.id', 'comments.uid')
+    .leftJoin('users as replier', 'replier.id', 'comments.replier_uid')
+    .select([
+      'comments.id',
+      'comments.uid',
+      'addressee.username as username',
+      'comments.replier_uid',
+      'replier.username as replier_name',
+      'comments.createtime',
+      'comments.content',
+    ])
+    .where('comments.topic_id', '=', slot<number>(0))
+    // newest comment first, each followed by its replies in the order written
+    .orderBy(sql`coalesce(comments.root_id, comments.id)`, 'desc')
+    .orderBy('comments.id', 'asc'),
+);
 
 export function topicsRepository(db: Db) {
   const listing = () =>
@@ -87,32 +116,9 @@ export function topicsRepository(db: Db) {
         .execute();
     },
     async detail(id: number): Promise<TopicDetail | undefined> {
-      const t = await db
-        .selectFrom('topics')
-        .innerJoin('users', 'users.id', 'topics.publisher_id')
-        .selectAll('topics')
-        .select('users.username as publisher')
-        .where('topics.id', '=', id)
-        .executeTakeFirst();
+      const [t] = await topicQuery(db, id);
       if (!t) return undefined;
-      const comments = await db
-        .selectFrom('comments')
-        .innerJoin('users as addressee', 'addressee.id', 'comments.uid')
-        .leftJoin('users as replier', 'replier.id', 'comments.replier_uid')
-        .select([
-          'comments.id',
-          'comments.uid',
-          'addressee.username as username',
-          'comments.replier_uid',
-          'replier.username as replier_name',
-          'comments.createtime',
-          'comments.content',
-        ])
-        .where('comments.topic_id', '=', id)
-        // newest comment first, each followed by its replies in the order written
-        .orderBy(sql`coalesce(comments.root_id, comments.id)`, 'desc')
-        .orderBy('comments.id', 'asc')
-        .execute();
+      const comments = await commentsQuery(db, id);
       return {
         id: t.id,
         type: t.type,

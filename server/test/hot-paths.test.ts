@@ -6,6 +6,7 @@ import { openDatabase } from '../database';
 import { commentsRepository } from '../repositories/topics';
 import { GroupCommit } from '../lib/groupCommit';
 import { newsRepository } from '../repositories/news';
+import { compiledOnce } from '../repositories/db';
 import { FAR_PAGE } from '../routes/news';
 import { sql } from 'kysely';
 import { addMember, backends, call, signIn, startServer, type Caller, type TestServer } from './harness';
@@ -191,6 +192,23 @@ describe.each(backends)('hot paths on %s', (backend) => {
     const after = await far();
     expect(after[0].id).toBe(first[1].id);
     expect(after).toEqual(await table());
+  });
+
+  it("runs a query compiled once with each call's parameters, keeping the values written into it", async () => {
+    const byPhone = compiledOnce((db, slot) =>
+      db
+        .selectFrom('users')
+        .select('username')
+        .where('disabled', '=', 0)
+        .where('phone', '=', slot<string>(0))
+        .where('id', '>', slot<number>(1)),
+    );
+    expect(await byPhone(t.app.db, '13900000031', 0)).toEqual([{ username: '甲' }]);
+    expect(await byPhone(t.app.db, '13900000033', 0)).toEqual([{ username: '丙' }]);
+    expect(await byPhone(t.app.db, '13900000033', 1e9)).toEqual([]);
+    await t.app.db.updateTable('users').set({ disabled: 1 }).where('phone', '=', '13900000033').execute();
+    expect(await byPhone(t.app.db, '13900000033', 0)).toEqual([]);
+    await t.app.db.updateTable('users').set({ disabled: 0 }).where('phone', '=', '13900000033').execute();
   });
 
   it('keeps counts whose write failed for the next one', async () => {
