@@ -1,37 +1,52 @@
-// Drives the busiest operations with autocannon on loopback beside a bare Fastify route in the same run,
-// over 100,000 news rows and 10,000 topics, and prints requests/s and p99 with the ratio to the bare route.
-import { mkdtempSync, rmSync } from 'node:fs';
+// Drives the busiest operations with autocannon from this process against the server in a child
+// process, beside a bare Fastify route (another child) answering JSON of the size of a news page.
+// Rounds alternate the cases; each figure is the median of the rounds, with its ratio to the bare
+// route's median of the same run. 100,000 news rows first, then 1,000,000.
+import { fork, spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
-import Fastify from 'fastify';
-import { buildServer } from '../server/app';
-import { makeCaptcha } from '../server/lib/captcha';
+import { sql } from 'kysely';
+import { openDatabase } from '../server/database';
+import { migrate } from '../server/migrations/index';
 import { hashPassword } from '../server/lib/secrets';
 import { usersRepository } from '../server/repositories/users';
 import { buildEnvelope } from '../contract/envelope';
 
 const SECONDS = Number(process.env.BENCH_SECONDS || 10);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 50);
-const NEWS = 100_000;
+const ROUNDS = Number(process.env.BENCH_ROUNDS || 3);
 const TOPICS = 10_000;
+const PAGE = 15;
+const root = new URL('..', import.meta.url).pathname;
 
 const dataDir = mkdtempSync(join(tmpdir(), 'qt-bench-'));
-const captchas: string[] = [];
-const app = await buildServer({
-  database: process.env.DATABASE_URL || join(dataDir, 'bench.sqlite'),
-  dataDir,
-  logger: false,
-  captcha: () => {
-    const made = makeCaptcha();
-    captchas.push(made.text);
-    return made;
-  },
-});
-await app.ready();
-const db = app.db;
+const database = process.env.DATABASE_URL || join(dataDir, 'bench.sqlite');
+// on PostgreSQL the run works in a schema of its own, dropped at the end
+const schema = process.env.DATABASE_URL ? `bench_${process.pid}` : '';
+if (schema) {
+  const setup = openDatabase(database);
+  await sql`create schema ${sql.id(schema)}`.execute(setup.db);
+  await setup.close();
+}
+const handle = openDatabase(database, schema ? { searchPath: schema } : {});
+const db = handle.db;
+await migrate(db, schema || undefined);
 
-console.log(`Seeding ${NEWS} news rows and ${TOPICS} topics…`);
+/** Adds news rows numbered from..to-1 in one statement. */
+async function addNews(from: number, to: number) {
+  await sql`
+    with recursive n(i) as (select ${from} union all select i + 1 from n where i < ${to - 1})
+    insert into news (type, title, publisher, createtime, updatetime, time, status, url, is_head, name,
+      read_count, content)
+    select i % 3 + 1, '资讯标题 ' || i, '机关党委', '2026-01-01 09:00:00', '2026-01-02 09:00:00', '01-01',
+      i % 3, case when i % 5 = 0 then null else '/uploads/p' || (i % 7) || '.png' end,
+      case when i % 97 = 0 then 1 else 0 end, '资讯标题 ' || i, i % 300, '<p>正文 ' || i || '</p>'
+    from n`.execute(db);
+}
+
+console.log(`Seeding 100,000 news rows and ${TOPICS} topics on ${handle.dialect}…`);
 const branch = await db
   .insertInto('branches')
   .values({ name: '压测支部', clerk_name: '' })
@@ -46,44 +61,13 @@ const userId = await usersRepository(db).insert({
   branch_id: branch.id,
   created_at: '2026-01-01 00:00:00',
 });
-const BATCH = 500;
-await db.transaction().execute(async (trx) => {
-  for (let i = 0; i < NEWS; i += BATCH) {
-    const rows = Array.from({ length: Math.min(BATCH, NEWS - i) }, (_, k) => {
-      const n = i + k;
-      return {
-        type: (n % 3) + 1,
-        title: `资讯标题 ${n}`,
-        publisher: '机关党委',
-        createtime: '2026-01-01 09:00:00',
-        updatetime: '2026-01-02 09:00:00',
-        time: '01-01',
-        status: n % 3,
-        url: n % 5 ? `/uploads/p${n % 7}.png` : null,
-        is_head: n % 97 === 0 ? 1 : 0,
-        name: `资讯标题 ${n}`,
-        read_count: n % 300,
-        content: `<p>正文 ${n}</p>`,
-      };
-    });
-    await trx.insertInto('news').values(rows).execute();
-  }
-  for (let i = 0; i < TOPICS; i += BATCH) {
-    const rows = Array.from({ length: Math.min(BATCH, TOPICS - i) }, (_, k) => ({
-      type: ((i + k) % 2) + 1,
-      name: `话题 ${i + k}`,
-      image: '',
-      content: '<p>讨论内容</p>',
-      publisher_id: userId,
-      createtime: '2026-01-01 10:00:00',
-      start_time: null,
-      end_time: null,
-      status: 1,
-      browse_count: 0,
-    }));
-    await trx.insertInto('topics').values(rows).execute();
-  }
-});
+await addNews(0, 100_000);
+await sql`
+  with recursive n(i) as (select 0 union all select i + 1 from n where i < ${TOPICS - 1})
+  insert into topics (type, name, image, content, publisher_id, createtime, status, browse_count, comment_count)
+  select i % 2 + 1, '话题 ' || i, '', '<p>讨论内容</p>', ${userId}, '2026-01-01 10:00:00', 1, 0, 0 from n`.execute(
+  db,
+);
 const topic = await db.selectFrom('topics').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow();
 for (let c = 0; c < 20; c++) {
   await db
@@ -100,49 +84,242 @@ for (let c = 0; c < 20; c++) {
     })
     .execute();
 }
+await db.updateTable('topics').set({ comment_count: 20 }).where('id', '=', topic.id).execute();
 
-await app.listen({ port: 0, host: '127.0.0.1' });
-const port = (app.server.address() as { port: number }).port;
-const base = `http://127.0.0.1:${port}`;
+interface Child {
+  process: ChildProcess;
+  port: number;
+  captchas: string[];
+  ask(what: string): Promise<Record<string, number>>;
+}
+
+function startChild(args: string[]): Promise<Child> {
+  const child = fork(join(root, 'bench/serverChild.ts'), args, {
+    // BENCH_PROFILE=folder: a CPU profile of each child, written when it exits
+    execArgv: [
+      '--import',
+      'tsx',
+      ...(process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : []),
+    ],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const captchas: string[] = [];
+  let waiting: ((m: Record<string, number>) => void) | null = null;
+  return new Promise((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`bench child exited with ${code}`)));
+    child.on('message', (m: Record<string, number> & { captcha?: string }) => {
+      if (m.captcha) captchas.push(m.captcha);
+      else if (m.port && !waiting) {
+        resolve({
+          process: child,
+          port: m.port,
+          captchas,
+          ask(what) {
+            return new Promise((answer) => {
+              waiting = answer;
+              child.send({ ask: what });
+            });
+          },
+        });
+      } else if (waiting) {
+        const answer = waiting;
+        waiting = null;
+        answer(m);
+      }
+    });
+  });
+}
+
+const stop = async (child: Child) => {
+  const exited = new Promise((resolve) => child.process.once('exit', resolve));
+  child.process.send({ ask: 'close' });
+  await exited;
+};
+
+const serverArgs = ['serve', database, dataDir, '', schema];
+let server = await startChild(serverArgs);
+const base = () => `http://127.0.0.1:${server.port}`;
 
 // sign in as the app does: captcha picture first, then login with its text
-const picture = await fetch(
-  `${base}/dj-client/validate_code?data=${encodeURIComponent(buildEnvelope(null, null, Date.now()))}`,
-);
-const captchaCookie = (picture.headers.getSetCookie()[0] ?? '').split(';')[0];
-const login = await fetch(`${base}/dj-client/login`, {
-  method: 'POST',
-  headers: { 'content-type': 'application/json', cookie: captchaCookie },
-  body: buildEnvelope({ loginId: '13800009999', password, code: captchas.at(-1) }, null, Date.now()),
-});
-const cookie = login.headers
-  .getSetCookie()
-  .map((c) => c.split(';')[0])
-  .join('; ');
+async function signIn(): Promise<string> {
+  const picture = await fetch(
+    `${base()}/dj-client/validate_code?data=${encodeURIComponent(buildEnvelope(null, null, Date.now()))}`,
+  );
+  const captchaCookie = (picture.headers.getSetCookie()[0] ?? '').split(';')[0];
+  const login = await fetch(`${base()}/dj-client/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', cookie: captchaCookie },
+    body: buildEnvelope({ loginId: '13800009999', password, code: server.captchas.at(-1) }, null, Date.now()),
+  });
+  if (login.status !== 200) throw new Error(`sign-in failed: ${login.status}`);
+  return login.headers
+    .getSetCookie()
+    .map((c) => c.split(';')[0])
+    .join('; ');
+}
+let cookie = await signIn();
 const persisted = JSON.stringify({ uid: userId, roleId: 1 });
+const envelope = (record: object) => buildEnvelope(record, persisted, Date.now());
 
-const bare = Fastify({ logger: false });
-bare.post('/bare', async () => ({ news: [] }));
-await bare.listen({ port: 0, host: '127.0.0.1' });
-const barePort = (bare.server.address() as { port: number }).port;
+const pageOne = await fetch(`${base()}/dj-client/news/list`, {
+  method: 'POST',
+  headers: { 'content-type': 'application/json', cookie },
+  body: envelope({ pageid: 1, type: 1 }),
+});
+const pageBytes = (await pageOne.text()).length;
+const bare = await startChild(['bare', '', '', String(pageBytes)]);
 
 interface Case {
   name: string;
-  url: string;
-  body: string;
+  target: 'bare' | 'server';
+  path: string;
+  /** a fresh body for each request, or one for all */
+  body: () => string;
+  fixed?: boolean;
+  /** a second load run beside this one, whose figures are the line's */
+  beside?: Case;
 }
-const op = (path: string, record: object): Omit<Case, 'name'> => ({
-  url: `${base}/dj-client/${path}`,
-  body: buildEnvelope(record, persisted, Date.now()),
-});
-const cases: Case[] = [
-  { name: 'bare Fastify route', url: `http://127.0.0.1:${barePort}/bare`, body: '{}' },
-  { name: 'news/list page 1', ...op('news/list', { pageid: 1, type: 1 }) },
-  { name: 'news/list page 500', ...op('news/list', { pageid: 500, type: 1 }) },
-  { name: 'topic/detail', ...op('topic/detail', { topicId: topic.id }) },
+
+const randomPage = (rows: number) => () =>
+  envelope({ pageid: 1 + Math.floor(Math.random() * Math.floor(rows / 3 / PAGE)), type: 1 });
+const fixed = (record: object) => {
+  const body = envelope(record);
+  return () => body;
+};
+const bareCase: Case = {
+  name: 'bare Fastify route',
+  target: 'bare',
+  path: '/bare',
+  body: () => '{}',
+  fixed: true,
+};
+const page1: Case = {
+  name: 'news/list page 1',
+  target: 'server',
+  path: '/dj-client/news/list',
+  body: fixed({ pageid: 1, type: 1 }),
+  fixed: true,
+};
+
+const run = (c: Case, seconds: number, connections: number) =>
+  autocannon({
+    url: `http://127.0.0.1:${c.target === 'bare' ? bare.port : server.port}${c.path}`,
+    method: 'POST',
+    headers: { 'content-type': 'application/json', cookie },
+    connections,
+    duration: seconds,
+    ...(c.fixed
+      ? { body: c.body() }
+      : { requests: [{ setupRequest: (request: object) => ({ ...request, body: c.body() }) }] }),
+  });
+
+interface Figure {
+  rps: number;
+  p99: number;
+  errors: number;
+  blockedMs: number;
+}
+
+async function measure(c: Case): Promise<Figure> {
+  const owner = c.target === 'bare' ? bare : server;
+  await owner.ask('reset');
+  let r: autocannon.Result;
+  if (c.beside) {
+    // half the connections each: the deep pages and page 1 at once
+    const [mine] = await Promise.all([
+      run(c, SECONDS, CONNECTIONS / 2),
+      run(c.beside, SECONDS, CONNECTIONS / 2),
+    ]);
+    r = mine;
+  } else {
+    r = await run(c, SECONDS, CONNECTIONS);
+  }
+  const report = await owner.ask('report');
+  return {
+    rps: r.requests.average,
+    p99: r.latency.p99,
+    errors: r.non2xx + r.errors,
+    blockedMs: report.blockedMs,
+  };
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+};
+
+const lines: string[] = [];
+async function table(title: string, cases: Case[]) {
+  const figures = new Map<string, Figure[]>();
+  for (let round = 0; round < ROUNDS; round++) {
+    // alternate the order so no case always runs on a warmer or cooler machine
+    const order = round % 2 ? [...cases].reverse() : cases;
+    for (const c of order) {
+      const f = await measure(c);
+      figures.set(c.name, [...(figures.get(c.name) ?? []), f]);
+    }
+  }
+  const bareRps = median(figures.get(bareCase.name)!.map((f) => f.rps));
+  lines.push(`\n${title}`);
+  lines.push(
+    'case                                        req/s    p99 ms  ratio to bare  loop max ms  non-2xx',
+  );
+  for (const c of cases) {
+    const fs = figures.get(c.name)!;
+    const rps = median(fs.map((f) => f.rps));
+    lines.push(
+      `${c.name.padEnd(40)} ${rps.toFixed(0).padStart(8)} ${median(fs.map((f) => f.p99))
+        .toFixed(0)
+        .padStart(9)} ${(rps / bareRps).toFixed(2).padStart(14)} ${Math.max(...fs.map((f) => f.blockedMs))
+        .toFixed(1)
+        .padStart(12)} ${String(fs.reduce((n, f) => n + f.errors, 0)).padStart(8)}`,
+    );
+  }
+  console.log(lines.slice(-cases.length - 2).join('\n'));
+}
+
+const memory: string[] = [];
+const idleMemory = async (label: string) => {
+  await new Promise((resolve) => setTimeout(resolve, 2000));
+  memory.push(`${label}: ${(await server.ask('report')).rssMb.toFixed(0)} MB`);
+};
+
+await idleMemory('server memory idle, 100k rows');
+await table(`100,000 news rows, ${CONNECTIONS} connections, ${SECONDS} s, median of ${ROUNDS} rounds`, [
+  bareCase,
+  page1,
   {
-    name: 'comment/edit',
-    ...op('comment/edit', {
+    name: 'news/list page 500 (cached)',
+    target: 'server',
+    path: '/dj-client/news/list',
+    body: fixed({ pageid: 500, type: 1 }),
+    fixed: true,
+  },
+  {
+    name: 'news/list random page (not cached)',
+    target: 'server',
+    path: '/dj-client/news/list',
+    body: randomPage(100_000),
+  },
+  {
+    name: 'topic/list page 1',
+    target: 'server',
+    path: '/dj-client/topic/list',
+    body: fixed({ pageid: 1, type: 1, module: 2 }),
+    fixed: true,
+  },
+  {
+    name: 'topic/detail',
+    target: 'server',
+    path: '/dj-client/topic/detail',
+    body: fixed({ topicId: topic.id }),
+    fixed: true,
+  },
+  {
+    name: 'comment/edit (a write)',
+    target: 'server',
+    path: '/dj-client/comment/edit',
+    body: fixed({
       comment: {
         id: 0,
         uid: userId,
@@ -152,32 +329,69 @@ const cases: Case[] = [
         commentId: 0,
       },
     }),
+    fixed: true,
   },
-];
+]);
+await idleMemory('server memory after load, 100k rows');
 
-const results: { name: string; rps: number; p99: number; errors: number }[] = [];
-for (const c of cases) {
-  const r = await autocannon({
-    url: c.url,
-    method: 'POST',
-    body: c.body,
-    headers: { 'content-type': 'application/json', cookie },
-    connections: CONNECTIONS,
-    duration: SECONDS,
-    // the load comes from other threads, so the server has its own
-    workers: 2,
-  });
-  results.push({ name: c.name, rps: r.requests.average, p99: r.latency.p99, errors: r.non2xx + r.errors });
+await stop(server);
+console.log('Adding 900,000 news rows…');
+await addNews(100_000, 1_000_000);
+server = await startChild(serverArgs);
+cookie = await signIn();
+await idleMemory('server memory idle, 1M rows');
+const deep = {
+  name: 'news/list random page (not cached)',
+  target: 'server' as const,
+  path: '/dj-client/news/list',
+  body: randomPage(1_000_000),
+};
+await table(`1,000,000 news rows, ${CONNECTIONS} connections, ${SECONDS} s, median of ${ROUNDS} rounds`, [
+  bareCase,
+  deep,
+  {
+    ...page1,
+    name: 'news/list page 1 beside random pages',
+    beside: { ...deep, name: 'random pages beside page 1' },
+  },
+]);
+await stop(server);
+await stop(bare);
+if (schema) await sql`drop schema ${sql.id(schema)} cascade`.execute(db);
+await handle.close();
+
+// start of the built server until it listens, over an empty database of its own
+let start = 'server start when built: not built (npm run build)';
+const built = join(root, 'build/server/main.js');
+if (existsSync(built) && !process.env.DATABASE_URL) {
+  const times: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    const dir = mkdtempSync(join(tmpdir(), 'qt-start-'));
+    const began = performance.now();
+    const child = spawn(process.execPath, [built], {
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dir, LOG_LEVEL: 'warn' },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    await new Promise<void>((resolve) =>
+      child.stdout.on('data', (d: Buffer) => {
+        if (d.toString().includes('listening')) resolve();
+      }),
+    );
+    times.push(performance.now() - began);
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    child.kill('SIGTERM');
+    await exited;
+    rmSync(dir, { recursive: true, force: true });
+  }
+  start = `server start when built: ${(median(times) / 1000).toFixed(2)} s (median of 3, spawn to listening)`;
 }
 
-const bareRps = results[0].rps;
-console.log(`\n${CONNECTIONS} connections, ${SECONDS} s each, database ${app.dialect}`);
-console.log('operation              requests/s   p99 ms   ratio to bare   non-2xx/errors');
-for (const r of results) {
-  console.log(
-    `${r.name.padEnd(22)} ${r.rps.toFixed(0).padStart(10)} ${String(r.p99).padStart(8)} ${(r.rps / bareRps).toFixed(2).padStart(15)} ${String(r.errors).padStart(16)}`,
-  );
-}
-await bare.close();
-await app.close();
+console.log(
+  `\nDatabase ${handle.dialect}; loop max: the largest event-loop delay in the server process (monitorEventLoopDelay, 1 ms resolution)`,
+);
+console.log(lines.join('\n'));
+console.log(`\n${memory.join('\n')}\n${start}`);
+console.log(
+  'static assets, first screen script, Lighthouse: npm run bench:bundle and npm run bench:lighthouse',
+);
 rmSync(dataDir, { recursive: true, force: true });

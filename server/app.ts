@@ -18,6 +18,8 @@ import sms, { logSender } from './plugins/sms';
 import uploads from './plugins/uploads';
 import operations from './plugins/operations';
 import caches from './plugins/caches';
+import counts from './plugins/counts';
+import writes from './plugins/writes';
 import staticFiles, { sendPage } from './plugins/static';
 import accounts from './routes/accounts';
 import news from './routes/news';
@@ -83,6 +85,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(uploads);
   await app.register(operations);
   await app.register(caches);
+  await app.register(counts);
+  await app.register(writes);
   await app.register(officersConsole);
   await app.register(accounts);
   await app.register(news);

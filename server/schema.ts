@@ -113,6 +113,8 @@ export interface TopicTable {
   end_time: string | null;
   status: number;
   browse_count: number;
+  /** comments and replies under it, kept in step by the comments repository */
+  comment_count: Generated<number>;
 }
 
 export interface CommentTable {

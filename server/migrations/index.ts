@@ -6,6 +6,7 @@ import * as storage from './2026-12-25-storage';
 import * as readings from './2026-12-26-readings';
 import * as search from './2026-12-27-search';
 import * as archiveViews from './2026-12-27-archive-views';
+import * as commentCounts from './2026-12-27-comment-counts';
 import type { Database } from '../schema';
 
 const migrations: Record<string, Migration> = {
@@ -16,6 +17,7 @@ const migrations: Record<string, Migration> = {
   '2026-12-26-readings': readings,
   '2026-12-27-search': search,
   '2026-12-27-archive-views': archiveViews,
+  '2026-12-27-comment-counts': commentCounts,
 };
 
 /** Brings the schema up to date; throws when a step fails. `schema`: the PostgreSQL schema worked in. */

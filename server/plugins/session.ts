@@ -16,12 +16,22 @@ declare module 'fastify' {
       /** The signed-in user, or null when the cookie is missing, forged or expired. */
       user(request: FastifyRequest): Promise<UserWithBranch | null>;
       cookieOptions(request: FastifyRequest, maxAgeMs: number): Record<string, unknown>;
+      /** Drops what this process remembers of sessions, after a change to users or sessions. */
+      forget(): void;
     };
   }
 }
 
 // last_seen_at is written at most once a minute, so reads stay reads
 const TOUCH_EVERY = 60 * 1000;
+// a session found is taken as it was for a second: a change made by another process shows after that
+const REMEMBER_MS = 1000;
+const REMEMBER_MOST = 10_000;
+
+interface Remembered {
+  at: number;
+  found: NonNullable<Awaited<ReturnType<ReturnType<typeof usersRepository>['bySession']>>>;
+}
 
 export default fp(
   async (app) => {
@@ -44,34 +54,69 @@ export default fp(
       return unsigned.valid && unsigned.value ? unsigned.value : null;
     };
 
+    const remembered = new Map<string, Remembered>();
+    let generation = 0;
+    const forget = () => {
+      generation += 1;
+      remembered.clear();
+    };
+    const lookUp = async (hash: string, now: number) => {
+      const hit = remembered.get(hash);
+      if (hit && now - hit.at < REMEMBER_MS && now >= hit.at) return hit.found;
+      const started = generation;
+      const found = await usersRepository(app.db).bySession(hash);
+      // a look-up that began before a change may have read what the change replaced
+      if (found && started === generation) {
+        if (remembered.size >= REMEMBER_MOST) remembered.clear();
+        remembered.set(hash, { at: now, found });
+      }
+      return found;
+    };
+    // the console's changes (accounts disabled, members edited) are rare: each drops what is remembered
+    app.addHook('onResponse', (request, _reply, done) => {
+      if (request.method !== 'GET' && request.url.startsWith('/admin-api/')) forget();
+      done();
+    });
+
     app.decorate('sessions', {
       cookieOptions,
+      forget,
       async signIn(request, reply, userId) {
         const old = tokenOf(request);
-        if (old) await sessionsRepository(app.db).remove(sha256(old));
+        if (old) {
+          remembered.delete(sha256(old));
+          await sessionsRepository(app.db).remove(sha256(old));
+        }
         const token = newToken();
         await sessionsRepository(app.db).create(sha256(token), userId, app.clock.now().getTime());
         reply.setCookie(SESSION_COOKIE, token, cookieOptions(request, app.settings.sessionAbsoluteMs));
       },
       async signOut(request, reply) {
         const token = tokenOf(request);
-        if (token) await sessionsRepository(app.db).remove(sha256(token));
+        if (token) {
+          forget();
+          await sessionsRepository(app.db).remove(sha256(token));
+        }
         reply.clearCookie(SESSION_COOKIE, { path: '/' });
       },
       async user(request) {
         const token = tokenOf(request);
         if (!token) return null;
         const hash = sha256(token);
-        const found = await usersRepository(app.db).bySession(hash);
+        const now = app.clock.now().getTime();
+        const found = await lookUp(hash, now);
         if (!found) return null;
         const { session_created_at: createdAt, session_last_seen_at: lastSeen, ...user } = found;
         const sessions = sessionsRepository(app.db);
-        const now = app.clock.now().getTime();
         if (now - lastSeen > app.settings.sessionIdleMs || now - createdAt > app.settings.sessionAbsoluteMs) {
+          remembered.delete(hash);
           await sessions.remove(hash);
           return null;
         }
-        if (now - lastSeen > TOUCH_EVERY) await sessions.touch(hash, now);
+        if (now - lastSeen > TOUCH_EVERY) {
+          await sessions.touch(hash, now);
+          found.session_last_seen_at = now;
+        }
         return user;
       },
     });

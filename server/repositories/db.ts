@@ -1,4 +1,11 @@
-import { sql, type Kysely, type RawBuilder, type Transaction } from 'kysely';
+import {
+  sql,
+  type CompiledQuery,
+  type Compilable,
+  type Kysely,
+  type RawBuilder,
+  type Transaction,
+} from 'kysely';
 import type { Database } from '../schema';
 
 /** A database or a transaction on it: repositories take either. */
@@ -17,6 +24,11 @@ export function likeEscaped(column: string, pattern: string): RawBuilder<boolean
   return sql<boolean>`${sql.ref(column)} like ${pattern} escape ${'\\'}`;
 }
 
+/** Runs `work` in the transaction given, or in a new one. */
+export function inTransaction<T>(db: Db, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+  return db.isTransaction ? work(db as Transaction<Database>) : db.transaction().execute(work);
+}
+
 export function isUniqueViolation(error: unknown): boolean {
   const e = error as { code?: string; message?: string };
   return (
@@ -24,4 +36,34 @@ export function isUniqueViolation(error: unknown): boolean {
     e?.code === 'SQLITE_CONSTRAINT_UNIQUE' ||
     /UNIQUE constraint/.test(String(e?.message))
   );
+}
+
+/**
+ * A query that runs on every request, compiled once per database instead of built anew each time.
+ * `build` writes it with `slot(i)` where the i-th parameter of a call goes.
+ */
+export function compiledOnce<R>(
+  build: (db: Db, slot: <T>(i: number) => T) => Compilable<R>,
+): (db: Db, ...parameters: unknown[]) => Promise<R[]> {
+  const compiled = new WeakMap<Db, { query: CompiledQuery<R>; slots: (number | null)[] }>();
+  const marks = new Map<string, number>();
+  const slot = <T>(i: number): T => {
+    const mark = `\u0000slot${i}\u0000`;
+    marks.set(mark, i);
+    return mark as T;
+  };
+  return async (db, ...parameters) => {
+    let c = compiled.get(db);
+    if (!c) {
+      const query = build(db, slot).compile();
+      const slots = query.parameters.map((p) => (typeof p === 'string' ? (marks.get(p) ?? null) : null));
+      c = { query, slots };
+      compiled.set(db, c);
+    }
+    const values = c.query.parameters.map((p, k) => {
+      const at = c.slots[k];
+      return at === null ? p : parameters[at];
+    });
+    return (await db.executeQuery<R>({ ...c.query, parameters: values })).rows;
+  };
 }

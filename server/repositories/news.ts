@@ -70,6 +70,17 @@ function pageQuery(db: Db): CompiledQuery<PageRow> {
   return compiled;
 }
 
+const toNewsRow = ({ is_head, read_count, url, ...r }: PageRow): NewsRow => ({
+  ...r,
+  // lists and banners show the small version of an uploaded picture
+  url: smallPicture(url),
+  isHead: is_head,
+  readCount: read_count,
+});
+
+// a step of ids takes about a millisecond, so reading a channel never holds the event loop long
+const ID_STEP = 5000;
+
 export function newsRepository(db: Db) {
   return {
     async page(type: number, limit: number, offset: number): Promise<NewsRow[]> {
@@ -78,13 +89,36 @@ export function newsRepository(db: Db) {
         ...pageQuery(db),
         parameters: [type, limit, offset],
       });
-      // lists and banners show the small version of an uploaded picture
-      return rows.map(({ is_head, read_count, url, ...r }) => ({
-        ...r,
-        url: smallPicture(url),
-        isHead: is_head,
-        readCount: read_count,
-      }));
+      return rows.map(toNewsRow);
+    },
+    /** The ids of a channel, newest first, from its index alone; read in short steps between other work. */
+    async channelIds(type: number): Promise<number[]> {
+      const ids: number[] = [];
+      for (;;) {
+        const before = ids.at(-1);
+        const rows = await db
+          .selectFrom('news')
+          .select('id')
+          .where('type', '=', type)
+          .$if(before !== undefined, (q) => q.where('id', '<', before as number))
+          .orderBy('id', 'desc')
+          .limit(ID_STEP)
+          .execute();
+        for (const r of rows) ids.push(r.id);
+        if (rows.length < ID_STEP) return ids;
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+    },
+    /** The list rows of these ids, newest first. */
+    async listed(ids: number[]): Promise<NewsRow[]> {
+      if (ids.length === 0) return [];
+      const rows = await db
+        .selectFrom('news')
+        .select(LISTED)
+        .where('id', 'in', ids)
+        .orderBy('id', 'desc')
+        .execute();
+      return rows.map(toNewsRow);
     },
     /** The console's list: of one branch or all, of one channel or all, with the whole count. */
     async pageOf(filter: { branchId: number | null; type: number | null; limit: number; offset: number }) {
@@ -106,6 +140,9 @@ export function newsRepository(db: Db) {
     async content(id: number): Promise<string | undefined> {
       const row = await db.selectFrom('news').select('content').where('id', '=', id).executeTakeFirst();
       return row?.content;
+    },
+    async exists(id: number): Promise<boolean> {
+      return (await db.selectFrom('news').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
     },
     /** Counts a reading once per reader and article a day; false when there is no such article. */
     async countReading(id: number, reader: string, day: string): Promise<boolean> {

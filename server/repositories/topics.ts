@@ -2,15 +2,44 @@ import { sql } from 'kysely';
 import type { CommentRow, MyCommentRow, TopicDetail, TopicRow } from '../../contract/rows';
 import type { Insertable } from 'kysely';
 import type { CommentTable, TopicTable } from '../schema';
-import { counted, type Db } from './db';
+import { compiledOnce, counted, inTransaction, type Db } from './db';
 import { smallPicture } from '../storage/pictures';
+
+// a topic's page is the busiest read of the interaction screens: its two queries are compiled once
+const topicQuery = compiledOnce((db, slot) =>
+  db
+    .selectFrom('topics')
+    .innerJoin('users', 'users.id', 'topics.publisher_id')
+    .selectAll('topics')
+    .select('users.username as publisher')
+    .where('topics.id', '=', slot<number>(0)),
+);
+const commentsQuery = compiledOnce((db, slot) =>
+  db
+    .selectFrom('comments')
+    .innerJoin('users as addressee', 'addressee.id', 'comments.uid')
+    .leftJoin('users as replier', 'replier.id', 'comments.replier_uid')
+    .select([
+      'comments.id',
+      'comments.uid',
+      'addressee.username as username',
+      'comments.replier_uid',
+      'replier.username as replier_name',
+      'comments.createtime',
+      'comments.content',
+    ])
+    .where('comments.topic_id', '=', slot<number>(0))
+    // newest comment first, each followed by its replies in the order written
+    .orderBy(sql`coalesce(comments.root_id, comments.id)`, 'desc')
+    .orderBy('comments.id', 'asc'),
+);
 
 export function topicsRepository(db: Db) {
   const listing = () =>
     db
       .selectFrom('topics')
       .innerJoin('users', 'users.id', 'topics.publisher_id')
-      .select((eb) => [
+      .select([
         'topics.id',
         'topics.type',
         'topics.name',
@@ -20,20 +49,20 @@ export function topicsRepository(db: Db) {
         'topics.browse_count',
         'topics.start_time',
         'topics.end_time',
-        eb
-          .selectFrom('comments')
-          .select(eb.fn.countAll<number>().as('n'))
-          .whereRef('comments.topic_id', '=', 'topics.id')
-          .as('comment_count'),
+        'topics.comment_count',
       ]);
 
   return {
     /** kind 0 is both kinds; publisherId set: that member's own topics. */
     async page(kind: number, publisherId: number | null, limit: number, offset: number): Promise<TopicRow[]> {
-      let q = listing();
-      if (kind !== 0) q = q.where('topics.type', '=', kind);
-      if (publisherId !== null) q = q.where('topics.publisher_id', '=', publisherId);
-      const rows = await q.orderBy('topics.id', 'desc').limit(limit).offset(offset).execute();
+      // the page's ids come from an index alone, so far pages skip index entries rather than joined rows
+      let ids = db.selectFrom('topics').select('id');
+      if (kind !== 0) ids = ids.where('type', '=', kind);
+      if (publisherId !== null) ids = ids.where('publisher_id', '=', publisherId);
+      const rows = await listing()
+        .where('topics.id', 'in', ids.orderBy('id', 'desc').limit(limit).offset(offset))
+        .orderBy('topics.id', 'desc')
+        .execute();
       return rows.map((r) => ({
         id: r.id,
         type: r.type,
@@ -79,38 +108,17 @@ export function topicsRepository(db: Db) {
     find(id: number) {
       return db.selectFrom('topics').selectAll().where('id', '=', id).executeTakeFirst();
     },
-    async detail(id: number): Promise<TopicDetail | undefined> {
+    async addViews(id: number, n: number): Promise<void> {
       await db
         .updateTable('topics')
-        .set((eb) => ({ browse_count: eb('browse_count', '+', 1) }))
+        .set((eb) => ({ browse_count: eb('browse_count', '+', n) }))
         .where('id', '=', id)
         .execute();
-      const t = await db
-        .selectFrom('topics')
-        .innerJoin('users', 'users.id', 'topics.publisher_id')
-        .selectAll('topics')
-        .select('users.username as publisher')
-        .where('topics.id', '=', id)
-        .executeTakeFirst();
+    },
+    async detail(id: number): Promise<TopicDetail | undefined> {
+      const [t] = await topicQuery(db, id);
       if (!t) return undefined;
-      const comments = await db
-        .selectFrom('comments')
-        .innerJoin('users as addressee', 'addressee.id', 'comments.uid')
-        .leftJoin('users as replier', 'replier.id', 'comments.replier_uid')
-        .select([
-          'comments.id',
-          'comments.uid',
-          'addressee.username as username',
-          'comments.replier_uid',
-          'replier.username as replier_name',
-          'comments.createtime',
-          'comments.content',
-        ])
-        .where('comments.topic_id', '=', id)
-        // newest comment first, each followed by its replies in the order written
-        .orderBy(sql`coalesce(comments.root_id, comments.id)`, 'desc')
-        .orderBy('comments.id', 'asc')
-        .execute();
+      const comments = await commentsQuery(db, id);
       return {
         id: t.id,
         type: t.type,
@@ -158,14 +166,66 @@ export function topicsRepository(db: Db) {
   };
 }
 
+/** Counts a topic's comments again after a removal: replies go with a comment by cascade. */
+async function recount(db: Db, topicId: number): Promise<void> {
+  await db
+    .updateTable('topics')
+    .set((eb) => ({
+      comment_count: eb
+        .selectFrom('comments')
+        .select(eb.fn.countAll<number>().as('n'))
+        .where('comments.topic_id', '=', topicId),
+    }))
+    .where('id', '=', topicId)
+    .execute();
+}
+
 export function commentsRepository(db: Db) {
+  /** Removes a comment (of this writer, when given) and counts its topic again; false when none matched. */
+  const removeWhere = (id: number, writerId: number | null) =>
+    inTransaction(db, async (trx) => {
+      const row = await trx
+        .selectFrom('comments')
+        .select('topic_id')
+        .where('id', '=', id)
+        .$if(writerId !== null, (q) => q.where('writer_id', '=', writerId as number))
+        .executeTakeFirst();
+      if (!row) return false;
+      await trx.deleteFrom('comments').where('id', '=', id).execute();
+      await recount(trx, row.topic_id);
+      return true;
+    });
+
   return {
     find(id: number) {
       return db.selectFrom('comments').selectAll().where('id', '=', id).executeTakeFirst();
     },
-    async insert(comment: Insertable<CommentTable>): Promise<number> {
-      const row = await db.insertInto('comments').values(comment).returning('id').executeTakeFirstOrThrow();
-      return row.id;
+    insert(comment: Insertable<CommentTable>): Promise<number> {
+      return inTransaction(db, async (trx) => {
+        const row = await trx
+          .insertInto('comments')
+          .values(comment)
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await trx
+          .updateTable('topics')
+          .set((eb) => ({ comment_count: eb('comment_count', '+', 1) }))
+          .where('id', '=', comment.topic_id)
+          .execute();
+        return row.id;
+      });
+    },
+    /** Counts every topic's comments again, after comments were written around this repository. */
+    async recountAll(): Promise<void> {
+      await db
+        .updateTable('topics')
+        .set((eb) => ({
+          comment_count: eb
+            .selectFrom('comments')
+            .select(eb.fn.countAll<number>().as('n'))
+            .whereRef('comments.topic_id', '=', 'topics.id'),
+        }))
+        .execute();
     },
     async edit(id: number, writerId: number, content: string): Promise<boolean> {
       const r = await db
@@ -176,17 +236,12 @@ export function commentsRepository(db: Db) {
         .executeTakeFirst();
       return Number(r.numUpdatedRows) === 1;
     },
-    async remove(id: number, writerId: number): Promise<boolean> {
-      const r = await db
-        .deleteFrom('comments')
-        .where('id', '=', id)
-        .where('writer_id', '=', writerId)
-        .executeTakeFirst();
-      return Number(r.numDeletedRows) === 1;
+    remove(id: number, writerId: number): Promise<boolean> {
+      return removeWhere(id, writerId);
     },
     /** Removed by an officer; its replies go with it (foreign keys cascade). */
     async removeAny(id: number): Promise<void> {
-      await db.deleteFrom('comments').where('id', '=', id).execute();
+      await removeWhere(id, null);
     },
     /** Every comment and reply of a topic in the order written, with its writer's name. */
     ofTopic(topicId: number) {

@@ -2,7 +2,7 @@ import type { MemberRow, UserRecord } from '../../contract/rows';
 import type { MemberFields } from '../../contract/memberFields';
 import type { Officer } from '../../contract/officer';
 import type { NewUser, User } from '../schema';
-import { contains, counted, type Db } from './db';
+import { compiledOnce, contains, counted, type Db } from './db';
 
 export type NewMember = Pick<NewUser, 'phone' | 'username' | 'created_at'> & Partial<NewUser>;
 
@@ -119,13 +119,23 @@ export function toMemberView(u: UserWithBranch, reader: ArchiveReader): MemberVi
   return view;
 }
 
+const withBranchOf = (db: Db) =>
+  db
+    .selectFrom('users')
+    .leftJoin('branches', 'branches.id', 'users.branch_id')
+    .selectAll('users')
+    .select(['branches.name as branch_name', 'branches.clerk_name as clerk_name']);
+
+// every signed-in request asks it
+const bySession = compiledOnce((db, slot) =>
+  withBranchOf(db)
+    .innerJoin('sessions', 'sessions.user_id', 'users.id')
+    .select(['sessions.created_at as session_created_at', 'sessions.last_seen_at as session_last_seen_at'])
+    .where('sessions.token_hash', '=', slot<string>(0)),
+);
+
 export function usersRepository(db: Db) {
-  const withBranch = () =>
-    db
-      .selectFrom('users')
-      .leftJoin('branches', 'branches.id', 'users.branch_id')
-      .selectAll('users')
-      .select(['branches.name as branch_name', 'branches.clerk_name as clerk_name']);
+  const withBranch = () => withBranchOf(db);
 
   return {
     findByPhone(phone: string): Promise<User | undefined> {
@@ -135,15 +145,9 @@ export function usersRepository(db: Db) {
       return withBranch().where('users.id', '=', id).executeTakeFirst();
     },
     /** The user of a session with the session's times, in one query. */
-    bySession(tokenHash: string) {
-      return withBranch()
-        .innerJoin('sessions', 'sessions.user_id', 'users.id')
-        .select([
-          'sessions.created_at as session_created_at',
-          'sessions.last_seen_at as session_last_seen_at',
-        ])
-        .where('sessions.token_hash', '=', tokenHash)
-        .executeTakeFirst();
+    async bySession(tokenHash: string) {
+      const [found] = await bySession(db, tokenHash);
+      return found;
     },
     async insert(user: NewMember): Promise<number> {
       const row = await db

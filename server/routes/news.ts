@@ -5,6 +5,9 @@ import { replyText } from '../plugins/operations';
 import { newsRepository } from '../repositories/news';
 import { sha256 } from '../lib/secrets';
 
+/** From this many rows in, a page is read by the ids kept in memory. */
+export const FAR_PAGE = 1500;
+
 export default async function news(app: FastifyInstance): Promise<void> {
   // every member opens the news home first: its pages are read far more often than they change
   // they are kept as JSON text, so a page read again is not serialised again
@@ -13,9 +16,12 @@ export default async function news(app: FastifyInstance): Promise<void> {
   app.publicOperation('PostInformation', async ({ data, reply }) => {
     const type = int(data.type, 'type');
     const { limit, offset } = page(data);
-    const news = await pages.get(`${type}:${offset}`, async () =>
-      JSON.stringify(await newsRepository(app.db).page(type, limit, offset)),
-    );
+    const news = await pages.get(`${type}:${offset}`, async () => {
+      const repo = newsRepository(app.db);
+      // a far page is a slice of the channel's ids: the index is not walked past the skipped rows
+      if (offset < FAR_PAGE) return JSON.stringify(await repo.page(type, limit, offset));
+      return JSON.stringify(await repo.listed(await app.newsOrder.page(type, offset, limit)));
+    });
     const servertime = JSON.stringify(formatTime(app.clock.now(), app.settings.timeZone));
     reply.type('application/json; charset=utf-8');
     return replyText('PostInformation', `{"news":${news},"result":{"servertime":${servertime}}}`);
@@ -34,11 +40,15 @@ export default async function news(app: FastifyInstance): Promise<void> {
     const day = formatTime(app.clock.now(), app.settings.timeZone).slice(0, 10);
     if (forgottenBefore !== day) {
       forgottenBefore = day;
+      // readings of the day before are written first, so they are forgotten too
+      await app.counts.flush();
       await repo.forgetReadingsBefore(day);
     }
     const user = await app.sessions.user(request);
     // an anonymous reader is known by address only, kept as a keyed hash rather than the address itself
     const reader = user ? `u:${user.id}` : `a:${sha256(`${app.secret}:${request.ip}`).slice(0, 32)}`;
-    return { status: (await repo.countReading(newsId, reader, day)) ? 1 : 0 };
+    if (!(await repo.exists(newsId))) return { status: 0 };
+    app.counts.articleRead(newsId, reader, day);
+    return { status: 1 };
   });
 }

@@ -28,7 +28,7 @@ export default async function tasks(app: FastifyInstance): Promise<void> {
         if (!found || found.branch_id !== user.branch_id || !(await repo.isFor(found.id, user.id))) {
           return { status: 0, desc: '任务不存在' };
         }
-        const started = await repo.start(taskId, user.id, now());
+        const started = await app.writes.run((trx) => tasksRepository(trx).start(taskId, user.id, now()));
         return { status: started.status, userTaskId: started.id };
       }
       if (status === 2) {
@@ -37,7 +37,9 @@ export default async function tasks(app: FastifyInstance): Promise<void> {
         // checked before the file is stored, so a repeated completion leaves no orphaned report
         if (own.status === 2) return { status: 0, desc: '任务已完成' };
         const fileUrl = file ? await app.uploads.saveFile(file, user.id) : null;
-        const done = await repo.complete(own.id, user.id, fileUrl, now());
+        const done = await app.writes.run((trx) =>
+          tasksRepository(trx).complete(own.id, user.id, fileUrl, now()),
+        );
         return { status: done ? 1 : 0 };
       }
       return { status: 0, desc: '任务状态不正确' };

@@ -17,12 +17,16 @@ export default async function topics(app: FastifyInstance): Promise<void> {
     if (scope !== 1 && scope !== 2) throw new BadRequest('参数module不正确');
     const { limit, offset } = page(data);
     if (type < 0 || type > 2) return { topics: [] };
-    return { topics: await topicsRepository(app.db).page(type, scope === 1 ? user.id : null, limit, offset) };
+    const rows = await topicsRepository(app.db).page(type, scope === 1 ? user.id : null, limit, offset);
+    // views of the last second are not written yet
+    for (const row of rows) row.browseCount += app.counts.pendingViews(row.id);
+    return { topics: rows };
   });
 
   app.operation('QueryTopicDetail', async ({ data }) => {
     const detail = await topicsRepository(app.db).detail(int(data.topicId, 'topicId'));
     if (!detail) throw new BadRequest('话题不存在');
+    app.counts.topicViewed(detail.id);
     return { topicDetail: detail };
   });
 
@@ -47,25 +51,28 @@ export default async function topics(app: FastifyInstance): Promise<void> {
       }
       const image = await app.uploads.savePicture(file, user.id);
       if (!image) return { status: 0, desc: '头图只能是PNG、JPEG、GIF或WebP图片' };
-      const topicId = await topicsRepository(app.db).insert({
-        type,
-        name,
-        image,
-        content,
-        publisher_id: user.id,
-        createtime: now(),
-        start_time: startTime,
-        end_time: endTime,
-        status: optInt(topic.status, 'status', 1),
-        browse_count: 0,
-      });
+      const topicId = await app.writes.run((trx) =>
+        topicsRepository(trx).insert({
+          type,
+          name,
+          image,
+          content,
+          publisher_id: user.id,
+          createtime: now(),
+          start_time: startTime,
+          end_time: endTime,
+          status: optInt(topic.status, 'status', 1),
+          browse_count: 0,
+        }),
+      );
       return { status: 1, topicId };
     },
     { fileLimit: PICTURE_LIMIT },
   );
 
   app.operation('DeleteTopic', async ({ data, user }) => {
-    const removed = await topicsRepository(app.db).remove(int(data.topicId, 'topicId'), user.id);
+    const topicId = int(data.topicId, 'topicId');
+    const removed = await app.writes.run((trx) => topicsRepository(trx).remove(topicId, user.id));
     return removed ? { status: 1 } : { status: 0, desc: '只能删除自己发布的话题' };
   });
 
@@ -82,42 +89,47 @@ export default async function topics(app: FastifyInstance): Promise<void> {
     if ((replierUid === 0 ? uid : replierUid) !== user.id) return { status: 0, desc: '只能以本人身份评论' };
     const comments = commentsRepository(app.db);
     if (id !== 0) {
-      const edited = await comments.edit(id, user.id, content);
+      const edited = await app.writes.run((trx) => commentsRepository(trx).edit(id, user.id, content));
       return edited ? { status: 1 } : { status: 0, desc: '只能修改自己的评论' };
     }
     if (!(await topicsRepository(app.db).find(topicId))) return { status: 0, desc: '话题不存在' };
     if (replierUid === 0) {
-      await comments.insert({
-        topic_id: topicId,
-        uid: user.id,
-        replier_uid: null,
-        writer_id: user.id,
-        comment_id: null,
-        root_id: null,
-        content,
-        createtime: now(),
-      });
+      await app.writes.run((trx) =>
+        commentsRepository(trx).insert({
+          topic_id: topicId,
+          uid: user.id,
+          replier_uid: null,
+          writer_id: user.id,
+          comment_id: null,
+          root_id: null,
+          content,
+          createtime: now(),
+        }),
+      );
       return { status: 1 };
     }
     const target = await comments.find(commentId);
     if (!target || target.topic_id !== topicId) return { status: 0, desc: '回复的评论不存在' };
     if (target.writer_id === user.id) return { status: 0, desc: '不能回复自己的评论' };
     if (target.writer_id !== uid) return { status: 0, desc: '回复对象不正确' };
-    await comments.insert({
-      topic_id: topicId,
-      uid: target.writer_id,
-      replier_uid: user.id,
-      writer_id: user.id,
-      comment_id: target.id,
-      root_id: target.root_id ?? target.id,
-      content,
-      createtime: now(),
-    });
+    await app.writes.run((trx) =>
+      commentsRepository(trx).insert({
+        topic_id: topicId,
+        uid: target.writer_id,
+        replier_uid: user.id,
+        writer_id: user.id,
+        comment_id: target.id,
+        root_id: target.root_id ?? target.id,
+        content,
+        createtime: now(),
+      }),
+    );
     return { status: 1 };
   });
 
   app.operation('DeleteComment', async ({ data, user }) => {
-    const removed = await commentsRepository(app.db).remove(int(data.commentId, 'commentId'), user.id);
+    const commentId = int(data.commentId, 'commentId');
+    const removed = await app.writes.run((trx) => commentsRepository(trx).remove(commentId, user.id));
     return removed ? { status: 1 } : { status: 0, desc: '只能删除自己的评论' };
   });
 

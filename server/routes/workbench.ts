@@ -119,7 +119,7 @@ export default async function workbench(app: FastifyInstance): Promise<void> {
       }
     }
     try {
-      await app.db.transaction().execute((trx) =>
+      await app.writes.run((trx) =>
         questionnairesRepository(trx).answer(
           questionnaire.id,
           user.id,

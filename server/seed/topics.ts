@@ -3,6 +3,7 @@
 import { COMMENTS, REPLIES, TOPICS } from './content';
 import { DAY, type SeedContext } from './context';
 import type { People } from './people';
+import { commentsRepository } from '../repositories/topics';
 
 export async function seedTopics(ctx: SeedContext, people: People, pictures: string[]): Promise<void> {
   const { db, at, daysAgo } = ctx;
@@ -62,4 +63,5 @@ export async function seedTopics(ctx: SeedContext, people: People, pictures: str
         .execute();
     }
   }
+  await commentsRepository(db).recountAll();
 }

@@ -42,7 +42,8 @@ describe.each(backends)('news on %s', (backend) => {
     const [row] = (await call(t, 'PostInformation', { pageid: 1, type: 1 })).json().news;
     expect((await call(t, 'QueryContent', { newsId: row.id })).json().content).toBe('<p>正文17</p>');
     expect((await call(t, 'Postamount', { newsId: row.id })).json().status).toBe(1);
-    // pages are kept for a second
+    // counts are written and pages kept for a second
+    await t.app.counts.flush();
     t.clock.advance(1001);
     const [again] = (await call(t, 'PostInformation', { pageid: 1, type: 1 })).json().news;
     expect(again.readCount).toBe(1);

@@ -65,14 +65,16 @@ describe.each(backends)('what is kept and by whom on %s', (backend) => {
   });
   afterAll(() => t.close());
 
-  const readCount = async () =>
-    (
+  const readCount = async () => {
+    await t.app.counts.flush();
+    return (
       await t.app.db
         .selectFrom('news')
         .select('read_count')
         .where('id', '=', newsId)
         .executeTakeFirstOrThrow()
     ).read_count;
+  };
   const read = (remoteAddress: string, caller?: Caller) =>
     t.app.inject({
       method: 'POST',

@@ -1,0 +1,48 @@
+// The process under load for bench/server.ts: the real server over a seeded database, or a bare Fastify
+// route answering a fixed JSON text of the size asked. It reports its event-loop delay and memory on ask.
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { buildServer } from '../server/app';
+import { makeCaptcha } from '../server/lib/captcha';
+
+const [mode, database, dataDir, bareSize, searchPath] = process.argv.slice(2);
+const send = (message: object) => process.send?.(message);
+
+let app: FastifyInstance;
+if (mode === 'bare') {
+  // a text of the asked length in the shape of a news page
+  const filler = 'x'.repeat(Math.max(0, Number(bareSize) - '{"news":[],"result":{"servertime":""}}'.length));
+  const body = `{"news":[],"result":{"servertime":"${filler}"}}`;
+  app = Fastify({ logger: false });
+  app.post('/bare', async (_request, reply) => {
+    reply.type('application/json; charset=utf-8');
+    return body;
+  });
+} else {
+  app = await buildServer({
+    database,
+    dataDir,
+    logger: false,
+    ...(searchPath ? { settings: { searchPath } } : {}),
+    captcha: () => {
+      const made = makeCaptcha();
+      send({ captcha: made.text });
+      return made;
+    },
+  });
+}
+await app.listen({ port: 0, host: '127.0.0.1' });
+
+const delay = monitorEventLoopDelay({ resolution: 1 });
+delay.enable();
+process.on('message', (message: { ask: string }) => {
+  if (message.ask === 'reset') {
+    delay.reset();
+    send({ reset: true });
+  } else if (message.ask === 'report') {
+    send({ blockedMs: delay.max / 1e6, rssMb: process.memoryUsage().rss / 2 ** 20 });
+  } else if (message.ask === 'close') {
+    void app.close().then(() => process.exit(0));
+  }
+});
+send({ port: (app.server.address() as { port: number }).port });

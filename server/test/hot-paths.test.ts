@@ -1,0 +1,252 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase } from '../database';
+import { commentsRepository } from '../repositories/topics';
+import { GroupCommit } from '../lib/groupCommit';
+import { newsRepository } from '../repositories/news';
+import { compiledOnce } from '../repositories/db';
+import { FAR_PAGE } from '../routes/news';
+import { sql } from 'kysely';
+import { addMember, backends, call, signIn, startServer, type Caller, type TestServer } from './harness';
+
+async function addTopic(t: TestServer, publisherId: number, name = '话题'): Promise<number> {
+  const row = await t.app.db
+    .insertInto('topics')
+    .values({
+      type: 1,
+      name,
+      image: '',
+      content: '<p>正文</p>',
+      publisher_id: publisherId,
+      createtime: '2026-03-10 10:00:00',
+      start_time: null,
+      end_time: null,
+      status: 1,
+      browse_count: 0,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+const browseCount = async (t: TestServer, id: number) =>
+  (await t.app.db.selectFrom('topics').select('browse_count').where('id', '=', id).executeTakeFirstOrThrow())
+    .browse_count;
+
+describe.each(backends)('hot paths on %s', (backend) => {
+  let t: TestServer;
+  let alice: Caller;
+
+  beforeAll(async () => {
+    t = await startServer(backend);
+    await addMember(t.app, { phone: '13900000031', username: '甲' });
+    await addMember(t.app, { phone: '13900000033', username: '丙' });
+    alice = await signIn(t, '13900000031');
+  });
+  afterAll(() => t.close());
+
+  it('takes a session as found for a second, so a removal by another process shows after it', async () => {
+    const other = await signIn(t, '13900000033');
+    expect((await call(t, 'QueryComment', { pageid: 1 }, other)).statusCode).toBe(200);
+    // what another process does: the row goes, this process is not told
+    await t.app.db.deleteFrom('sessions').where('user_id', '=', other.uid).execute();
+    expect((await call(t, 'QueryComment', { pageid: 1 }, other)).statusCode).toBe(200);
+    t.clock.advance(1000);
+    expect((await call(t, 'QueryComment', { pageid: 1 }, other)).statusCode).toBe(401);
+  });
+
+  it('lists a topic with the views not yet written, and writes them all in one go', async () => {
+    const id = await addTopic(t, alice.uid, '浏览');
+    for (let i = 0; i < 5; i++) {
+      expect((await call(t, 'QueryTopicDetail', { topicId: id }, alice)).json().topicDetail.id).toBe(id);
+    }
+    await call(t, 'QueryTopicDetail', { topicId: 987654 }, alice);
+    const listed = async () =>
+      (await call(t, 'QueryTopic', { pageid: 1, type: 1, module: 2 }, alice))
+        .json()
+        .topics.find((x: { id: number }) => x.id === id).browseCount;
+    expect(await listed()).toBe(5);
+    await t.app.counts.flush();
+    expect(await browseCount(t, id)).toBe(5);
+    expect(await listed()).toBe(5);
+  });
+
+  it('keeps the comment count of a topic in step with comments, replies and removals', async () => {
+    const bob = await signIn(t, '13900000033');
+    const id = await addTopic(t, alice.uid, '评论数');
+    const comment = (caller: Caller, fields: object) =>
+      call(
+        t,
+        'EditComment',
+        {
+          comment: {
+            id: 0,
+            uid: caller.uid,
+            topicId: id,
+            content: '同意',
+            replierUid: 0,
+            commentId: 0,
+            ...fields,
+          },
+        },
+        caller,
+      );
+    const count = async () =>
+      (await call(t, 'QueryTopic', { pageid: 1, type: 1, module: 2 }, alice))
+        .json()
+        .topics.find((x: { id: number }) => x.id === id).commentCount;
+    const commentIds = async () =>
+      (
+        await t.app.db.selectFrom('comments').select('id').where('topic_id', '=', id).orderBy('id').execute()
+      ).map((r) => r.id);
+    expect((await comment(alice, {})).json().status).toBe(1);
+    expect((await comment(alice, {})).json().status).toBe(1);
+    const [first, second] = await commentIds();
+    expect(
+      (await comment(bob, { uid: alice.uid, replierUid: bob.uid, commentId: first })).json().status,
+    ).toBe(1);
+    expect(
+      (await comment(bob, { uid: alice.uid, replierUid: bob.uid, commentId: second })).json().status,
+    ).toBe(1);
+    expect(await count()).toBe(4);
+    // a refused removal changes nothing; a comment goes with its reply
+    expect((await call(t, 'DeleteComment', { commentId: first }, bob)).json().status).toBe(0);
+    expect((await call(t, 'DeleteComment', { commentId: first }, alice)).json().status).toBe(1);
+    expect(await count()).toBe(2);
+    // as an officer removes one in the console
+    await commentsRepository(t.app.db).removeAny(second);
+    expect(await count()).toBe(0);
+  });
+
+  it('commits writes of one turn together, undoing a failing one alone', async () => {
+    const group = new GroupCommit(t.app.db);
+    const seen = new Set<unknown>();
+    const reading = (reader: string) => ({ news_id: 1, reader, day: '2026-03-10' });
+    const write = (readers: string[]) =>
+      group.run(async (trx) => {
+        seen.add(trx);
+        for (const r of readers) await trx.insertInto('news_readings').values(reading(r)).execute();
+        return readers.length;
+      });
+    const outcomes = await Promise.allSettled([
+      write(['g1']),
+      // its second row breaks the primary key: the first row goes back with it
+      write(['g2', 'g2']),
+      write(['g3', 'g4']),
+    ]);
+    expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect(outcomes[2]).toMatchObject({ value: 2 });
+    expect(seen.size).toBe(1);
+    const stored = await t.app.db
+      .selectFrom('news_readings')
+      .select('reader')
+      .where('reader', 'like', 'g%')
+      .execute();
+    expect(stored.map((r) => r.reader).sort()).toEqual(['g1', 'g3', 'g4']);
+  });
+
+  it('stores every comment of many sent at once', async () => {
+    const id = await addTopic(t, alice.uid, '并发');
+    const sent = await Promise.all(
+      Array.from({ length: 30 }, (_, i) =>
+        call(
+          t,
+          'EditComment',
+          {
+            comment: { id: 0, uid: alice.uid, topicId: id, content: `第${i}条`, replierUid: 0, commentId: 0 },
+          },
+          alice,
+        ),
+      ),
+    );
+    expect(sent.map((r) => r.json().status)).toEqual(Array(30).fill(1));
+    const rows = await t.app.db.selectFrom('comments').select('content').where('topic_id', '=', id).execute();
+    expect(rows).toHaveLength(30);
+    const topic = await t.app.db
+      .selectFrom('topics')
+      .select('comment_count')
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+    expect(topic.comment_count).toBe(30);
+  });
+
+  it('answers a far news page from the ids kept in memory as the table gives it, and follows a change', async () => {
+    const type = 3;
+    await sql`
+      with recursive n(i) as (select 0 union all select i + 1 from n where i < 1599)
+      insert into news (type, title, publisher, createtime, updatetime, time, status, url, is_head, name,
+        read_count, content)
+      select ${type}, '远页 ' || i, '机关党委', '2026-03-01 09:00:00', '2026-03-01 09:00:00', '03-01', 1,
+        null, 0, '远页 ' || i, 0, '' from n`.execute(t.app.db);
+    const pageid = FAR_PAGE / 15 + 3;
+    const far = async () => (await call(t, 'PostInformation', { pageid, type })).json().news;
+    const table = () => newsRepository(t.app.db).page(type, 15, (pageid - 1) * 15);
+    const first = await far();
+    expect(first).toHaveLength(15);
+    expect(first).toEqual(await table());
+    // a removal in the console clears the pages, and the kept order with them
+    await t.app.db.deleteFrom('news').where('id', '=', first[0].id).execute();
+    t.app.newsPages.clear();
+    const after = await far();
+    expect(after[0].id).toBe(first[1].id);
+    expect(after).toEqual(await table());
+  });
+
+  it("runs a query compiled once with each call's parameters, keeping the values written into it", async () => {
+    const byPhone = compiledOnce((db, slot) =>
+      db
+        .selectFrom('users')
+        .select('username')
+        .where('disabled', '=', 0)
+        .where('phone', '=', slot<string>(0))
+        .where('id', '>', slot<number>(1)),
+    );
+    expect(await byPhone(t.app.db, '13900000031', 0)).toEqual([{ username: '甲' }]);
+    expect(await byPhone(t.app.db, '13900000033', 0)).toEqual([{ username: '丙' }]);
+    expect(await byPhone(t.app.db, '13900000033', 1e9)).toEqual([]);
+    await t.app.db.updateTable('users').set({ disabled: 1 }).where('phone', '=', '13900000033').execute();
+    expect(await byPhone(t.app.db, '13900000033', 0)).toEqual([]);
+    await t.app.db.updateTable('users').set({ disabled: 0 }).where('phone', '=', '13900000033').execute();
+  });
+
+  it('keeps counts whose write failed for the next one', async () => {
+    const id = await addTopic(t, alice.uid, '失败');
+    const reading = t.app.counts;
+    const real = t.app.db.transaction.bind(t.app.db);
+    t.app.db.transaction = () => {
+      throw new Error('disk full');
+    };
+    await call(t, 'QueryTopicDetail', { topicId: id }, alice);
+    await expect(reading.flush()).rejects.toThrow('disk full');
+    t.app.db.transaction = real;
+    await reading.flush();
+    expect(await browseCount(t, id)).toBe(1);
+  });
+});
+
+describe('counts at close', () => {
+  it('writes the views of the last second when the server closes', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'qt-counts-'));
+    const database = join(dir, 'counts.sqlite');
+    try {
+      const t = await startServer('sqlite', { database });
+      await addMember(t.app, { phone: '13900000032', username: '乙' });
+      const bob = await signIn(t, '13900000032');
+      const id = await addTopic(t, bob.uid);
+      for (let i = 0; i < 3; i++) await call(t, 'QueryTopicDetail', { topicId: id }, bob);
+      await t.close();
+      const reopened = openDatabase(database);
+      const row = await reopened.db
+        .selectFrom('topics')
+        .select('browse_count')
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow();
+      await reopened.close();
+      expect(row.browse_count).toBe(3);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
