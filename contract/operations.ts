@@ -1,5 +1,6 @@
-// The 28 operations of the server, with their paths, ways of sending, request and reply members.
+// The 34 operations of the server, with their paths, ways of sending, request and reply members.
 import type { ReplyResult } from './envelope';
+import type { NotificationRow, NotificationSetting } from './notifications';
 import type {
   AnswerRecord,
   BranchRow,
@@ -98,6 +99,15 @@ export interface Operations {
     reply: ReplyResult & { questionnaire: Questionnaire; answers: EarlierAnswer[] };
   };
   PostQuestionAnswer: { request: { answers: AnswerRecord[] }; reply: ChangeReply };
+  QueryNotification: { request: Paged; reply: ReplyResult & { notifications: NotificationRow[] } };
+  CountNotification: { request: Record<string, never>; reply: ReplyResult & { unread: number } };
+  ReadNotification: { request: { notificationId: number }; reply: ChangeReply };
+  ReadAllNotification: { request: Record<string, never>; reply: ChangeReply };
+  QueryNotificationSetting: {
+    request: Record<string, never>;
+    reply: ReplyResult & { settings: NotificationSetting[] };
+  };
+  EditNotificationSetting: { request: { kind: string; on: number }; reply: ChangeReply };
 }
 
 export type OperationName = keyof Operations;
@@ -134,6 +144,12 @@ export const operations = {
   DeleteComment: { path: 'comment/delete', way: 'postJson' },
   PostQuestionDetail: { path: 'questionnaire/detail', way: 'postJson' },
   PostQuestionAnswer: { path: 'questionnaire/answer', way: 'postJson' },
+  QueryNotification: { path: 'notification/list', way: 'postJson' },
+  CountNotification: { path: 'notification/unread_count', way: 'postJson' },
+  ReadNotification: { path: 'notification/read', way: 'postJson' },
+  ReadAllNotification: { path: 'notification/read_all', way: 'postJson' },
+  QueryNotificationSetting: { path: 'notification/settings', way: 'postJson' },
+  EditNotificationSetting: { path: 'notification/settings/edit', way: 'postJson' },
 } as const satisfies Record<OperationName, { path: string; way: Way }>;
 
 /** Operations that answer without a signed-in session. */

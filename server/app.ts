@@ -26,6 +26,8 @@ import tasks from './routes/tasks';
 import workbench from './routes/workbench';
 import officersConsole from './routes/console/index';
 import health from './routes/health';
+import liveNotifications from './plugins/notifications';
+import notifications from './routes/notifications';
 
 export type { ServerOptions } from './options';
 
@@ -82,12 +84,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(uploads);
   await app.register(operations);
   await app.register(caches);
+  await app.register(liveNotifications, { location: options.database });
   await app.register(officersConsole);
   await app.register(accounts);
   await app.register(news);
   await app.register(topics);
   await app.register(tasks);
   await app.register(workbench);
+  await app.register(notifications);
   await app.register(health);
 
   // a kept-alive connection would hold the close open until its time-out: drop each as soon as it idles

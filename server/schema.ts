@@ -268,6 +268,28 @@ export interface SecretTable {
   value: string;
 }
 
+export interface NotificationTable {
+  id: Generated<number>;
+  user_id: number;
+  kind: string;
+  title: string;
+  /** the app path the row opens */
+  link: string;
+  createtime: string;
+  read: Generated<number>;
+}
+
+export interface NotificationMuteTable {
+  user_id: number;
+  kind: string;
+}
+
+export interface NotificationClaimTable {
+  task_id: number;
+  user_id: number;
+  kind: string;
+}
+
 export interface Database {
   branches: BranchTable;
   users: UserTable;
@@ -296,6 +318,9 @@ export interface Database {
   files: FileTable;
   file_chunks: FileChunkTable;
   secrets: SecretTable;
+  notifications: NotificationTable;
+  notification_mutes: NotificationMuteTable;
+  notification_claims: NotificationClaimTable;
 }
 
 export type User = Selectable<UserTable>;

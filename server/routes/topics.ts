@@ -4,6 +4,7 @@ import { sanitizeRichText } from '../lib/sanitize';
 import { formatTime, normaliseLocal } from '../lib/time';
 import { PICTURE_LIMIT } from '../plugins/uploads';
 import { commentsRepository, topicsRepository } from '../repositories/topics';
+import { tellCommented } from '../services/notifications';
 
 const CONTENT_LIMIT = 512 * 1024;
 const COMMENT_LIMIT = 2000;
@@ -69,7 +70,7 @@ export default async function topics(app: FastifyInstance): Promise<void> {
     return removed ? { status: 1 } : { status: 0, desc: '只能删除自己发布的话题' };
   });
 
-  app.operation('EditComment', async ({ data, user }) => {
+  app.operation('EditComment', async ({ data, user, request }) => {
     const c = record(data.comment, 'comment');
     const id = optInt(c.id, 'id', 0);
     const uid = int(c.uid, 'uid');
@@ -85,7 +86,8 @@ export default async function topics(app: FastifyInstance): Promise<void> {
       const edited = await comments.edit(id, user.id, content);
       return edited ? { status: 1 } : { status: 0, desc: '只能修改自己的评论' };
     }
-    if (!(await topicsRepository(app.db).find(topicId))) return { status: 0, desc: '话题不存在' };
+    const topic = await topicsRepository(app.db).find(topicId);
+    if (!topic) return { status: 0, desc: '话题不存在' };
     if (replierUid === 0) {
       await comments.insert({
         topic_id: topicId,
@@ -97,6 +99,7 @@ export default async function topics(app: FastifyInstance): Promise<void> {
         content,
         createtime: now(),
       });
+      await tellCommented(app.db, request.log, { topic, writer: user });
       return { status: 1 };
     }
     const target = await comments.find(commentId);
@@ -113,6 +116,7 @@ export default async function topics(app: FastifyInstance): Promise<void> {
       content,
       createtime: now(),
     });
+    await tellCommented(app.db, request.log, { topic, writer: user, repliedTo: target.writer_id });
     return { status: 1 };
   });
 
