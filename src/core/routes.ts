@@ -5,8 +5,9 @@ import * as interaction from '@/interaction/routes';
 import * as workbench from '@/workbench/routes';
 import * as accounts from '@/accounts/routes';
 import * as tasks from '@/tasks/routes';
+import * as notifications from '@/notifications/routes';
 
-const features = [news, school, interaction, workbench, accounts, tasks];
+const features = [news, school, interaction, workbench, accounts, tasks, notifications];
 
 /** The whole route table: the tab frame at "/" with its nested rows, then every row that stands alone. */
 export function routeTable(): RouteRecordRaw[] {
