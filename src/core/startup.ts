@@ -9,7 +9,7 @@ import { createTransport, type TransportOptions } from './transport';
 import { createCatalogue, type Catalogue } from './catalogue';
 import { askNewsEarly } from './earlyNews';
 import { installCore } from './plugin';
-import { createUnreadWatch, unreadKey, type UnreadWatch } from './unread';
+import { createUnreadHandle, unreadKey, type UnreadWatch } from './unreadHandle';
 import type { NativeBridge } from './bridge';
 import type { VisitTable } from './navigation';
 import { LOGIN_PATH } from './navigation';
@@ -70,7 +70,7 @@ export function startApp(options: StartOptions): Started {
   });
 
   const baseAddress = (options.baseAddress ?? '').replace(/\/+$/, '');
-  const unread = createUnreadWatch({
+  const unread = createUnreadHandle({
     base: () => base,
     eventsAddress: `${baseAddress}/${MODULE}/${NOTIFICATION_EVENTS_PATH}`,
   });

@@ -1,19 +1,11 @@
 // The signed-in member's unread message count, kept fresh by a live stream when the server can send
 // one and by a poll every 60 s while the app is seen; asked again whenever the app comes to the front.
-import { inject, ref, type InjectionKey, type Ref } from 'vue';
+import { ref, type Ref } from 'vue';
 import type { Catalogue } from './catalogue';
 import { countOfEvent, pollWanted, streamWanted, type WatchState } from './unreadRules';
+import type { UnreadWatch } from './unreadHandle';
 
 export const POLL_MS = 60_000;
-
-export interface UnreadWatch {
-  count: Ref<number>;
-  /** Asks the server now (after reading rows, say). */
-  refresh(): Promise<void>;
-  /** Signed in or out: starts or stops the watch. */
-  setSignedIn(signedIn: boolean): void;
-  stop(): void;
-}
 
 interface StreamLike {
   readyState: number;
@@ -31,6 +23,8 @@ export interface UnreadOptions {
   openStream?: (address: string) => StreamLike;
   setInterval?: typeof globalThis.setInterval;
   clearInterval?: typeof globalThis.clearInterval;
+  /** The count to keep: the handle's, which screens hold before this module loads. */
+  count?: Ref<number>;
 }
 
 const CLOSED = 2;
@@ -44,7 +38,7 @@ export function createUnreadWatch(options: UnreadOptions): UnreadWatch {
     (typeof EventSource === 'function' && options.eventsAddress
       ? (address: string) => new EventSource(address, { withCredentials: true })
       : undefined);
-  const count = ref(0);
+  const count = options.count ?? ref(0);
   const state: WatchState = { signedIn: false, visible: doc?.visibilityState !== 'hidden', stream: 'off' };
   let timer: ReturnType<typeof setInterval> | undefined;
   let stream: StreamLike | undefined;
@@ -125,18 +119,4 @@ export function createUnreadWatch(options: UnreadOptions): UnreadWatch {
       doc?.removeEventListener('visibilitychange', onVisibility);
     },
   };
-}
-
-export const unreadKey: InjectionKey<UnreadWatch> = Symbol('unread');
-
-/** The unread watch the start-up made; a fixed zero where none was provided (a screen under test). */
-export function useUnread(): UnreadWatch {
-  return (
-    inject(unreadKey, null) ?? {
-      count: ref(0),
-      refresh: async () => {},
-      setSignedIn: () => {},
-      stop: () => {},
-    }
-  );
 }
