@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { KIND_LABELS, NOTIFICATION_KINDS, isNotificationKind } from '../../contract/notifications';
 import { int, page } from '../lib/input';
 import { notificationsRepository } from '../repositories/notifications';
+import { signalChanged } from '../services/notifications';
 
 export default async function notifications(app: FastifyInstance): Promise<void> {
   const repo = () => notificationsRepository(app.db);
@@ -15,11 +16,14 @@ export default async function notifications(app: FastifyInstance): Promise<void>
 
   app.operation('ReadNotification', async ({ data, user }) => {
     const done = await repo().markRead(int(data.notificationId, 'notificationId'), user.id);
+    // the member's other open apps show the new count too
+    if (done) await signalChanged(app.db, [user.id]);
     return done ? { status: 1 } : { status: 0, desc: '消息不存在' };
   });
 
   app.operation('ReadAllNotification', async ({ user }) => {
     await repo().markAllRead(user.id);
+    await signalChanged(app.db, [user.id]);
     return { status: 1 };
   });
 

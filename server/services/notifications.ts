@@ -51,6 +51,11 @@ export async function notify(
   return to;
 }
 
+/** Tells the users' open streams their count changed (rows read elsewhere, say). */
+export async function signalChanged(db: Db, userIds: number[]): Promise<void> {
+  await signallers.get(keyOf(db))?.signal(db, userIds);
+}
+
 /** The PostgreSQL channel of one installation (its schema); a channel name is at most 63 bytes. */
 export function channelOf(schema: string | undefined): string {
   return `qt_notify_${(schema ?? 'public').toLowerCase().replace(/[^a-z0-9_]/g, '_')}`.slice(0, 63);

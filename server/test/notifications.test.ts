@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../app';
 import { makePng } from '../seed/files';
@@ -64,6 +65,29 @@ describe.each(backends)('notifications on %s', (backend) => {
         .executeTakeFirstOrThrow()
     ).id;
   const clear = () => t.app.db.deleteFrom('notifications').execute();
+  /** Another process of the same installation, on the same clock. */
+  const secondProcess = async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'qt-other-'));
+    const database =
+      backend === 'postgres'
+        ? (process.env.TEST_DATABASE_URL as string)
+        : (await sql<{ file: string }>`pragma database_list`.execute(t.app.db)).rows[0].file;
+    const app = await buildServer({
+      database,
+      dataDir,
+      clock: t.clock,
+      cookieSecret: 'test secret',
+      settings: { searchPath: t.app.settings.searchPath },
+    });
+    await app.ready();
+    return {
+      app,
+      async close() {
+        await app.close();
+        rmSync(dataDir, { recursive: true, force: true });
+      },
+    };
+  };
 
   beforeAll(async () => {
     t = await startServer(backend);
@@ -266,6 +290,10 @@ describe.each(backends)('notifications on %s', (backend) => {
       const [a, b] = await Promise.all([t.app.notifications.remindDue(), t.app.notifications.remindDue()]);
       expect(a + b).toBe(2);
       expect(await t.app.notifications.remindDue()).toBe(0);
+      // a restarted or second process finds the claims
+      const restarted = await secondProcess();
+      expect(await restarted.app.notifications.remindDue()).toBe(0);
+      await restarted.close();
       const rows = await due();
       expect(rows.map((r) => r.user_id).sort()).toEqual([c.ids.memberA, outsider.uid].sort());
       expect(rows[0]).toMatchObject({
@@ -281,29 +309,21 @@ describe.each(backends)('notifications on %s', (backend) => {
 
   describe('live stream', () => {
     let other: FastifyInstance;
-    let otherDir = '';
+    let closeOther = async () => {};
     let address = '';
 
     beforeAll(async () => {
       address = await t.app.listen({ port: 0, host: '127.0.0.1' });
       // on PostgreSQL a second process of the same installation; on SQLite the one server
       if (backend === 'postgres') {
-        otherDir = mkdtempSync(join(tmpdir(), 'qt-other-'));
-        other = await buildServer({
-          database: process.env.TEST_DATABASE_URL as string,
-          dataDir: otherDir,
-          cookieSecret: 'test secret',
-          settings: { searchPath: t.app.settings.searchPath },
-        });
-        await other.ready();
+        const second = await secondProcess();
+        other = second.app;
+        closeOther = () => second.close();
       } else {
         other = t.app;
       }
     });
-    afterAll(async () => {
-      if (other !== t.app) await other.close();
-      if (otherDir) rmSync(otherDir, { recursive: true, force: true });
-    });
+    afterAll(() => closeOther());
 
     const open = (cookie?: string) =>
       new Promise<IncomingMessage>((resolve, reject) => {
@@ -344,6 +364,10 @@ describe.each(backends)('notifications on %s', (backend) => {
       const counted = nextCount(res, (n) => n === 1);
       await notify(other.db, [c.memberA.uid], 'reminder', '请完成学习', '/user/my/task');
       expect(await counted).toBe(1);
+      // read on another phone: this one's count falls too
+      const back = nextCount(res, (n) => n === 0);
+      expect((await call(t, 'ReadAllNotification', {}, c.memberA)).json().status).toBe(1);
+      expect(await back).toBe(0);
       res.destroy();
     });
   });
