@@ -39,6 +39,9 @@ export const operationData = {
   }),
   PostArchiveView: Type.Object({ memberId: Whole() }),
   QueryArchiveViews: Type.Object({ pageid: Page }),
+  QueryNotification: Type.Object({ pageid: Page }),
+  ReadNotification: Type.Object({ notificationId: Whole() }),
+  EditNotificationSetting: Type.Object({ kind: Type.String({ maxLength: 32 }), on: Whole(0, 1) }),
   // the records' own members are checked by their handlers, which know each one's rules
   EditTask: Type.Object({ task: Type.Object({}) }),
   PublishTopic: Type.Object({ topic: Type.Object({}) }),

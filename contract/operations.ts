@@ -1,5 +1,6 @@
 // The operations of the server, with their paths, ways of sending, request and reply members.
 import type { ReplyResult } from './envelope';
+import type { NotificationRow, NotificationSetting } from './notifications';
 import type {
   AnswerRecord,
   BranchRow,
@@ -107,6 +108,15 @@ export interface Operations {
   /** a manager opens a member's archive: recorded, and answered with the member's current row */
   PostArchiveView: { request: { memberId: number }; reply: ChangeReply & { member?: MemberRow } };
   QueryArchiveViews: { request: Paged; reply: ReplyResult & { views: ArchiveViewRow[] } };
+  QueryNotification: { request: Paged; reply: ReplyResult & { notifications: NotificationRow[] } };
+  CountNotification: { request: Record<string, never>; reply: ReplyResult & { unread: number } };
+  ReadNotification: { request: { notificationId: number }; reply: ChangeReply };
+  ReadAllNotification: { request: Record<string, never>; reply: ChangeReply };
+  QueryNotificationSetting: {
+    request: Record<string, never>;
+    reply: ReplyResult & { settings: NotificationSetting[] };
+  };
+  EditNotificationSetting: { request: { kind: string; on: number }; reply: ChangeReply };
 }
 
 export type OperationName = keyof Operations;
@@ -146,6 +156,12 @@ export const operations = {
   PostSearch: { path: 'search', way: 'postJson' },
   PostArchiveView: { path: 'user/archive_view', way: 'postJson' },
   QueryArchiveViews: { path: 'user/archive_views', way: 'postJson' },
+  QueryNotification: { path: 'notification/list', way: 'postJson' },
+  CountNotification: { path: 'notification/unread_count', way: 'postJson' },
+  ReadNotification: { path: 'notification/read', way: 'postJson' },
+  ReadAllNotification: { path: 'notification/read_all', way: 'postJson' },
+  QueryNotificationSetting: { path: 'notification/settings', way: 'postJson' },
+  EditNotificationSetting: { path: 'notification/settings/edit', way: 'postJson' },
 } as const satisfies Record<OperationName, { path: string; way: Way }>;
 
 /** Operations that answer without a signed-in session. */

@@ -29,6 +29,8 @@ import workbench from './routes/workbench';
 import search from './routes/search';
 import officersConsole from './routes/console/index';
 import health from './routes/health';
+import liveNotifications from './plugins/notifications';
+import notifications from './routes/notifications';
 
 export type { ServerOptions } from './options';
 
@@ -87,6 +89,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(caches);
   await app.register(counts);
   await app.register(writes);
+  await app.register(liveNotifications, { location: options.database });
   await app.register(officersConsole);
   await app.register(accounts);
   await app.register(news);
@@ -94,6 +97,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(tasks);
   await app.register(workbench);
   await app.register(search);
+  await app.register(notifications);
   await app.register(health);
 
   // a kept-alive connection would hold the close open until its time-out: drop each as soon as it idles

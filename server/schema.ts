@@ -280,6 +280,28 @@ export interface ArchiveViewTable {
   at: string;
 }
 
+export interface NotificationTable {
+  id: Generated<number>;
+  user_id: number;
+  kind: string;
+  title: string;
+  /** the app path the row opens */
+  link: string;
+  createtime: string;
+  read: Generated<number>;
+}
+
+export interface NotificationMuteTable {
+  user_id: number;
+  kind: string;
+}
+
+export interface NotificationClaimTable {
+  task_id: number;
+  user_id: number;
+  kind: string;
+}
+
 export interface Database {
   branches: BranchTable;
   users: UserTable;
@@ -309,6 +331,9 @@ export interface Database {
   file_chunks: FileChunkTable;
   secrets: SecretTable;
   archive_views: ArchiveViewTable;
+  notifications: NotificationTable;
+  notification_mutes: NotificationMuteTable;
+  notification_claims: NotificationClaimTable;
 }
 
 export type User = Selectable<UserTable>;

@@ -7,6 +7,7 @@ import * as readings from './2026-12-26-readings';
 import * as search from './2026-12-27-search';
 import * as archiveViews from './2026-12-27-archive-views';
 import * as commentCounts from './2026-12-27-comment-counts';
+import * as notifications from './2026-12-27-notifications';
 import type { Database } from '../schema';
 
 const migrations: Record<string, Migration> = {
@@ -18,6 +19,7 @@ const migrations: Record<string, Migration> = {
   '2026-12-27-search': search,
   '2026-12-27-archive-views': archiveViews,
   '2026-12-27-comment-counts': commentCounts,
+  '2026-12-27-notifications': notifications,
 };
 
 /** Brings the schema up to date; throws when a step fails. `schema`: the PostgreSQL schema worked in. */

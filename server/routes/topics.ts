@@ -4,6 +4,7 @@ import { sanitizeRichText } from '../lib/sanitize';
 import { formatTime, normaliseLocal } from '../lib/time';
 import { PICTURE_LIMIT } from '../plugins/uploads';
 import { commentsRepository, topicsRepository } from '../repositories/topics';
+import { tellCommented } from '../services/notifications';
 
 const CONTENT_LIMIT = 512 * 1024;
 const COMMENT_LIMIT = 2000;
@@ -76,7 +77,7 @@ export default async function topics(app: FastifyInstance): Promise<void> {
     return removed ? { status: 1 } : { status: 0, desc: '只能删除自己发布的话题' };
   });
 
-  app.operation('EditComment', async ({ data, user }) => {
+  app.operation('EditComment', async ({ data, user, request }) => {
     const c = record(data.comment, 'comment');
     const id = optInt(c.id, 'id', 0);
     const uid = int(c.uid, 'uid');
@@ -92,7 +93,8 @@ export default async function topics(app: FastifyInstance): Promise<void> {
       const edited = await app.writes.run((trx) => commentsRepository(trx).edit(id, user.id, content));
       return edited ? { status: 1 } : { status: 0, desc: '只能修改自己的评论' };
     }
-    if (!(await topicsRepository(app.db).find(topicId))) return { status: 0, desc: '话题不存在' };
+    const topic = await topicsRepository(app.db).find(topicId);
+    if (!topic) return { status: 0, desc: '话题不存在' };
     if (replierUid === 0) {
       await app.writes.run((trx) =>
         commentsRepository(trx).insert({
@@ -106,6 +108,7 @@ export default async function topics(app: FastifyInstance): Promise<void> {
           createtime: now(),
         }),
       );
+      await tellCommented(app.db, request.log, { topic, writer: user });
       return { status: 1 };
     }
     const target = await comments.find(commentId);
@@ -124,6 +127,7 @@ export default async function topics(app: FastifyInstance): Promise<void> {
         createtime: now(),
       }),
     );
+    await tellCommented(app.db, request.log, { topic, writer: user, repliedTo: target.writer_id });
     return { status: 1 };
   });
 

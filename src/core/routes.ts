@@ -6,8 +6,9 @@ import * as workbench from '@/workbench/routes';
 import * as accounts from '@/accounts/routes';
 import * as tasks from '@/tasks/routes';
 import * as search from '@/search/routes';
+import * as notifications from '@/notifications/routes';
 
-const features = [news, school, interaction, workbench, accounts, tasks, search];
+const features = [news, school, interaction, workbench, accounts, tasks, search, notifications];
 
 /** The whole route table: the tab frame at "/" with its nested rows, then every row that stands alone. */
 export function routeTable(): RouteRecordRaw[] {

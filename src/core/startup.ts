@@ -1,5 +1,7 @@
 // Start-up in its fixed order: store, router, page helpers and `base`, then the root view.
-import { createApp, type App } from 'vue';
+import { createApp, watch, type App } from 'vue';
+import { MODULE } from '@contract/envelope';
+import { NOTIFICATION_EVENTS_PATH } from '@contract/notifications';
 import type { RouterHistory, Router } from 'vue-router';
 import { createStore, type Store } from './store';
 import { createAppRouter } from './router';
@@ -7,6 +9,7 @@ import { createTransport, type TransportOptions } from './transport';
 import { createCatalogue, type Catalogue } from './catalogue';
 import { askNewsEarly } from './earlyNews';
 import { installCore } from './plugin';
+import { createUnreadHandle, unreadKey, type UnreadWatch } from './unreadHandle';
 import type { NativeBridge } from './bridge';
 import type { VisitTable } from './navigation';
 import { LOGIN_PATH } from './navigation';
@@ -30,6 +33,7 @@ export interface Started {
   store: Store;
   router: Router;
   base: Catalogue;
+  unread: UnreadWatch;
 }
 
 export function startApp(options: StartOptions): Started {
@@ -73,8 +77,20 @@ export function startApp(options: StartOptions): Started {
     doc: document,
   });
 
+  const baseAddress = (options.baseAddress ?? '').replace(/\/+$/, '');
+  const unread = createUnreadHandle({
+    base: () => base,
+    eventsAddress: `${baseAddress}/${MODULE}/${NOTIFICATION_EVENTS_PATH}`,
+  });
+  watch(
+    () => store.isSignedIn(),
+    (signedIn) => unread.setSignedIn(signedIn),
+    { immediate: true },
+  );
+
   const app = createApp(AppView);
   installCore(app, { store, base, bridge: options.bridge, router });
+  app.provide(unreadKey, unread);
   app.use(router);
-  return { app, store, router, base };
+  return { app, store, router, base, unread };
 }

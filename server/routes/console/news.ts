@@ -6,6 +6,7 @@ import { sanitizeRichText } from '../../lib/sanitize';
 import { checkBranch, existingOwnBranch, invalid, listBranch, notFound } from './access';
 import { PAGE, type ConsoleContext } from './context';
 import { newsRepository, toNewsView, type NewsFields } from '../../repositories/news';
+import { tellPublished } from '../../services/notifications';
 
 /** Our own upload store's addresses only: a picture from elsewhere would call out from members' phones. */
 export const UPLOAD_URL = /^\/uploads\/[A-Za-z0-9_-]{22,64}\.[a-z0-9]{1,5}$/;
@@ -74,6 +75,10 @@ export default function news(scope: FastifyInstance, ctx: ConsoleContext): void 
       (trx) => newsRepository(trx).insert(fields, branchId, ctx.now()),
     );
     app.newsPages.clear();
+    if (fields.type === 3) {
+      const link = `/messageDetail/3/${id}`;
+      await tellPublished(db, request.log, { kind: 'notice', branchId, title: fields.title, link });
+    }
     return { id };
   });
 

@@ -8,6 +8,7 @@ import { PAGE, type ConsoleContext } from './context';
 import { questionsFault } from '../../../contract/forms';
 import { toCsv } from './csv';
 import { branchesRepository } from '../../repositories/branches';
+import { tellPublished } from '../../services/notifications';
 import { questionnairesRepository } from '../../repositories/questionnaires';
 
 const letter = (i: number) => String.fromCharCode(65 + i);
@@ -67,6 +68,8 @@ export default function questionnaires(scope: FastifyInstance, ctx: ConsoleConte
           questions,
         ),
     );
+    const link = `/workbench/question/${id}`;
+    await tellPublished(db, request.log, { kind: 'questionnaire', branchId, title, link });
     return { id };
   });
 

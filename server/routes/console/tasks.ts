@@ -7,6 +7,7 @@ import { PAGE, type ConsoleContext } from './context';
 import { branchesRepository } from '../../repositories/branches';
 import { tasksRepository } from '../../repositories/tasks';
 import { usersRepository } from '../../repositories/users';
+import { tellAssigned } from '../../services/notifications';
 
 export type MemberTaskState = 'notStarted' | 'inProgress' | 'completed' | 'overdue';
 
@@ -54,6 +55,7 @@ export default function tasks(scope: FastifyInstance, ctx: ConsoleContext): void
       }),
       (trx) => tasksRepository(trx).insert({ name, deadline, branchId, memberIds }, ctx.now()),
     );
+    await tellAssigned(db, request.log, { id, name, branchId, memberIds });
     return { id };
   });
 
