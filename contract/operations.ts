@@ -62,7 +62,11 @@ export interface Operations {
     };
     reply: AccountReply & { userInfo?: UserRecord };
   };
-  GetVerifiCode: { request: { phone: string }; reply: ReplyResult & { info: { success: number } } };
+  GetVerifiCode: {
+    request: { phone: string };
+    /** `desc` says why no code was sent */
+    reply: ReplyResult & { info: { success: number }; desc?: string };
+  };
   EditPassword: { request: { phone: string; password: string; code: string }; reply: AccountReply };
   PostRecode: { request: Paged & { name?: string }; reply: ReplyResult & { branches: BranchRow[] } };
   Postamount: { request: { newsId: number }; reply: ChangeReply };

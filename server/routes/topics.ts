@@ -7,6 +7,18 @@ import { commentsRepository, topicsRepository } from '../repositories/topics';
 
 const CONTENT_LIMIT = 512 * 1024;
 const COMMENT_LIMIT = 2000;
+const REMOVED = '该话题已被删除';
+
+/** Why a realtime topic takes no comments at `now`, or null while it is open (and for other topics). */
+export function realtimeClosed(
+  topic: { type: number; start_time: string | null; end_time: string | null },
+  now: string,
+): string | null {
+  if (topic.type !== 2) return null;
+  if (topic.start_time && now < topic.start_time) return '该实时话题尚未开始';
+  if (topic.end_time && now > topic.end_time) return '该实时话题已结束';
+  return null;
+}
 
 export default async function topics(app: FastifyInstance): Promise<void> {
   const now = () => formatTime(app.clock.now(), app.settings.timeZone);
@@ -20,9 +32,10 @@ export default async function topics(app: FastifyInstance): Promise<void> {
     return { topics: await topicsRepository(app.db).page(type, scope === 1 ? user.id : null, limit, offset) };
   });
 
-  app.operation('QueryTopicDetail', async ({ data }) => {
+  app.operation('QueryTopicDetail', async ({ data, reply }) => {
     const detail = await topicsRepository(app.db).detail(int(data.topicId, 'topicId'));
-    if (!detail) throw new BadRequest('话题不存在');
+    // topics are deleted outright, so a missing one is taken as removed
+    if (!detail) return reply.code(404).send({ code: 0, desc: REMOVED });
     return { topicDetail: detail };
   });
 
@@ -74,10 +87,13 @@ export default async function topics(app: FastifyInstance): Promise<void> {
     const id = optInt(c.id, 'id', 0);
     const uid = int(c.uid, 'uid');
     const topicId = int(c.topicId, 'topicId');
+    if (typeof c.content === 'string' && c.content.length > COMMENT_LIMIT) {
+      return { status: 0, desc: `评论不能超过${COMMENT_LIMIT}字` };
+    }
     const content = text(c.content, 'content', COMMENT_LIMIT);
     const replierUid = optInt(c.replierUid, 'replierUid', 0);
     const commentId = optInt(c.commentId, 'commentId', 0);
-    if (content === '') return { status: 0, desc: '请填写评论内容' };
+    if (content.trim() === '') return { status: 0, desc: '请填写评论内容' };
     // the writer is the session user: `uid` of a comment, `replierUid` of a reply
     if ((replierUid === 0 ? uid : replierUid) !== user.id) return { status: 0, desc: '只能以本人身份评论' };
     const comments = commentsRepository(app.db);
@@ -85,7 +101,10 @@ export default async function topics(app: FastifyInstance): Promise<void> {
       const edited = await comments.edit(id, user.id, content);
       return edited ? { status: 1 } : { status: 0, desc: '只能修改自己的评论' };
     }
-    if (!(await topicsRepository(app.db).find(topicId))) return { status: 0, desc: '话题不存在' };
+    const topic = await topicsRepository(app.db).find(topicId);
+    if (!topic) return { status: 0, desc: REMOVED };
+    const closed = realtimeClosed(topic, now());
+    if (closed) return { status: 0, desc: closed };
     if (replierUid === 0) {
       await comments.insert({
         topic_id: topicId,

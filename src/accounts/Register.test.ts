@@ -61,20 +61,27 @@ describe.each([
     expect(smsButton(wrapper).text()).toBe('发送验证码');
   });
 
-  it('keeps counting after a failed send and says "发送失败" when the reply lacks success', async () => {
-    const { wrapper } = await open(screen, { GetVerifiCode: { info: { success: 0 } } });
+  it.each([
+    [{ info: { success: 0 }, desc: '发送过于频繁，请40秒后再试' }, '发送过于频繁，请40秒后再试'],
+    [{ info: { success: 0 } }, '发送失败，请稍后重试'],
+  ])('starts no countdown when no code was sent and says why: %j', async (reply, said) => {
+    const { wrapper, catalogue } = await open(screen, { GetVerifiCode: reply });
     await wrapper.find('input[type="tel"], input[inputmode="numeric"]').setValue('13800138000');
     await smsButton(wrapper).trigger('click');
     await flushPromises();
-    expect(showToast).toHaveBeenCalledWith('发送失败');
-    await vi.advanceTimersByTimeAsync(3_000);
-    expect(smsButton(wrapper).text()).toBe('57s后重新获取');
+    expect(showToast).toHaveBeenCalledWith(said);
+    expect(smsButton(wrapper).text()).toBe('发送验证码');
+    expect(smsButton(wrapper).attributes('disabled')).toBeUndefined();
+    await smsButton(wrapper).trigger('click');
+    await flushPromises();
+    expect(catalogue.requestsOf('GetVerifiCode')).toHaveLength(2);
   });
 
   it('stops its timer when the screen is left', async () => {
-    const { wrapper } = await open(screen);
+    const { wrapper } = await open(screen, { GetVerifiCode: { info: { success: 1 } } });
     await wrapper.find('input[type="tel"], input[inputmode="numeric"]').setValue('13800138000');
     await smsButton(wrapper).trigger('click');
+    await flushPromises();
     expect(vi.getTimerCount()).toBe(1);
     wrapper.unmount();
     expect(vi.getTimerCount()).toBe(0);

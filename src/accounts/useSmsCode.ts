@@ -3,10 +3,11 @@ import { showToast } from '@/core/helpers';
 import { firstFailure, smsChecks } from './checks';
 import { useCountdown } from './useCountdown';
 
-/** The SMS button of the registration and reset screens: checks, countdown, then the request. */
+/** The SMS button of the registration and reset screens: checks, the request, then the countdown. */
 export function useSmsCode(phone: () => string) {
   const base = useBase();
   const countdown = useCountdown();
+  let sending = false;
 
   async function sendCode() {
     const failure = firstFailure({ phone: phone() }, smsChecks);
@@ -14,11 +15,21 @@ export function useSmsCode(phone: () => string) {
       showToast(failure);
       return;
     }
-    // the countdown runs whatever the reply says
-    countdown.start();
-    const reply = await base.GetVerifiCode({ phone: phone() });
-    if (!reply) return;
-    showToast(reply.info?.success === 1 ? '发送成功' : '发送失败');
+    if (sending || countdown.state.value.btnDisabled) return;
+    sending = true;
+    try {
+      const reply = await base.GetVerifiCode({ phone: phone() });
+      if (!reply) return;
+      if (reply.info?.success === 1) {
+        // the countdown runs only for a code that was really sent
+        countdown.start();
+        showToast('发送成功');
+      } else {
+        showToast(reply.desc || '发送失败，请稍后重试');
+      }
+    } finally {
+      sending = false;
+    }
   }
 
   return { state: countdown.state, sendCode };
