@@ -1,4 +1,4 @@
-// The 28 operations of the server, with their paths, ways of sending, request and reply members.
+// The 29 operations of the server, with their paths, ways of sending, request and reply members.
 import type { ReplyResult } from './envelope';
 import type {
   AnswerRecord,
@@ -87,6 +87,8 @@ export interface Operations {
   QueryTask: { request: Paged; reply: ReplyResult & { tasks: TaskRow[] } };
   EditTask: { request: { task: TaskRecord }; reply: ChangeReply & { userTaskId?: number } };
   SubmitFileTask: { request: Record<string, never>; reply: ChangeReply & { url?: string } };
+  /** a picture for a topic's text; the reply's `url` goes into the text's <img> */
+  UploadTopicPicture: { request: Record<string, never>; reply: ChangeReply & { url?: string } };
   QueryComment: { request: Paged & { uid: number }; reply: ReplyResult & { comments: MyCommentRow[] } };
   QueryTopic: {
     request: Paged & { type: number; module: number };
@@ -129,6 +131,7 @@ export const operations = {
   QueryTask: { path: 'task/list', way: 'postJson' },
   EditTask: { path: 'task/edit', way: 'postMultipart' },
   SubmitFileTask: { path: 'task/submit_file', way: 'postMultipart' },
+  UploadTopicPicture: { path: 'topic/picture', way: 'postMultipart' },
   QueryComment: { path: 'comment/list', way: 'postJson' },
   QueryTopic: { path: 'topic/list', way: 'postJson' },
   PublishTopic: { path: 'topic/publish', way: 'postMultipart' },
@@ -151,3 +154,8 @@ export const publicPaths: readonly string[] = [
   'news/content',
   'news/reading_count',
 ];
+
+/** Characters a topic's text may hold, with its formatting markup. */
+export const TOPIC_CONTENT_LIMIT = 512 * 1024;
+/** Bytes a picture inserted into a topic's text may have before the server shrinks it. */
+export const TOPIC_PICTURE_LIMIT = 10 * 1024 * 1024;

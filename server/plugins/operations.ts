@@ -41,7 +41,7 @@ declare module 'fastify' {
     operation<K extends OperationName>(
       name: K,
       handle: Handler<K, SignedInContext<K>>,
-      options?: { fileLimit?: number },
+      options?: { fileLimit?: number; tooLarge?: string },
     ): void;
   }
 }
@@ -152,7 +152,7 @@ export default fp(
       (
         name: OperationName,
         handle: Handler<OperationName, SignedInContext>,
-        options: { fileLimit?: number } = {},
+        options: { fileLimit?: number; tooLarge?: string } = {},
       ) => {
         const url = path(name);
         if (registered.has(url)) return;
@@ -172,7 +172,7 @@ export default fp(
               tooLarge = true;
             }
           }
-          if (tooLarge) return { status: 0, desc: '上传的文件过大' };
+          if (tooLarge) return { status: 0, desc: options.tooLarge ?? '上传的文件过大' };
           if (options.fileLimit === undefined) body = jsonBody(request);
           const { data, claimedUid } = parseEnvelope(body);
           if (claimedUid !== user.id) {

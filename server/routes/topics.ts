@@ -4,8 +4,11 @@ import { sanitizeRichText } from '../lib/sanitize';
 import { formatTime, normaliseLocal } from '../lib/time';
 import { PICTURE_LIMIT } from '../plugins/uploads';
 import { commentsRepository, topicsRepository } from '../repositories/topics';
+import { TOPIC_CONTENT_LIMIT, TOPIC_PICTURE_LIMIT } from '../../contract/operations';
 
-const CONTENT_LIMIT = 512 * 1024;
+const CONTENT_LIMIT = TOPIC_CONTENT_LIMIT;
+/** a text's picture is shrunk to fit this square: sharp on a phone, a fraction of the photo's bytes */
+const TEXT_PICTURE_SIDE = 1600;
 const COMMENT_LIMIT = 2000;
 const REMOVED = '该话题已被删除';
 
@@ -74,7 +77,18 @@ export default async function topics(app: FastifyInstance): Promise<void> {
       });
       return { status: 1, topicId };
     },
-    { fileLimit: PICTURE_LIMIT },
+    { fileLimit: PICTURE_LIMIT, tooLarge: '头图不能超过2MB' },
+  );
+
+  app.operation(
+    'UploadTopicPicture',
+    async ({ user, file }) => {
+      if (!file) return { status: 0, desc: '请选择图片' };
+      const url = await app.uploads.savePicture(file, user.id, { maxSide: TEXT_PICTURE_SIDE });
+      if (!url) return { status: 0, desc: '图片只能是PNG、JPEG、GIF或WebP格式' };
+      return { status: 1, url };
+    },
+    { fileLimit: TOPIC_PICTURE_LIMIT, tooLarge: `图片不能超过${TOPIC_PICTURE_LIMIT / 1024 / 1024}MB` },
   );
 
   app.operation('DeleteTopic', async ({ data, user }) => {

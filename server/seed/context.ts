@@ -27,6 +27,8 @@ export interface SeedContext {
     inline: boolean;
     /** a small WebP version, kept beside the file */
     small?: Buffer | null;
+    /** served without a session, as news pictures are */
+    public?: boolean;
   }): Promise<{
     url: string;
     size: number;
@@ -43,7 +45,7 @@ export function seedContext(db: Kysely<Database>, files: FileStore, now: Date, z
     zone,
     at,
     daysAgo: (days, hour = 9) => at(-days * DAY + (hour - 9) * 3600 * 1000),
-    async store({ bytes, source, ext, mime, inline, small = null }) {
+    async store({ bytes, source, ext, mime, inline, small = null, public: isPublic = false }) {
       const name = `${randomBytes(18).toString('base64url')}.${ext}`;
       const smallKey = small ? `${name}.small.webp` : null;
       if (small && smallKey) await files.put(smallKey, small, { type: 'image/webp' });
@@ -65,6 +67,7 @@ export function seedContext(db: Kysely<Database>, files: FileStore, now: Date, z
           owner_id: null,
           created_at: now.getTime(),
           small: smallKey,
+          is_public: isPublic ? 1 : 0,
         })
         .execute();
       return { url: `/uploads/${name}`, size };

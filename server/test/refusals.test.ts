@@ -102,7 +102,7 @@ describe.each(backends)('refusals on %s', (backend) => {
       'a 21 MB report',
       () =>
         call(t, 'SubmitFileTask', {}, alice, { bytes: Buffer.alloc(21 * 1024 * 1024, 1), filename: 'r.pdf' }),
-      '上传的文件过大',
+      '上传的文件过大，不能超过20MB',
     ],
   ])('answers %s with its reason in the body', async (_, send, desc) => {
     const res = await send();
