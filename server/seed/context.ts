@@ -6,7 +6,7 @@ import type { Database } from '../schema';
 import type { FileStore } from '../storage/index';
 import { encodePicture } from '../storage/pictures';
 import { formatTime } from '../lib/time';
-import { makePng } from './files';
+import { makePoster, type PosterKind } from './posters';
 
 export const DAY = 24 * 3600 * 1000;
 
@@ -33,8 +33,8 @@ export interface SeedContext {
     url: string;
     size: number;
   }>;
-  /** a generated 640×360 picture in the upload store */
-  picture(hue: number, n: number): Promise<string>;
+  /** a generated 640×360 poster or scene in the upload store; `isPublic` for news pictures */
+  picture(kind: PosterKind, n: number, isPublic?: boolean): Promise<string>;
 }
 
 export function seedContext(db: Kysely<Database>, files: FileStore, now: Date, zone: string): SeedContext {
@@ -73,10 +73,11 @@ export function seedContext(db: Kysely<Database>, files: FileStore, now: Date, z
       return { url: `/uploads/${name}`, size };
     },
     // the pictures lists and banners show get their small version, as uploaded ones do
-    async picture(hue, n) {
-      const png = makePng(640, 360, hue, n);
+    async picture(kind, n, isPublic = false) {
+      const png = await makePoster(kind, n);
       const small = (await encodePicture(png, 'png'))?.small ?? null;
-      return (await ctx.store({ bytes: png, ext: 'png', mime: 'image/png', inline: true, small })).url;
+      const file = { bytes: png, ext: 'png', mime: 'image/png', inline: true, small, public: isPublic };
+      return (await ctx.store(file)).url;
     },
   };
   return ctx;
