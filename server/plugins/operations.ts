@@ -57,6 +57,9 @@ function jsonBody(request: FastifyRequest): unknown {
   return request.body;
 }
 
+/** Bytes of a multipart `data` part: a topic's longest text, in UTF-8 and JSON-escaped, fits. */
+const DATA_LIMIT = 4 * 1024 * 1024;
+
 const desc4xx = (status: number) => (status === 413 ? '请求内容过大' : '请求格式不正确');
 
 async function readMultipart(
@@ -67,7 +70,7 @@ async function readMultipart(
   let body: unknown;
   let file: Buffer | null = null;
   try {
-    for await (const part of request.parts({ limits: { fileSize: fileLimit } })) {
+    for await (const part of request.parts({ limits: { fileSize: fileLimit, fieldSize: DATA_LIMIT } })) {
       if (part.type === 'file') {
         if (part.fieldname !== 'file') {
           part.file.resume();

@@ -7,6 +7,7 @@ import { commentsRepository, topicsRepository } from '../repositories/topics';
 import { TOPIC_CONTENT_LIMIT, TOPIC_PICTURE_LIMIT } from '../../contract/operations';
 
 const CONTENT_LIMIT = TOPIC_CONTENT_LIMIT;
+const NAME_LIMIT = 200;
 /** a text's picture is shrunk to fit this square: sharp on a phone, a fraction of the photo's bytes */
 const TEXT_PICTURE_SIDE = 1600;
 const COMMENT_LIMIT = 2000;
@@ -47,7 +48,13 @@ export default async function topics(app: FastifyInstance): Promise<void> {
     async ({ data, user, file }) => {
       const topic = record(data.topic, 'topic');
       const type = int(topic.type, 'type');
+      if (typeof topic.name === 'string' && topic.name.trim().length > NAME_LIMIT) {
+        return { status: 0, desc: `标题不能超过${NAME_LIMIT}个字` };
+      }
       const name = text(topic.name, 'name', 200).trim();
+      if (typeof topic.content === 'string' && topic.content.length > CONTENT_LIMIT) {
+        return { status: 0, desc: '正文过长（含格式最多约52万字符），图片请用插入图片上传' };
+      }
       const content = sanitizeRichText(text(topic.content, 'content', CONTENT_LIMIT));
       if (type !== 1 && type !== 2) throw new BadRequest('参数type不正确');
       if (!file) return { status: 0, desc: '请选择头图' };

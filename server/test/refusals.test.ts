@@ -46,6 +46,12 @@ describe.each(backends)('refusals on %s', (backend) => {
       expect(detail.comments).toEqual([]);
     });
 
+    it('takes a text of Chinese at its limit, three times its length in bytes', async () => {
+      const content = `<p>${'字'.repeat(512 * 1024 - 7)}</p>`;
+      const res = await publish(alice, { type: 1, name: '长文', content });
+      expect(res.json().status).toBe(1);
+    });
+
     it('takes a comment of exactly 2,000 characters', async () => {
       expect((await comment(topicId, '字'.repeat(2000))).json().status).toBe(1);
     });
@@ -93,6 +99,16 @@ describe.each(backends)('refusals on %s', (backend) => {
   });
 
   it.each([
+    [
+      'a text of Chinese just over its limit',
+      () => publish(alice, { type: 1, name: '长文', content: `<p>${'字'.repeat(512 * 1024)}</p>` }),
+      '正文过长（含格式最多约52万字符），图片请用插入图片上传',
+    ],
+    [
+      'a title over 200 characters',
+      () => publish(alice, { type: 1, name: '题'.repeat(201), content: '<p>正文</p>' }),
+      '标题不能超过200个字',
+    ],
     [
       'a head picture that is not a picture',
       () => publish(alice, { type: 1, name: '标题', content: '<p>正文</p>' }, Buffer.from('not a picture')),

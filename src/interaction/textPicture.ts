@@ -5,7 +5,7 @@ import type { Catalogue } from '@/core/catalogue';
 const MB = 1024 * 1024;
 
 /** The limits stated beside the editor. */
-export const TEXT_LIMITS = `正文最多${Math.floor(TOPIC_CONTENT_LIMIT / 10000)}万字符（含格式）；插入的图片每张不超过${TOPIC_PICTURE_LIMIT / MB}MB，上传后自动压缩`;
+export const TEXT_LIMITS = `正文（含格式）最多约${Math.floor(TOPIC_CONTENT_LIMIT / 10000)}万字符；插入的图片每张不超过${TOPIC_PICTURE_LIMIT / MB}MB，上传后自动压缩`;
 
 /** The uploaded picture's address, or the reason it was not taken. */
 export async function uploadTextPicture(
