@@ -65,10 +65,10 @@ describe.each(backends)('refusals on %s', (backend) => {
       const id = await topicOf({ type: 2, name: '实时', content: '<p>讨论</p>', startTime, endTime });
       expect((await comment(id)).json()).toEqual(expect.objectContaining(answer));
       const listed = (await call(t, 'QueryTopic', { pageid: 1, type: 2, module: 2 }, bob)).json().topics;
-      expect(listed.find((r: { id: number }) => r.id === id)).toMatchObject({
-        startTime: `${startTime}:00`,
-        endTime: `${endTime}:00`,
-      });
+      const times = { startTime: `${startTime}:00`, endTime: `${endTime}:00` };
+      expect(listed.find((r: { id: number }) => r.id === id)).toMatchObject(times);
+      const detail = (await call(t, 'QueryTopicDetail', { topicId: id }, bob)).json().topicDetail;
+      expect(detail).toMatchObject(times);
     });
 
     it('refuses a realtime comment once the clock passes its end', async () => {
@@ -108,6 +108,16 @@ describe.each(backends)('refusals on %s', (backend) => {
       'a title over 200 characters',
       () => publish(alice, { type: 1, name: '题'.repeat(201), content: '<p>正文</p>' }),
       '标题不能超过200个字',
+    ],
+    [
+      'a head picture over 2 MB',
+      () =>
+        publish(
+          alice,
+          { type: 1, name: '标题', content: '<p>正文</p>' },
+          Buffer.concat([png, Buffer.alloc(2049 * 1024)]),
+        ),
+      '头图不能超过2MB',
     ],
     [
       'a head picture that is not a picture',

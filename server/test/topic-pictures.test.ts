@@ -3,6 +3,8 @@
 import { randomBytes } from 'node:crypto';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Kysely } from 'kysely';
+import { down, up } from '../migrations/2026-12-27-public-uploads';
 import { makePng } from '../seed/files';
 import { addMember, backends, call, signIn, startServer, type Caller, type TestServer } from './harness';
 
@@ -96,5 +98,39 @@ describe.each(backends)('topic pictures and public uploads on %s', (backend) => 
     expect(served.headers['cache-control']).toBe('private, max-age=3600');
     // an unknown name answers as before to a signed-out reader: nothing is told
     expect((await get('/uploads/AAAAAAAAAAAAAAAAAAAAAAAA.png')).statusCode).toBe(401);
+  });
+
+  it('marks as public the pictures news already show, when the column comes', async () => {
+    const save = (n: number) => t.app.uploads.savePicture(makePng(8, 8, 0, n), null) as Promise<string>;
+    const [head, inText, other] = [await save(11), await save(12), await save(13)];
+    const news = {
+      type: 1,
+      publisher: '机关党委',
+      createtime: '',
+      updatetime: '',
+      time: '',
+      status: 0,
+      is_head: 0,
+    };
+    await t.app.db
+      .insertInto('news')
+      .values([
+        { ...news, title: '甲', name: '甲', url: head, read_count: 0, content: '<p>正文</p>' },
+        {
+          ...news,
+          title: '乙',
+          name: '乙',
+          url: null,
+          read_count: 0,
+          content: `<p><img src="${inText}"></p>`,
+        },
+      ])
+      .execute();
+    const db = t.app.db as unknown as Kysely<unknown>;
+    await down(db);
+    await up(db);
+    const rows = await t.app.db.selectFrom('uploads').select(['name', 'is_public']).execute();
+    const isPublic = (url: string) => rows.find((r) => `/uploads/${r.name}` === url)?.is_public;
+    expect([isPublic(head), isPublic(inText), isPublic(other)]).toEqual([1, 1, 0]);
   });
 });
