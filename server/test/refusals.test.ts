@@ -175,6 +175,14 @@ describe.each(backends)('refusals on %s', (backend) => {
       expect(reset.json().code).toBe(1);
     });
 
+    it('tells the holder of a registration code that the phone has no account yet, and the code still registers', async () => {
+      expect(await send('13700000033')).toMatchObject({ info: { success: 1 } });
+      const code = lastCode();
+      const reset = await call(t, 'EditPassword', { phone: '13700000033', password: 'new pass 99', code });
+      expect(reset.json()).toMatchObject({ code: 0, desc: '该手机号尚未注册，请先注册' });
+      expect((await register('13700000033', code)).json().code).toBe(1);
+    });
+
     it('says a throttled send waits, and for how long', async () => {
       const phone = '13700000032';
       expect(await send(phone)).toMatchObject({ info: { success: 1 } });
