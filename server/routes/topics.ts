@@ -8,7 +8,7 @@ import { TOPIC_CONTENT_LIMIT, TOPIC_PICTURE_LIMIT } from '../../contract/operati
 
 const CONTENT_LIMIT = TOPIC_CONTENT_LIMIT;
 const NAME_LIMIT = 200;
-/** a text's picture is shrunk to fit this square: sharp on a phone, a fraction of the photo's bytes */
+/** a text's picture is shrunk to fit this square: sharp on any phone, at a fraction of a photo's bytes */
 const TEXT_PICTURE_SIDE = 1600;
 const COMMENT_LIMIT = 2000;
 const REMOVED = '该话题已被删除';
