@@ -70,16 +70,24 @@ describe.each(backends)('topic pictures and public uploads on %s', (backend) => 
     ['embedded as data', '<img src="data:image/png;base64,iVBORw0KGgo=">'],
     ['on another path of ours', '<img src="/dj-client/user_info/detail">'],
   ])('drops a text picture %s', async (_, img) => {
-    const published = await call(
-      t,
-      'PublishTopic',
-      { topic: { type: 1, name: '外链', content: `<p>正文</p>${img}` } },
-      alice,
-      { bytes: makePng(8, 8, 10, 1), filename: 'head.png' },
-    );
-    const detail = await call(t, 'QueryTopicDetail', { topicId: published.json().topicId }, alice);
-    expect(detail.json().topicDetail.content).toBe('<p>正文</p>');
+    await expectCleaned(`<p>正文</p>${img}`, '<p>正文</p>');
   });
+
+  it('still cleans what follows a dropped picture', async () => {
+    await expectCleaned(
+      '<p><img src="https://elsewhere.example/a.png"><a href="javascript:alert(1)" onclick="x()">链接</a></p>',
+      '<p><a>链接</a></p>',
+    );
+  });
+
+  async function expectCleaned(content: string, kept: string) {
+    const published = await call(t, 'PublishTopic', { topic: { type: 1, name: '外链', content } }, alice, {
+      bytes: makePng(8, 8, 10, 1),
+      filename: 'head.png',
+    });
+    const detail = await call(t, 'QueryTopicDetail', { topicId: published.json().topicId }, alice);
+    expect(detail.json().topicDetail.content).toBe(kept);
+  }
 
   it('serves a news picture without a session and a member upload only to members', async () => {
     const news = await t.app.uploads.savePicture(makePng(16, 16, 0, 1), null, { public: true });
