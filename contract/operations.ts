@@ -64,7 +64,11 @@ export interface Operations {
     };
     reply: AccountReply & { userInfo?: UserRecord };
   };
-  GetVerifiCode: { request: { phone: string }; reply: ReplyResult & { info: { success: number } } };
+  GetVerifiCode: {
+    request: { phone: string };
+    /** `desc` says why no code was sent */
+    reply: ReplyResult & { info: { success: number }; desc?: string };
+  };
   EditPassword: { request: { phone: string; password: string; code: string }; reply: AccountReply };
   PostRecode: { request: Paged & { name?: string }; reply: ReplyResult & { branches: BranchRow[] } };
   Postamount: { request: { newsId: number }; reply: ChangeReply };
@@ -85,6 +89,8 @@ export interface Operations {
   QueryTask: { request: Paged; reply: ReplyResult & { tasks: TaskRow[] } };
   EditTask: { request: { task: TaskRecord }; reply: ChangeReply & { userTaskId?: number } };
   SubmitFileTask: { request: Record<string, never>; reply: ChangeReply & { url?: string } };
+  /** a picture for a topic's text; the reply's `url` goes into the text's <img> */
+  UploadTopicPicture: { request: Record<string, never>; reply: ChangeReply & { url?: string } };
   QueryComment: { request: Paged & { uid: number }; reply: ReplyResult & { comments: MyCommentRow[] } };
   QueryTopic: {
     request: Paged & { type: number; module: number };
@@ -144,6 +150,7 @@ export const operations = {
   QueryTask: { path: 'task/list', way: 'postJson' },
   EditTask: { path: 'task/edit', way: 'postMultipart' },
   SubmitFileTask: { path: 'task/submit_file', way: 'postMultipart' },
+  UploadTopicPicture: { path: 'topic/picture', way: 'postMultipart' },
   QueryComment: { path: 'comment/list', way: 'postJson' },
   QueryTopic: { path: 'topic/list', way: 'postJson' },
   PublishTopic: { path: 'topic/publish', way: 'postMultipart' },
@@ -175,3 +182,8 @@ export const publicPaths: readonly string[] = [
   'news/content',
   'news/reading_count',
 ];
+
+/** Characters a topic's text may hold, with its formatting markup. */
+export const TOPIC_CONTENT_LIMIT = 512 * 1024;
+/** Bytes a picture inserted into a topic's text may have before the server shrinks it. */
+export const TOPIC_PICTURE_LIMIT = 10 * 1024 * 1024;

@@ -364,7 +364,8 @@ describe('officers console', () => {
       type: 1,
     });
     expect(pictures.body.resources[0].title).toBe('七一表彰大会');
-    expect((await member.post('topic/detail', { topicId: topic.id })).status).toBe(400);
+    const removed = await member.post<{ desc: string }>('topic/detail', { topicId: topic.id });
+    expect([removed.status, removed.body.desc]).toEqual([404, '该话题已被删除']);
   });
 
   it('shows the organisation administrator who changed what and when', async () => {

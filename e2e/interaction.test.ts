@@ -13,7 +13,7 @@ import {
   useStack,
   type Account,
 } from './harness';
-import { picture } from './harness/files';
+import { phonePhoto, picture } from './harness/files';
 
 const stack = useStack();
 
@@ -146,6 +146,21 @@ describe('interaction', () => {
     await page.keyboard.type('学深悟透');
     await page.keyboard.press('Control+B');
     await page.keyboard.type('，知行合一。');
+    // a phone photo dropped into the text goes up on its own; the text keeps its address
+    const photo = await phonePhoto();
+    expect(photo.length).toBeGreaterThan(4.5 * 1024 * 1024);
+    const box = await editor.boundingBox();
+    await page.evaluate(
+      ({ base64, x, y }) => {
+        const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+        const transfer = new DataTransfer();
+        transfer.items.add(new File([bytes], 'photo.jpg', { type: 'image/jpeg' }));
+        const init = { dataTransfer: transfer, clientX: x, clientY: y, bubbles: true, cancelable: true };
+        document.querySelector('.ql-editor')?.dispatchEvent(new DragEvent('drop', init));
+      },
+      { base64: photo.toString('base64'), x: (box?.x ?? 0) + 5, y: (box?.y ?? 0) + 5 },
+    );
+    await page.locator('.ql-editor img[src^="/uploads/"]').waitFor();
     await tapText(page, '发 布');
     await seeToast(page, '发布成功');
     await onPath(page, '/user/my/topic-tab');
@@ -158,6 +173,7 @@ describe('interaction', () => {
       .executeTakeFirstOrThrow();
     expect(topic).toMatchObject({ type: 1, publisher_id: me.id });
     expect(topic.content).toMatch(/<strong>学深悟透<\/strong>/);
+    expect(topic.content).toMatch(/<img src="\/uploads\/[\w-]+\.jpg">/);
     expect(topic.image).not.toBe('');
     const head = await page.request.get(topic.image);
     expect(head.ok()).toBe(true);

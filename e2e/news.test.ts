@@ -110,4 +110,23 @@ describe('news', () => {
     await page.locator('.news-body').filter({ hasText: /\S/ }).first().waitFor();
     expect(await page.locator('.article__meta').first().textContent()).not.toContain('()');
   });
+
+  it('shows the news pictures to a reader whose session has ended', async () => {
+    const page = await stack.phone();
+    await stack.signIn(page, stack.server.member);
+    await page.locator('[data-test="article-row"]').first().waitFor();
+    // the session ends on the server's side: its cookie is gone
+    await page.context().clearCookies();
+    await page.reload();
+    const pictures = page.locator('[data-test="article-row"] img');
+    await pictures.first().waitFor();
+    expect(await pictures.count()).toBeGreaterThan(5);
+    await expect
+      .poll(() =>
+        pictures.evaluateAll((imgs) =>
+          (imgs as HTMLImageElement[]).every((img) => img.complete && img.naturalWidth > 0),
+        ),
+      )
+      .toBe(true);
+  });
 });

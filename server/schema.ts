@@ -249,6 +249,8 @@ export interface UploadTable {
   created_at: number;
   /** storage key of a picture's small version */
   small: string | null;
+  /** 1: served without a session (pictures of news and notices) */
+  is_public: Generated<number>;
 }
 
 export interface FileTable {

@@ -1,4 +1,6 @@
 // Small real files for the choosers: a PNG drawn here and a text report.
+import { randomBytes } from 'node:crypto';
+import sharp from 'sharp';
 import { encodePng } from '../../server/seed/files';
 import type { FilePart } from './client';
 
@@ -15,4 +17,12 @@ export function picture(name = 'head.png'): FilePart {
 
 export function report(text: string, name = '学习心得.txt'): FilePart {
   return { name, mimeType: 'text/plain', buffer: Buffer.from(text, 'utf8') };
+}
+
+/** A JPEG of noise the size of a phone photo: about 5 MB. */
+export function phonePhoto(): Promise<Buffer> {
+  const [width, height] = [3000, 2000];
+  return sharp(randomBytes(width * height * 3), { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: 92 })
+    .toBuffer();
 }

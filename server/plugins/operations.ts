@@ -41,7 +41,7 @@ declare module 'fastify' {
     operation<K extends OperationName>(
       name: K,
       handle: Handler<K, SignedInContext<K>>,
-      options?: { fileLimit?: number },
+      options?: { fileLimit?: number; tooLarge?: string },
     ): void;
   }
 }
@@ -57,6 +57,9 @@ function jsonBody(request: FastifyRequest): unknown {
   return request.body;
 }
 
+/** Bytes of a multipart `data` part: a topic's longest text, in UTF-8 and JSON-escaped, fits. */
+const DATA_LIMIT = 4 * 1024 * 1024;
+
 const desc4xx = (status: number) => (status === 413 ? '请求内容过大' : '请求格式不正确');
 
 async function readMultipart(
@@ -67,7 +70,7 @@ async function readMultipart(
   let body: unknown;
   let file: Buffer | null = null;
   try {
-    for await (const part of request.parts({ limits: { fileSize: fileLimit } })) {
+    for await (const part of request.parts({ limits: { fileSize: fileLimit, fieldSize: DATA_LIMIT } })) {
       if (part.type === 'file') {
         if (part.fieldname !== 'file') {
           part.file.resume();
@@ -152,7 +155,7 @@ export default fp(
       (
         name: OperationName,
         handle: Handler<OperationName, SignedInContext>,
-        options: { fileLimit?: number } = {},
+        options: { fileLimit?: number; tooLarge?: string } = {},
       ) => {
         const url = path(name);
         if (registered.has(url)) return;
@@ -172,7 +175,7 @@ export default fp(
               tooLarge = true;
             }
           }
-          if (tooLarge) return { status: 0, desc: '上传的文件过大' };
+          if (tooLarge) return { status: 0, desc: options.tooLarge ?? '上传的文件过大' };
           if (options.fileLimit === undefined) body = jsonBody(request);
           const { data, claimedUid } = parseEnvelope(body);
           if (claimedUid !== user.id) {

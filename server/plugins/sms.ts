@@ -11,8 +11,10 @@ declare module 'fastify' {
     smsCodes: {
       /** Sends a code when the limits allow; the purpose follows from whether the phone has an account. */
       send(phone: string, address: string): Promise<boolean>;
-      /** True once for the right code within its life and tries. */
-      verify(phone: string, purpose: SmsPurpose, code: string): Promise<boolean>;
+      /** As `send`, with the reason a code was not sent. */
+      sendWithReason(phone: string, address: string): Promise<SmsOutcome>;
+      /** True once for the right code within its life and tries; `keep` leaves a right code usable. */
+      verify(phone: string, purpose: SmsPurpose, code: string, keep?: boolean): Promise<boolean>;
     };
   }
 }
@@ -33,41 +35,65 @@ const ADDRESS_LIMITS: [number, number][] = [
 
 export const MOBILE = /^1\d{10}$/;
 
+export type SmsOutcome = { sent: true } | { sent: false; desc: string };
+
+/** "N秒", "N分钟" or "N小时", rounded up. */
+export function waitText(ms: number): string {
+  if (ms <= MINUTE) return `${Math.max(1, Math.ceil(ms / SECOND))}秒`;
+  if (ms <= 60 * MINUTE) return `${Math.ceil(ms / MINUTE)}分钟`;
+  return `${Math.ceil(ms / (60 * MINUTE))}小时`;
+}
+
 export default fp(
   async (app, opts: { sender: SmsSender }) => {
     const hashOf = (phone: string, purpose: string, code: string) =>
       keyedHash(app.secret, `${phone}:${purpose}:${code}`);
 
-    const within = async (kind: string, subject: string, limits: [number, number][], now: number) => {
+    /** How long until a send is allowed again; 0 when it is now. */
+    const waitFor = async (kind: string, subject: string, limits: [number, number][], now: number) => {
       const throttles = throttlesRepository(app.db);
+      let wait = 0;
       for (const [window, most] of limits) {
-        if ((await throttles.count(kind, subject, now - window)) >= most) return false;
+        const times = await throttles.timesSince(kind, subject, now - window);
+        // the send that frees a place is the `most`-th newest leaving the window
+        if (times.length >= most) wait = Math.max(wait, times[times.length - most] + window - now);
       }
-      return true;
+      return wait;
+    };
+    const busy = (wait: number): SmsOutcome => ({
+      sent: false,
+      desc: `发送过于频繁，请${waitText(wait)}后再试`,
+    });
+
+    const sendWithReason = async (phone: string, address: string): Promise<SmsOutcome> => {
+      if (!MOBILE.test(phone)) return { sent: false, desc: '手机号格式不正确' };
+      const now = app.clock.now().getTime();
+      const phoneWait = await waitFor('sms-phone', phone, PHONE_LIMITS, now);
+      if (phoneWait > 0) return busy(phoneWait);
+      const addressWait = await waitFor('sms-address', address, ADDRESS_LIMITS, now);
+      if (addressWait > 0) return busy(addressWait);
+      const throttles = throttlesRepository(app.db);
+      await throttles.record('sms-phone', phone, now);
+      await throttles.record('sms-address', address, now);
+
+      const purpose: SmsPurpose = (await usersRepository(app.db).findByPhone(phone)) ? 'reset' : 'register';
+      const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+      await smsCodesRepository(app.db).replace(phone, purpose, hashOf(phone, purpose, code), now + LIFE);
+      try {
+        await opts.sender.send(phone, code, purpose);
+        return { sent: true };
+      } catch (error) {
+        app.log.error({ err: error }, 'SMS sending failed');
+        return { sent: false, desc: '短信发送失败，请稍后重试' };
+      }
     };
 
     app.decorate('smsCodes', {
       async send(phone, address) {
-        if (!MOBILE.test(phone)) return false;
-        const now = app.clock.now().getTime();
-        if (!(await within('sms-phone', phone, PHONE_LIMITS, now))) return false;
-        if (!(await within('sms-address', address, ADDRESS_LIMITS, now))) return false;
-        const throttles = throttlesRepository(app.db);
-        await throttles.record('sms-phone', phone, now);
-        await throttles.record('sms-address', address, now);
-
-        const purpose: SmsPurpose = (await usersRepository(app.db).findByPhone(phone)) ? 'reset' : 'register';
-        const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-        await smsCodesRepository(app.db).replace(phone, purpose, hashOf(phone, purpose, code), now + LIFE);
-        try {
-          await opts.sender.send(phone, code, purpose);
-          return true;
-        } catch (error) {
-          app.log.error({ err: error }, 'SMS sending failed');
-          return false;
-        }
+        return (await sendWithReason(phone, address)).sent;
       },
-      async verify(phone, purpose, code) {
+      sendWithReason,
+      async verify(phone, purpose, code, keep = false) {
         const codes = smsCodesRepository(app.db);
         const row = await codes.latest(phone, purpose);
         if (!row || row.expires_at < app.clock.now().getTime() || row.tries >= MAX_TRIES) return false;
@@ -75,7 +101,7 @@ export default fp(
           await codes.countTry(row.id);
           return false;
         }
-        return codes.consume(row.id);
+        return keep || codes.consume(row.id);
       },
     });
   },

@@ -1,4 +1,5 @@
-// Uploaded files are kept in the file store under random names and go only to signed-in users.
+// Uploaded files are kept in the file store under random names and go only to signed-in users,
+// except the pictures of news, which anyone may read.
 import fp from 'fastify-plugin';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -15,8 +16,15 @@ declare module 'fastify' {
     uploads: {
       /** the local folder (used when files are kept on this machine) */
       dir: string;
-      /** Stores a picture, re-encoded with a small version; null when its bytes are not PNG, JPEG, GIF or WebP. */
-      savePicture(bytes: Buffer, ownerId: number | null): Promise<string | null>;
+      /**
+       * Stores a picture, re-encoded with a small version; null when its bytes are not PNG, JPEG, GIF
+       * or WebP. A `public` one (a news picture) is served without a session.
+       */
+      savePicture(
+        bytes: Buffer,
+        ownerId: number | null,
+        options?: { public?: boolean; maxSide?: number },
+      ): Promise<string | null>;
       /** Stores a file of any type, served as an attachment. */
       saveFile(bytes: Buffer, ownerId: number | null): Promise<string>;
     };
@@ -68,6 +76,7 @@ export default fp(
       inline: boolean,
       ownerId: number | null,
       small: string | null = null,
+      isPublic = false,
     ) => {
       await uploadsRepository(app.db).insert({
         name,
@@ -77,23 +86,24 @@ export default fp(
         owner_id: ownerId,
         created_at: app.clock.now().getTime(),
         small,
+        is_public: isPublic ? 1 : 0,
       });
       return `/uploads/${name}`;
     };
 
     app.decorate('uploads', {
       dir,
-      async savePicture(bytes, ownerId) {
+      async savePicture(bytes, ownerId, options = {}) {
         const type = await fileTypeFromBuffer(bytes);
         const kind = type ? PICTURES[type.mime] : undefined;
         if (!type || !kind) return null;
-        const picture = await encodePicture(bytes, kind.format);
+        const picture = await encodePicture(bytes, kind.format, options.maxSide);
         if (!picture) return null;
         const name = newName(kind.ext);
         const small = `${name}.small.webp`;
         await app.storage.put(small, picture.small, { type: 'image/webp' });
         await app.storage.put(name, picture.full, { type: type.mime });
-        return record(name, type.mime, picture.full.length, true, ownerId, small);
+        return record(name, type.mime, picture.full.length, true, ownerId, small, options.public === true);
       },
       async saveFile(bytes, ownerId) {
         const type = await fileTypeFromBuffer(bytes);
@@ -108,11 +118,12 @@ export default fp(
     app.get<{ Params: { name: string }; Querystring: { w?: string } }>(
       '/uploads/:name',
       async (request, reply) => {
-        if (!(await app.sessions.user(request))) {
-          return reply.code(401).send({ code: 0, desc: '请先登录' });
-        }
         const name = request.params.name;
         const row = NAME.test(name) ? await uploadsRepository(app.db).find(name) : undefined;
+        const open = row?.is_public === 1;
+        if (!open && !(await app.sessions.user(request))) {
+          return reply.code(401).send({ code: 0, desc: '请先登录' });
+        }
         if (!row) return reply.code(404).send({ code: 0, desc: '文件不存在' });
         // pictures stored before small versions existed answer with the full one
         const small = request.query.w !== undefined && row.small ? row.small : null;
@@ -132,7 +143,7 @@ export default fp(
           .header('Content-Security-Policy', "default-src 'none'; img-src 'self'; media-src 'self'; sandbox")
           .header('X-Content-Type-Options', 'nosniff')
           .header('Content-Disposition', row.inline ? 'inline' : `attachment; filename="${row.name}"`)
-          .header('Cache-Control', 'private, max-age=3600')
+          .header('Cache-Control', open ? 'public, max-age=3600' : 'private, max-age=3600')
           .header('Accept-Ranges', 'bytes')
           .type(small ? 'image/webp' : row.mime);
         if (!asked) return reply.header('Content-Length', file.size).send(file.stream);

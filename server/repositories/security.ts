@@ -112,6 +112,18 @@ export function throttlesRepository(db: Db) {
         .executeTakeFirst();
       return Number(row?.n ?? 0);
     },
+    /** The times of the subject's entries after `since`, oldest first. */
+    async timesSince(kind: string, subject: string, since: number): Promise<number[]> {
+      const rows = await db
+        .selectFrom('throttles')
+        .select('at')
+        .where('kind', '=', kind)
+        .where('subject', '=', subject)
+        .where('at', '>', since)
+        .orderBy('at')
+        .execute();
+      return rows.map((r) => Number(r.at));
+    },
     async removeOlderThan(at: number): Promise<void> {
       await db.deleteFrom('throttles').where('at', '<', at).execute();
     },

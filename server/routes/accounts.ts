@@ -6,6 +6,10 @@ import { isUniqueViolation } from '../repositories/db';
 import { toUserRecord, usersRepository } from '../repositories/users';
 import { accountsService, MIN_PASSWORD, SHORT_PASSWORD, WRONG_SMS } from '../services/accounts';
 
+/** The console's limit on a member's name. */
+const NAME_LIMIT = 32;
+const REGISTERED = '该手机号已注册，请直接登录，或在登录页点“忘记密码”重设密码';
+
 export default async function accounts(app: FastifyInstance): Promise<void> {
   const accounts = accountsService(app);
 
@@ -30,6 +34,9 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
     const smsCode = text(data.code ?? info.code, 'code', 16);
     const password = text(info.password, 'password', 256);
     const password2 = text(info.password2 ?? info.password, 'password2', 256);
+    if (typeof info.username === 'string' && info.username.trim().length > NAME_LIMIT) {
+      return { code: 0, desc: `姓名不能超过${NAME_LIMIT}个字` };
+    }
     const username = text(info.username, 'username', 64).trim();
     const email = text(info.email ?? '', 'email', 128).trim();
     const sex = optInt(info.sex, 'sex', 1);
@@ -37,7 +44,12 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
     if (password.length < MIN_PASSWORD) return { code: 0, desc: SHORT_PASSWORD };
     if (!username) return { code: 0, desc: '请完善好信息！' };
     if (sex !== 1 && sex !== 2) throw new BadRequest('参数sex不正确');
-    if (!(await app.smsCodes.verify(phone, 'register', smsCode))) return { code: 0, desc: WRONG_SMS };
+    if (!(await app.smsCodes.verify(phone, 'register', smsCode))) {
+      // a registered phone was sent a reset code; whoever holds it owns the phone and may learn this,
+      // and the code stays usable on the reset screen
+      if (await app.smsCodes.verify(phone, 'reset', smsCode, true)) return { code: 0, desc: REGISTERED };
+      return { code: 0, desc: WRONG_SMS };
+    }
 
     const users = usersRepository(app.db);
     let id: number;
@@ -51,7 +63,7 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
         created_at: formatTime(app.clock.now(), app.settings.timeZone),
       });
     } catch (error) {
-      if (isUniqueViolation(error)) return { code: 0, desc: '该手机号已注册' };
+      if (isUniqueViolation(error)) return { code: 0, desc: REGISTERED };
       throw error;
     }
     await app.sessions.signIn(request, reply, id);
@@ -62,8 +74,8 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
   app.publicOperation('GetVerifiCode', async ({ data, request }) => {
     const phone = text(data.phone, 'phone', 32);
     // the same answer whether or not the phone has an account
-    const sent = await app.smsCodes.send(phone, request.ip);
-    return { info: { success: sent ? 1 : 0 } };
+    const outcome = await app.smsCodes.sendWithReason(phone, request.ip);
+    return outcome.sent ? { info: { success: 1 } } : { info: { success: 0 }, desc: outcome.desc };
   });
 
   app.publicOperation('EditPassword', async ({ data, request, reply }) => {

@@ -4,6 +4,8 @@ import { formatTime } from '../lib/time';
 import { FILE_LIMIT } from '../plugins/uploads';
 import { tasksRepository } from '../repositories/tasks';
 
+const TOO_LARGE = `上传的文件过大，不能超过${FILE_LIMIT / 1024 / 1024}MB`;
+
 export default async function tasks(app: FastifyInstance): Promise<void> {
   const now = () => formatTime(app.clock.now(), app.settings.timeZone);
 
@@ -44,7 +46,7 @@ export default async function tasks(app: FastifyInstance): Promise<void> {
       }
       return { status: 0, desc: '任务状态不正确' };
     },
-    { fileLimit: FILE_LIMIT },
+    { fileLimit: FILE_LIMIT, tooLarge: TOO_LARGE },
   );
 
   app.operation(
@@ -53,6 +55,6 @@ export default async function tasks(app: FastifyInstance): Promise<void> {
       if (!file) return { status: 0, desc: '请选择文件' };
       return { status: 1, url: await app.uploads.saveFile(file, user.id) };
     },
-    { fileLimit: FILE_LIMIT },
+    { fileLimit: FILE_LIMIT, tooLarge: TOO_LARGE },
   );
 }

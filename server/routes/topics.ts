@@ -5,9 +5,25 @@ import { formatTime, normaliseLocal } from '../lib/time';
 import { PICTURE_LIMIT } from '../plugins/uploads';
 import { commentsRepository, topicsRepository } from '../repositories/topics';
 import { tellCommented } from '../services/notifications';
+import { TOPIC_CONTENT_LIMIT, TOPIC_PICTURE_LIMIT } from '../../contract/operations';
 
-const CONTENT_LIMIT = 512 * 1024;
+const CONTENT_LIMIT = TOPIC_CONTENT_LIMIT;
+const NAME_LIMIT = 200;
+/** a text's picture is shrunk to fit this square: sharp on any phone, at a fraction of a photo's bytes */
+const TEXT_PICTURE_SIDE = 1600;
 const COMMENT_LIMIT = 2000;
+const REMOVED = '该话题已被删除';
+
+/** Why a realtime topic takes no comments at `now`, or null while it is open (and for other topics). */
+export function realtimeClosed(
+  topic: { type: number; start_time: string | null; end_time: string | null },
+  now: string,
+): string | null {
+  if (topic.type !== 2) return null;
+  if (topic.start_time && now < topic.start_time) return '该实时话题尚未开始';
+  if (topic.end_time && now > topic.end_time) return '该实时话题已结束';
+  return null;
+}
 
 export default async function topics(app: FastifyInstance): Promise<void> {
   const now = () => formatTime(app.clock.now(), app.settings.timeZone);
@@ -24,9 +40,10 @@ export default async function topics(app: FastifyInstance): Promise<void> {
     return { topics: rows };
   });
 
-  app.operation('QueryTopicDetail', async ({ data }) => {
+  app.operation('QueryTopicDetail', async ({ data, reply }) => {
     const detail = await topicsRepository(app.db).detail(int(data.topicId, 'topicId'));
-    if (!detail) throw new BadRequest('话题不存在');
+    // topics are deleted outright, so a missing one is taken as removed
+    if (!detail) return reply.code(404).send({ code: 0, desc: REMOVED });
     app.counts.topicViewed(detail.id);
     return { topicDetail: detail };
   });
@@ -36,7 +53,13 @@ export default async function topics(app: FastifyInstance): Promise<void> {
     async ({ data, user, file }) => {
       const topic = record(data.topic, 'topic');
       const type = int(topic.type, 'type');
+      if (typeof topic.name === 'string' && topic.name.trim().length > NAME_LIMIT) {
+        return { status: 0, desc: `标题不能超过${NAME_LIMIT}个字` };
+      }
       const name = text(topic.name, 'name', 200).trim();
+      if (typeof topic.content === 'string' && topic.content.length > CONTENT_LIMIT) {
+        return { status: 0, desc: '正文过长（含格式最多约52万字符），图片请用插入图片上传' };
+      }
       const content = sanitizeRichText(text(topic.content, 'content', CONTENT_LIMIT));
       if (type !== 1 && type !== 2) throw new BadRequest('参数type不正确');
       if (!file) return { status: 0, desc: '请选择头图' };
@@ -68,7 +91,18 @@ export default async function topics(app: FastifyInstance): Promise<void> {
       );
       return { status: 1, topicId };
     },
-    { fileLimit: PICTURE_LIMIT },
+    { fileLimit: PICTURE_LIMIT, tooLarge: '头图不能超过2MB' },
+  );
+
+  app.operation(
+    'UploadTopicPicture',
+    async ({ user, file }) => {
+      if (!file) return { status: 0, desc: '请选择图片' };
+      const url = await app.uploads.savePicture(file, user.id, { maxSide: TEXT_PICTURE_SIDE });
+      if (!url) return { status: 0, desc: '图片只能是PNG、JPEG、GIF或WebP格式' };
+      return { status: 1, url };
+    },
+    { fileLimit: TOPIC_PICTURE_LIMIT, tooLarge: `图片不能超过${TOPIC_PICTURE_LIMIT / 1024 / 1024}MB` },
   );
 
   app.operation('DeleteTopic', async ({ data, user }) => {
@@ -82,10 +116,13 @@ export default async function topics(app: FastifyInstance): Promise<void> {
     const id = optInt(c.id, 'id', 0);
     const uid = int(c.uid, 'uid');
     const topicId = int(c.topicId, 'topicId');
+    if (typeof c.content === 'string' && c.content.length > COMMENT_LIMIT) {
+      return { status: 0, desc: `评论不能超过${COMMENT_LIMIT}字` };
+    }
     const content = text(c.content, 'content', COMMENT_LIMIT);
     const replierUid = optInt(c.replierUid, 'replierUid', 0);
     const commentId = optInt(c.commentId, 'commentId', 0);
-    if (content === '') return { status: 0, desc: '请填写评论内容' };
+    if (content.trim() === '') return { status: 0, desc: '请填写评论内容' };
     // the writer is the session user: `uid` of a comment, `replierUid` of a reply
     if ((replierUid === 0 ? uid : replierUid) !== user.id) return { status: 0, desc: '只能以本人身份评论' };
     const comments = commentsRepository(app.db);
@@ -94,7 +131,9 @@ export default async function topics(app: FastifyInstance): Promise<void> {
       return edited ? { status: 1 } : { status: 0, desc: '只能修改自己的评论' };
     }
     const topic = await topicsRepository(app.db).find(topicId);
-    if (!topic) return { status: 0, desc: '话题不存在' };
+    if (!topic) return { status: 0, desc: REMOVED };
+    const closed = realtimeClosed(topic, now());
+    if (closed) return { status: 0, desc: closed };
     if (replierUid === 0) {
       await app.writes.run((trx) =>
         commentsRepository(trx).insert({

@@ -176,21 +176,84 @@ export const TASKS = [
   '完成党员积分自评',
 ];
 
+const choices = (...descriptions: string[]) =>
+  descriptions.map((description, i) => ({ option: String.fromCharCode(65 + i), description }));
+
+/**
+ * Each with a single choice of at least three options, a multiple choice of five and an open
+ * question, and answers to the open one that fit it.
+ */
 export const QUESTIONNAIRES = [
   {
     title: '党员学习需求调查问卷',
     content: '<p>为了更好地安排支部学习，请如实填写以下问题。</p>',
+    questions: [
+      {
+        type: 1,
+        question: '您参加支部集中学习的频率是？',
+        options: choices('每周一次及以上', '每月两到三次', '每月一次', '很少参加'),
+      },
+      {
+        type: 2,
+        question: '您希望增加哪些学习形式？（可多选）',
+        options: choices('专题党课', '现场教学', '线上微课', '读书分享', '知识竞赛'),
+      },
+      { type: 3, question: '您最希望学习哪方面的内容？', options: [] },
+    ],
+    texts: ['党史和新时代理论。', '与本职业务结合的政策解读。', '基层治理的典型案例。'],
   },
   {
     title: '“三会一课”开展情况满意度调查',
     content: '<p>请对本支部组织生活的开展情况进行评价。</p>',
+    questions: [
+      {
+        type: 1,
+        question: '您对本支部“三会一课”的总体评价是？',
+        options: choices('非常满意', '比较满意', '一般', '不满意'),
+      },
+      {
+        type: 2,
+        question: '您认为“三会一课”在哪些方面还需改进？（可多选）',
+        options: choices('会前通知更及时', '内容更贴近实际', '形式更加多样', '讨论更加充分', '会后抓好落实'),
+      },
+      { type: 3, question: '您对改进组织生活还有哪些具体建议？', options: [] },
+    ],
+    texts: ['支部党员大会可以多安排交流发言。', '党课可以请先进党员来讲。', '会议通知提前一周发出。'],
   },
   {
     title: '年度党建工作意见征集',
     content: '<p>欢迎对明年的党建工作提出意见和建议。</p>',
+    questions: [
+      {
+        type: 1,
+        question: '您认为今年支部党建工作做得最好的方面是？',
+        options: choices('理论学习', '组织建设', '作风建设', '服务群众'),
+      },
+      {
+        type: 2,
+        question: '明年您希望支部重点开展哪些工作？（可多选）',
+        options: choices('青年党员培养', '党建与业务融合', '红色教育实践', '困难党员帮扶', '党务公开'),
+      },
+      { type: 3, question: '您对明年的党建工作有什么意见和建议？', options: [] },
+    ],
+    texts: ['把党建和业务工作结合得更紧一些。', '多组织青年党员参加实践活动。', '党务公开做到按月更新。'],
   },
   {
     title: '党员志愿服务意向调查',
     content: '<p>请选择您愿意参加的志愿服务项目。</p>',
+    questions: [
+      {
+        type: 1,
+        question: '您每月可以参加志愿服务的时间是？',
+        options: choices('4小时以内', '4到8小时', '8小时以上'),
+      },
+      {
+        type: 2,
+        question: '您愿意参加哪些志愿服务项目？（可多选）',
+        options: choices('社区环境整治', '关爱空巢老人', '文明交通劝导', '助学辅导', '义务献血宣传'),
+      },
+      { type: 3, question: '您有哪些可以服务群众的特长？', options: [] },
+    ],
+    texts: ['会一些电脑维修，可以帮老人修手机。', '可以辅导初中数学。', '会拍照，可以给活动拍照。'],
   },
 ];

@@ -6,7 +6,7 @@ import type { Database } from '../schema';
 import type { FileStore } from '../storage/index';
 import { encodePicture } from '../storage/pictures';
 import { formatTime } from '../lib/time';
-import { makePng } from './files';
+import { makePoster, type PosterKind } from './posters';
 
 export const DAY = 24 * 3600 * 1000;
 
@@ -27,12 +27,14 @@ export interface SeedContext {
     inline: boolean;
     /** a small WebP version, kept beside the file */
     small?: Buffer | null;
+    /** served without a session, as news pictures are */
+    public?: boolean;
   }): Promise<{
     url: string;
     size: number;
   }>;
-  /** a generated 640×360 picture in the upload store */
-  picture(hue: number, n: number): Promise<string>;
+  /** a generated 640×360 poster or scene in the upload store; `isPublic` for news pictures */
+  picture(kind: PosterKind, n: number, isPublic?: boolean): Promise<string>;
 }
 
 export function seedContext(db: Kysely<Database>, files: FileStore, now: Date, zone: string): SeedContext {
@@ -43,7 +45,7 @@ export function seedContext(db: Kysely<Database>, files: FileStore, now: Date, z
     zone,
     at,
     daysAgo: (days, hour = 9) => at(-days * DAY + (hour - 9) * 3600 * 1000),
-    async store({ bytes, source, ext, mime, inline, small = null }) {
+    async store({ bytes, source, ext, mime, inline, small = null, public: isPublic = false }) {
       const name = `${randomBytes(18).toString('base64url')}.${ext}`;
       const smallKey = small ? `${name}.small.webp` : null;
       if (small && smallKey) await files.put(smallKey, small, { type: 'image/webp' });
@@ -65,15 +67,17 @@ export function seedContext(db: Kysely<Database>, files: FileStore, now: Date, z
           owner_id: null,
           created_at: now.getTime(),
           small: smallKey,
+          is_public: isPublic ? 1 : 0,
         })
         .execute();
       return { url: `/uploads/${name}`, size };
     },
     // the pictures lists and banners show get their small version, as uploaded ones do
-    async picture(hue, n) {
-      const png = makePng(640, 360, hue, n);
+    async picture(kind, n, isPublic = false) {
+      const png = await makePoster(kind, n);
       const small = (await encodePicture(png, 'png'))?.small ?? null;
-      return (await ctx.store({ bytes: png, ext: 'png', mime: 'image/png', inline: true, small })).url;
+      const file = { bytes: png, ext: 'png', mime: 'image/png', inline: true, small, public: isPublic };
+      return (await ctx.store(file)).url;
     },
   };
   return ctx;

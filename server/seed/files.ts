@@ -1,4 +1,5 @@
-// Demo files made here rather than downloaded: PNG pictures drawn pixel by pixel and a small PDF.
+// Demo files made here rather than downloaded: PNG pictures drawn pixel by pixel and a small PDF
+// (the seed's posters are drawn in posters.ts).
 import { deflateSync } from 'node:zlib';
 
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {

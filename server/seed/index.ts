@@ -11,7 +11,7 @@ import { localStore } from '../storage/local';
 import { databaseStore } from '../storage/database';
 import { seedContext } from './context';
 import { seedDues } from './dues';
-import { seedNews, seedPictures } from './news';
+import { seedNews, seedPictures, seedTopicPictures } from './news';
 import { MANAGER_PHONE, MEMBER_PHONE, seedBranches, seedPeople } from './people';
 import { seedQuestionnaires } from './questionnaires';
 import { seedResources } from './resources';
@@ -73,7 +73,7 @@ export async function seed(db: Kysely<Database>, options: SeedOptions): Promise<
     const people = await seedPeople(ctx, branches, hashes);
     const pictures = await seedPictures(ctx);
     await seedNews(ctx, pictures);
-    await seedTopics(ctx, people, pictures);
+    await seedTopics(ctx, people, await seedTopicPictures(ctx));
     await seedTasks(ctx, branches, people);
     await seedDues(ctx, people);
     await seedQuestionnaires(ctx, people);

@@ -1,11 +1,20 @@
 // News: channels 1 and 2 with pictures (every fifth without), channel 3 notices in their three states.
 import { NEWS_TITLES, PUBLISHERS, newsBody } from './content';
 import type { SeedContext } from './context';
+import { POSTER_KINDS } from './posters';
 
-/** Eight generated pictures shared by the news and the topics. */
+/** Eight posters and scenes for the news, read without signing in as the news are. */
 export async function seedPictures(ctx: SeedContext): Promise<string[]> {
   const pictures: string[] = [];
-  for (let i = 0; i < 8; i++) pictures.push(await ctx.picture((i * 47) % 360, i + 1));
+  for (let i = 0; i < 8; i++)
+    pictures.push(await ctx.picture(POSTER_KINDS[i % POSTER_KINDS.length], i + 1, true));
+  return pictures;
+}
+
+/** Six scenes for the members' topics, which stay members-only. */
+export async function seedTopicPictures(ctx: SeedContext): Promise<string[]> {
+  const pictures: string[] = [];
+  for (let i = 0; i < 6; i++) pictures.push(await ctx.picture(POSTER_KINDS[1 + (i % 3)], i + 11));
   return pictures;
 }
 

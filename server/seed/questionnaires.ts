@@ -1,5 +1,5 @@
 // Questionnaires, one per state: not started, running and answered by the demo member, running,
-// expired with answers; each has the same three questions.
+// expired with answers; each has its own three questions.
 import { BRANCHES, QUESTIONNAIRES, type BranchKey } from './content';
 import { DAY, type SeedContext } from './context';
 import type { People } from './people';
@@ -12,34 +12,8 @@ const PLAN: { opens: number; closes: number; branch: BranchKey; answerers: (p: P
   { opens: -40, closes: -10, branch: 'retired', answerers: (p) => p.others.slice(1, 23) },
 ];
 
-const QUESTIONS = [
-  {
-    type: 1,
-    question: '您参加支部学习的频率是？',
-    options: [
-      { option: 'A', description: '每周一次及以上' },
-      { option: 'B', description: '每月两到三次' },
-      { option: 'C', description: '每月一次' },
-      { option: 'D', description: '很少参加' },
-    ],
-  },
-  {
-    type: 2,
-    question: '您希望增加哪些学习形式？（可多选）',
-    options: [
-      { option: 'A', description: '专题党课' },
-      { option: 'B', description: '现场教学' },
-      { option: 'C', description: '线上微课' },
-      { option: 'D', description: '读书分享' },
-      { option: 'E', description: '知识竞赛' },
-    ],
-  },
-  { type: 3, question: '您对支部工作还有哪些意见和建议？', options: [] },
-];
-
 const SINGLE = ['A', 'B', 'C'];
 const MULTIPLE = ['B,D,E', 'A,C'];
-const TEXTS = ['希望多组织现场教学。', '建议学习内容更贴近业务工作。', '很好，继续保持。'];
 
 export async function seedQuestionnaires(ctx: SeedContext, people: People): Promise<void> {
   const { db, at, daysAgo } = ctx;
@@ -57,7 +31,7 @@ export async function seedQuestionnaires(ctx: SeedContext, people: People): Prom
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    const [single, multiple, open] = await questionsOf(ctx, row.id);
+    const [single, multiple, open] = await questionsOf(ctx, row.id, q.questions);
     for (const [k, uid] of answerers(people).entries()) {
       const response = await db
         .insertInto('responses')
@@ -69,16 +43,20 @@ export async function seedQuestionnaires(ctx: SeedContext, people: People): Prom
         .values([
           { response_id: response.id, question_id: single, answer: SINGLE[k % SINGLE.length] },
           { response_id: response.id, question_id: multiple, answer: MULTIPLE[k % MULTIPLE.length] },
-          { response_id: response.id, question_id: open, answer: TEXTS[k % TEXTS.length] },
+          { response_id: response.id, question_id: open, answer: q.texts[k % q.texts.length] },
         ])
         .execute();
     }
   }
 }
 
-async function questionsOf({ db }: SeedContext, questionnaireId: number): Promise<number[]> {
+async function questionsOf(
+  { db }: SeedContext,
+  questionnaireId: number,
+  questions: (typeof QUESTIONNAIRES)[number]['questions'],
+): Promise<number[]> {
   const ids: number[] = [];
-  for (const [p, q] of QUESTIONS.entries()) {
+  for (const [p, q] of questions.entries()) {
     const row = await db
       .insertInto('questions')
       .values({

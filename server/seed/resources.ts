@@ -1,18 +1,19 @@
 // The resource library: six pictures, three documents, two videos, each file in the upload store.
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { makePdf, makePng } from './files';
+import { makePdf } from './files';
+import { makePoster, type PosterKind } from './posters';
 import type { SeedContext } from './context';
 
 const ASSETS = fileURLToPath(new URL('./assets/', import.meta.url));
 
-const PICTURES = [
-  '支部主题党日',
-  '志愿服务剪影',
-  '红色教育基地',
-  '党员学习园地',
-  '表彰大会现场',
-  '党建文化长廊',
+const PICTURES: { title: string; kind: PosterKind }[] = [
+  { title: '支部主题党日', kind: 'meeting' },
+  { title: '志愿服务剪影', kind: 'volunteer' },
+  { title: '红色教育基地', kind: 'headline' },
+  { title: '党员学习园地', kind: 'study' },
+  { title: '表彰大会现场', kind: 'meeting' },
+  { title: '党建文化长廊', kind: 'headline' },
 ];
 
 const DOCUMENTS = [
@@ -51,8 +52,8 @@ export async function seedResources(ctx: SeedContext): Promise<void> {
       .values({ type, title, url: file.url, size: kb(file.size), description, updatetime: updated })
       .execute();
 
-  for (const [i, title] of PICTURES.entries()) {
-    const bytes = makePng(480, 320, (i * 60 + 10) % 360, i + 20);
+  for (const [i, { title, kind }] of PICTURES.entries()) {
+    const bytes = await makePoster(kind, i + 20);
     await add(1, title, await store({ bytes, ext: 'png', mime: 'image/png', inline: true }), daysAgo(30 - i));
   }
   for (const [i, d] of DOCUMENTS.entries()) {

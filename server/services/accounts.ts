@@ -112,7 +112,13 @@ export function accountsService(app: FastifyInstance) {
       { phone, password, code }: Credentials,
     ): Promise<{ ok: boolean; desc: string }> {
       if (password.length < MIN_PASSWORD) return { ok: false, desc: SHORT_PASSWORD };
-      if (!(await app.smsCodes.verify(phone, 'reset', code))) return { ok: false, desc: WRONG_SMS };
+      if (!(await app.smsCodes.verify(phone, 'reset', code))) {
+        // a phone without an account was sent a registration code, whose holder may learn this
+        if (await app.smsCodes.verify(phone, 'register', code, true)) {
+          return { ok: false, desc: '该手机号尚未注册，请先注册' };
+        }
+        return { ok: false, desc: WRONG_SMS };
+      }
       const account = await findAccount(phone);
       // a disabled account cannot set a new password to get back in, and is not told apart
       if (!account || account.disabled) return { ok: false, desc: WRONG_SMS };

@@ -26,8 +26,15 @@ function encoded(image: Sharp, format: Format): Sharp {
   }
 }
 
-/** Null when the bytes cannot be decoded as the picture they claim to be. */
-export async function encodePicture(bytes: Buffer, format: Format): Promise<EncodedPicture | null> {
+/**
+ * Null when the bytes cannot be decoded as the picture they claim to be. `maxSide` shrinks the full
+ * version to fit a square of that side (a phone photo inserted into a text).
+ */
+export async function encodePicture(
+  bytes: Buffer,
+  format: Format,
+  maxSide?: number,
+): Promise<EncodedPicture | null> {
   try {
     // animated GIFs and WebPs keep every frame, in both versions
     const pages = (await sharp(bytes).metadata()).pages ?? 1;
@@ -36,8 +43,12 @@ export async function encodePicture(bytes: Buffer, format: Format): Promise<Enco
       // orientation is a still picture's EXIF tag; frames of an animation carry none
       return pages > 1 ? image : image.autoOrient();
     };
+    const fitted = () =>
+      maxSide
+        ? open().resize({ width: maxSide, height: maxSide, fit: 'inside', withoutEnlargement: true })
+        : open();
     const [full, small] = await Promise.all([
-      encoded(open(), format).toBuffer(),
+      encoded(fitted(), format).toBuffer(),
       open().resize({ width: SMALL_WIDTH, withoutEnlargement: true }).webp({ quality: 75 }).toBuffer(),
     ]);
     return { full, small };

@@ -206,7 +206,7 @@ describe.each(backends)('topics and comments on %s', (backend) => {
     await comment(bob, { topicId });
     expect((await call(t, 'DeleteTopic', { topicId }, bob)).json().status).toBe(0);
     expect((await call(t, 'DeleteTopic', { topicId }, alice)).json().status).toBe(1);
-    expect((await call(t, 'QueryTopicDetail', { topicId }, alice)).statusCode).toBe(400);
+    expect((await call(t, 'QueryTopicDetail', { topicId }, alice)).statusCode).toBe(404);
     expect(
       (await call(t, 'QueryComment', { pageid: 1 }, bob))
         .json()

@@ -64,15 +64,18 @@ describe.each([
   it.each([
     [{ info: { success: 0 } }, '验证码发送失败，请稍后再试'],
     [{ info: { success: 0, desc: '发送过于频繁，请60秒后再试' } }, '发送过于频繁，请60秒后再试'],
-    [{ code: 0, desc: '发送过于频繁，请60秒后再试' }, '发送过于频繁，请60秒后再试'],
+    [{ info: { success: 0 }, desc: '发送过于频繁，请40秒后再试' }, '发送过于频繁，请40秒后再试'],
   ])('starts no countdown when no code was sent (%o) and says %j', async (reply, text) => {
-    const { wrapper } = await open(screen, { GetVerifiCode: reply });
+    const { wrapper, catalogue } = await open(screen, { GetVerifiCode: reply });
     await wrapper.find('input[type="tel"], input[inputmode="numeric"]').setValue('13800138000');
     await smsButton(wrapper).trigger('click');
     await flushPromises();
     expect(showToast).toHaveBeenCalledWith(text);
     expect(smsButton(wrapper).text()).toBe('发送验证码');
     expect(smsButton(wrapper).attributes('disabled')).toBeUndefined();
+    await smsButton(wrapper).trigger('click');
+    await flushPromises();
+    expect(catalogue.requestsOf('GetVerifiCode')).toHaveLength(2);
   });
 
   it('stops its timer when the screen is left', async () => {

@@ -10,7 +10,10 @@ type JsonEntry<K extends OperationName> = (request?: RequestOf<K>) => Promise<Lo
 
 export type Catalogue = {
   [
-    K in Exclude<OperationName, 'GetValidateCode' | 'EditTask' | 'PublishTopic' | 'SubmitFileTask'>
+    K in Exclude<
+      OperationName,
+      'GetValidateCode' | 'EditTask' | 'PublishTopic' | 'SubmitFileTask' | 'UploadTopicPicture'
+    >
   ]: JsonEntry<K>;
 } & {
   GetValidateCode: (request?: RequestOf<'GetValidateCode'>) => Promise<WholeResponse | undefined>;
@@ -23,6 +26,9 @@ export type Catalogue = {
     request?: RequestOf<'PublishTopic'>,
   ) => Promise<Loose<ReplyOf<'PublishTopic'>> | undefined>;
   SubmitFileTask: (file: Blob | null | undefined) => Promise<Loose<ReplyOf<'SubmitFileTask'>> | undefined>;
+  UploadTopicPicture: (
+    file: Blob | null | undefined,
+  ) => Promise<Loose<ReplyOf<'UploadTopicPicture'>> | undefined>;
 };
 
 export function createCatalogue(transport: Transport): Catalogue {
@@ -33,7 +39,7 @@ export function createCatalogue(transport: Transport): Catalogue {
       entries[name] = (request?: object) => transport.getWithQuery(MODULE, path, request);
     } else if (way === 'postMultipart') {
       entries[name] =
-        name === 'SubmitFileTask'
+        name === 'SubmitFileTask' || name === 'UploadTopicPicture'
           ? (file?: Blob | null) => transport.postMultipart(MODULE, path, { file })
           : (file?: Blob | null, request?: object) =>
               transport.postMultipart(MODULE, path, { file, params: request });

@@ -33,7 +33,7 @@ export function recordingCatalogue(replies: Partial<Record<OperationName, Canned
     const way = operations[name].way;
     if (way === 'postMultipart') {
       base[name] = (file?: Blob | null, request?: unknown) => {
-        const req = name === 'SubmitFileTask' ? undefined : request;
+        const req = name === 'SubmitFileTask' || name === 'UploadTopicPicture' ? undefined : request;
         calls.push({ name, request: req, file: file ?? null });
         return answer(name, req, file ?? null);
       };

@@ -134,7 +134,8 @@ export default function resources(scope: FastifyInstance, ctx: ConsoleContext): 
     }
     if (!form.file) throw invalid('请选择图片');
     if (form.file.length > PICTURE_LIMIT) throw invalid('图片不能超过2MB');
-    const url = await app.uploads.savePicture(form.file, officer.id);
+    // news are read without signing in, and so are their pictures
+    const url = await app.uploads.savePicture(form.file, officer.id, { public: true });
     if (!url) throw invalid('图片格式应为PNG、JPEG、GIF或WebP');
     return { url };
   });
