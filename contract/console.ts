@@ -233,6 +233,40 @@ export const AuditEntry = Type.Object({
   at: Type.String(),
 });
 
+/** What a task, questionnaire or notice asks of members: done, answered or read. */
+export const FollowUpKind = oneOf(['task', 'questionnaire', 'notice'], 'string');
+export const FollowUpRow = Type.Object({
+  userId: Int,
+  username: Type.String(),
+  branchName: Type.String(),
+  done: Type.Boolean(),
+  /** when it was done, read or answered */
+  at: NullableText,
+});
+const FollowUpParams = Type.Object({ kind: FollowUpKind, id: Type.Integer({ minimum: 1 }) });
+
+/** A share of a whole: `done` of `of`. */
+const Share = Type.Object({ done: Type.Number(), of: Type.Number() });
+export const Dashboard = Type.Object({
+  branchName: Type.String(),
+  members: Int,
+  dues: Type.Object({ month: Type.String(), due: Type.Number(), paid: Type.Number() }),
+  tasks: Type.Object({ open: Int, ...Share.properties }),
+  questionnaires: Type.Object({ open: Int, ...Share.properties }),
+  notices: Type.Object({ recent: Int, ...Share.properties }),
+  week: Type.Object({ since: Type.String(), topics: Int, comments: Int }),
+});
+
+const DAY = '^\\d{4}-\\d{2}-\\d{2}$';
+const AuditQuery = Type.Object({
+  page: Page,
+  branchId: Type.Optional(Int),
+  search: Type.Optional(str(32)),
+  action: Type.Optional(str(32)),
+  from: Type.Optional(Type.String({ pattern: DAY })),
+  to: Type.Optional(Type.String({ pattern: DAY })),
+});
+
 /** Every refusal of the console's server answers only a Chinese reason. */
 export const ConsoleFault = Type.Object({ desc: Type.String() });
 /** The server's clock, which the server puts on every reply record. */
@@ -410,7 +444,28 @@ export const consoleRoutes = {
   'POST /comments/:id/remove': { params: IdParams, body: ReasonBody, response: ok(Created) },
   'GET /moderations': { querystring: PageQuery, response: rowsOnly(ModerationItem) },
 
-  'GET /audit': { querystring: PageQuery, response: page(AuditEntry) },
+  'GET /audit': { querystring: AuditQuery, response: page(AuditEntry) },
+  /** CSV downloads, reached by a link */
+  'GET /audit/export': { querystring: Type.Omit(AuditQuery, ['page']) },
+  'GET /members/export': {
+    querystring: Type.Object({ search: Type.Optional(str(32)), branchId: Type.Optional(Int) }),
+  },
+  'GET /dues/export': {
+    querystring: Type.Object({ month: Type.Optional(Month), branchId: Type.Optional(Int) }),
+  },
+  'GET /tasks/:id/export': { params: IdParams },
+
+  'GET /dashboard': {
+    querystring: Type.Object({ branchId: Type.Optional(Int) }),
+    response: ok(Dashboard),
+  },
+
+  'GET /follow-ups/:kind/:id': {
+    params: FollowUpParams,
+    response: ok(Type.Object({ title: Type.String(), rows: Type.Array(FollowUpRow) })),
+  },
+  /** an in-app reminder to each member who has not done it yet */
+  'POST /follow-ups/:kind/:id/remind': { params: FollowUpParams, response: ok(Type.Object({ sent: Int })) },
 } as const;
 
 type Routes = typeof consoleRoutes;

@@ -1,4 +1,4 @@
-// The 28 operations of the server, with their paths, ways of sending, request and reply members.
+// The 29 operations of the server, with their paths, ways of sending, request and reply members.
 import type { ReplyResult } from './envelope';
 import type {
   AnswerRecord,
@@ -66,6 +66,8 @@ export interface Operations {
   EditPassword: { request: { phone: string; password: string; code: string }; reply: AccountReply };
   PostRecode: { request: Paged & { name?: string }; reply: ReplyResult & { branches: BranchRow[] } };
   Postamount: { request: { newsId: number }; reply: ChangeReply };
+  /** a signed-in member opened a notice: their officers see who has read it */
+  PostNoticeRead: { request: { newsId: number }; reply: ChangeReply };
   PostBranch: {
     request: Paged & { name: string; branchId?: string };
     reply: ReplyResult & { branches: BranchRow[] };
@@ -114,6 +116,7 @@ export const operations = {
   EditPassword: { path: 'updatePassword', way: 'postJson' },
   PostRecode: { path: 'branch/list', way: 'postJson' },
   Postamount: { path: 'news/reading_count', way: 'postJson' },
+  PostNoticeRead: { path: 'news/notice_read', way: 'postJson' },
   PostBranch: { path: 'branch/list', way: 'postJson' },
   PostDataBase: { path: 'resource/list', way: 'postJson' },
   PostQuestion: { path: 'questionnaire/list', way: 'postJson' },

@@ -83,6 +83,24 @@ export interface NewsReadingTable {
   day: string;
 }
 
+/** A member who has opened a notice, with the first time. */
+export interface NoticeReadTable {
+  news_id: number;
+  user_id: number;
+  at: string;
+}
+
+/** An in-app message to one member; `link` is the app's path it opens. */
+export interface NotificationTable {
+  id: Generated<number>;
+  user_id: number;
+  kind: string;
+  title: string;
+  link: string;
+  createtime: string;
+  read_at: string | null;
+}
+
 export interface NewsTable {
   id: Generated<number>;
   type: number;
@@ -278,6 +296,8 @@ export interface Database {
   sign_in_failures: SignInFailureTable;
   news: NewsTable;
   news_readings: NewsReadingTable;
+  notice_reads: NoticeReadTable;
+  notifications: NotificationTable;
   topics: TopicTable;
   comments: CommentTable;
   tasks: TaskTable;

@@ -4,6 +4,7 @@ import { formatTime } from '../lib/time';
 import { replyText } from '../plugins/operations';
 import { newsRepository } from '../repositories/news';
 import { sha256 } from '../lib/secrets';
+import { audienceRepository } from '../repositories/audience';
 
 export default async function news(app: FastifyInstance): Promise<void> {
   // every member opens the news home first: its pages are read far more often than they change
@@ -40,5 +41,13 @@ export default async function news(app: FastifyInstance): Promise<void> {
     // an anonymous reader is known by address only, kept as a keyed hash rather than the address itself
     const reader = user ? `u:${user.id}` : `a:${sha256(`${app.secret}:${request.ip}`).slice(0, 32)}`;
     return { status: (await repo.countReading(newsId, reader, day)) ? 1 : 0 };
+  });
+
+  app.operation('PostNoticeRead', async ({ data, user }) => {
+    const notice = await newsRepository(app.db).find(int(data.newsId, 'newsId'));
+    if (!notice || notice.type !== 3) throw new BadRequest('公告不存在');
+    const now = formatTime(app.clock.now(), app.settings.timeZone);
+    await audienceRepository(app.db).markNoticeRead(notice.id, user.id, now);
+    return { status: 1 };
   });
 }

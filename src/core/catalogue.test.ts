@@ -28,9 +28,9 @@ describe('service catalogue', () => {
     expect(sent[0].init.method).toBe(operations[name].way === 'getWithQuery' ? 'GET' : 'POST');
   });
 
-  it('keeps the two slashes of fee/history/list and has 28 entries', () => {
+  it('keeps the two slashes of fee/history/list and has 29 entries', () => {
     expect(operations.PostHistory.path).toBe('fee/history/list');
-    expect(Object.keys(operations)).toHaveLength(28);
+    expect(Object.keys(operations)).toHaveLength(29);
   });
 
   it('hands back the whole response for the captcha picture only', async () => {

@@ -14,6 +14,9 @@ import questionnaires from './questionnaires';
 import resources from './resources';
 import topics from './topics';
 import auditLog from './audit';
+import dashboard from './dashboard';
+import exports from './exports';
+import followUps from './follow-ups';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -97,6 +100,9 @@ export default fp(
         resources(scope, ctx);
         topics(scope, ctx);
         auditLog(scope, ctx);
+        dashboard(scope, ctx);
+        exports(scope, ctx);
+        followUps(scope, ctx);
 
         scope.setNotFoundHandler(async (_request, reply) =>
           reply.code(404).send({ desc: '请求的操作不存在' }),

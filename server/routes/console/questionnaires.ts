@@ -6,7 +6,7 @@ import { normaliseLocal } from '../../lib/time';
 import { checkBranch, existingOwnBranch, invalid, listBranch, notFound } from './access';
 import { PAGE, type ConsoleContext } from './context';
 import { questionsFault } from '../../../contract/forms';
-import { toCsv } from './csv';
+import { sendCsv } from './exports';
 import { branchesRepository } from '../../repositories/branches';
 import { questionnairesRepository } from '../../repositories/questionnaires';
 
@@ -103,11 +103,11 @@ export default function questionnaires(scope: FastifyInstance, ctx: ConsoleConte
             .join('；');
         }),
       ]);
-      return reply
-        .header('Content-Type', 'text/csv; charset=utf-8')
-        .header('Content-Disposition', `attachment; filename="questionnaire-${q.id}.csv"`)
-        .header('X-Content-Type-Options', 'nosniff')
-        .send(toCsv([header, ...rows]));
+      return sendCsv(ctx, request, reply, {
+        name: q.title,
+        branchId: q.branch_id,
+        rows: [header, ...rows],
+      });
     },
   );
 }
