@@ -69,7 +69,7 @@ async function consoleSignIn(page: Page, account: Account): Promise<void> {
   await page.getByPlaceholder('请输入密码').fill(account.password);
   await page.getByPlaceholder('请输入验证码').fill(code);
   await page.getByRole('button', { name: '登录' }).click();
-  await page.waitForURL(/\/admin\/members$/, { timeout: WAIT });
+  await page.waitForURL(/\/admin\/home$/, { timeout: WAIT });
 }
 
 const dialog = (page: Page, title: string) =>

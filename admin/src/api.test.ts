@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { api, ApiError, upload } from './api';
+import { api, ApiError, downloadLink, upload } from './api';
 
 function recordFetch(status = 200, reply: object = { id: 1 }) {
   const fetch = vi.fn(
@@ -55,5 +55,21 @@ describe('console api', () => {
     await expect(api('POST /branches', { body: { name: '' } })).rejects.toEqual(
       new ApiError(400, '请输入标题'),
     );
+  });
+});
+
+describe('download links', () => {
+  it.each([
+    [
+      downloadLink('GET /dues/export', {}, { month: '2026-03', branchId: undefined }),
+      '/admin-api/dues/export?month=2026-03',
+    ],
+    [downloadLink('GET /tasks/:id/export', { id: 4 }), '/admin-api/tasks/4/export'],
+    [
+      downloadLink('GET /audit/export', {}, { search: '张 三', action: '', from: '2026-03-01' }),
+      '/admin-api/audit/export?search=%E5%BC%A0+%E4%B8%89&from=2026-03-01',
+    ],
+  ])('links %s', (link, expected) => {
+    expect(link).toBe(expected);
   });
 });

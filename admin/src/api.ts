@@ -79,6 +79,23 @@ export async function upload<R extends MultipartRoute>(route: R, form: FormData)
   return answer<ConsoleReply<R>>(res);
 }
 
+/** The CSV downloads, reached by a link rather than by api(). */
+export type DownloadRoute =
+  | 'GET /members/export'
+  | 'GET /dues/export'
+  | 'GET /tasks/:id/export'
+  | 'GET /questionnaires/:id/export'
+  | 'GET /audit/export';
+
+/** The address of a download, e.g. `downloadLink('GET /dues/export', {}, { month: '2026-03' })`. */
+export function downloadLink<R extends DownloadRoute>(
+  route: R,
+  params: Record<string, number> = {},
+  q: ConsoleQuery<R> = {} as ConsoleQuery<R>,
+): string {
+  return `${address(route, params).path}${query(q as Record<string, string | number | undefined>)}`;
+}
+
 /** A query text of the members that are set. */
 export function query(params: Record<string, string | number | undefined | null>): string {
   const q = new URLSearchParams();

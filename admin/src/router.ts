@@ -1,5 +1,5 @@
 import { createRouter, createWebHistory, type RouteRecordRaw } from 'vue-router';
-import { loadSession, session } from './session';
+import { loadSession } from './session';
 
 const routes: RouteRecordRaw[] = [
   { path: '/login', component: () => import('./views/LoginView.vue'), meta: { open: true } },
@@ -7,7 +7,8 @@ const routes: RouteRecordRaw[] = [
     path: '/',
     component: () => import('./views/ConsoleLayout.vue'),
     children: [
-      { path: '', redirect: '/members' },
+      { path: '', redirect: '/home' },
+      { path: 'home', component: () => import('./views/DashboardView.vue'), meta: { title: '首页' } },
       { path: 'members', component: () => import('./views/MembersView.vue'), meta: { title: '成员管理' } },
       { path: 'branches', component: () => import('./views/BranchesView.vue'), meta: { title: '支部管理' } },
       { path: 'news', component: () => import('./views/NewsView.vue'), meta: { title: '资讯管理' } },
@@ -34,9 +35,14 @@ const routes: RouteRecordRaw[] = [
       { path: 'resources', component: () => import('./views/ResourcesView.vue'), meta: { title: '资源库' } },
       { path: 'topics', component: () => import('./views/TopicsView.vue'), meta: { title: '话题管理' } },
       { path: 'audit', component: () => import('./views/AuditView.vue'), meta: { title: '操作日志' } },
+      {
+        path: 'follow-ups/:kind/:id',
+        component: () => import('./views/FollowUpView.vue'),
+        meta: { title: '完成情况' },
+      },
     ],
   },
-  { path: '/:rest(.*)*', redirect: '/members' },
+  { path: '/:rest(.*)*', redirect: '/home' },
 ];
 
 export const router = createRouter({ history: createWebHistory('/admin/'), routes });
@@ -44,6 +50,5 @@ export const router = createRouter({ history: createWebHistory('/admin/'), route
 router.beforeEach(async (to) => {
   if (to.meta.open) return true;
   if (!(await loadSession())) return { path: '/login', query: { back: to.fullPath } };
-  if (to.path === '/audit' && !session.officer?.admin) return '/members';
   return true;
 });
