@@ -24,6 +24,13 @@ const KindPageQuery = Type.Object({
   branchId: Type.Optional(Int),
 });
 const Created = Type.Object({ id: Int });
+const Day = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' });
+/** What every list may be narrowed by: a part of its title or name and a range of days. */
+const Narrow = {
+  search: Type.Optional(str(32)),
+  from: Type.Optional(Day),
+  to: Type.Optional(Day),
+};
 
 export const Officer = Type.Object({
   id: Int,
@@ -257,14 +264,11 @@ export const Dashboard = Type.Object({
   week: Type.Object({ since: Type.String(), topics: Int, comments: Int }),
 });
 
-const DAY = '^\\d{4}-\\d{2}-\\d{2}$';
 const AuditQuery = Type.Object({
   page: Page,
   branchId: Type.Optional(Int),
-  search: Type.Optional(str(32)),
+  ...Narrow,
   action: Type.Optional(str(32)),
-  from: Type.Optional(Type.String({ pattern: DAY })),
-  to: Type.Optional(Type.String({ pattern: DAY })),
 });
 
 /** Every refusal of the console's server answers only a Chinese reason. */
@@ -346,13 +350,27 @@ export const consoleRoutes = {
   'POST /branches': { body: BranchBody, response: ok(Created) },
   'PATCH /branches/:id': { params: IdParams, body: BranchBody, response: ok(Created) },
 
-  'GET /news': { querystring: KindPageQuery, response: page(NewsItem) },
+  'GET /news': {
+    querystring: Type.Object({
+      ...KindPageQuery.properties,
+      ...Narrow,
+      status: Type.Optional(oneOf([0, 1, 2], 'integer')),
+    }),
+    response: page(NewsItem),
+  },
   'GET /news/:id': { params: IdParams, response: ok(Type.Object({ news: NewsItem })) },
   'POST /news': { body: NewsBody, response: ok(Created) },
   'PUT /news/:id': { params: IdParams, body: NewsBody, response: ok(Created) },
   'DELETE /news/:id': { params: IdParams, response: ok(Created) },
 
-  'GET /tasks': { querystring: BranchPageQuery, response: rowsOnly(TaskItem) },
+  'GET /tasks': {
+    querystring: Type.Object({
+      ...BranchPageQuery.properties,
+      ...Narrow,
+      status: Type.Optional(oneOf(['open', 'closed'], 'string')),
+    }),
+    response: rowsOnly(TaskItem),
+  },
   'POST /tasks': {
     body: Type.Object(
       {
@@ -394,7 +412,14 @@ export const consoleRoutes = {
     response: ok(Created),
   },
 
-  'GET /questionnaires': { querystring: BranchPageQuery, response: rowsOnly(QuestionnaireItem) },
+  'GET /questionnaires': {
+    querystring: Type.Object({
+      ...BranchPageQuery.properties,
+      ...Narrow,
+      status: Type.Optional(oneOf(['upcoming', 'open', 'closed'], 'string')),
+    }),
+    response: rowsOnly(QuestionnaireItem),
+  },
   'POST /questionnaires': {
     body: Type.Object(
       {
@@ -428,21 +453,30 @@ export const consoleRoutes = {
   /** a CSV download, reached by a link */
   'GET /questionnaires/:id/export': { params: IdParams },
 
-  'GET /resources': { querystring: KindPageQuery, response: rowsOnly(ResourceItem) },
+  'GET /resources': {
+    querystring: Type.Object({ ...KindPageQuery.properties, ...Narrow }),
+    response: rowsOnly(ResourceItem),
+  },
   /** multipart: type, title, description, branchId and one file */
   'POST /resources': { response: ok(Type.Object({ id: Int, url: Type.String() })) },
   /** multipart: one picture */
   'POST /pictures': { response: ok(Type.Object({ url: Type.String() })) },
   'DELETE /resources/:id': { params: IdParams, response: ok(Created) },
 
-  'GET /topics': { querystring: BranchPageQuery, response: rowsOnly(TopicItem) },
+  'GET /topics': {
+    querystring: Type.Object({ ...BranchPageQuery.properties, ...Narrow }),
+    response: rowsOnly(TopicItem),
+  },
   'GET /topics/:id/comments': {
     params: IdParams,
     response: ok(Type.Object({ comments: Type.Array(CommentItem) })),
   },
   'POST /topics/:id/remove': { params: IdParams, body: ReasonBody, response: ok(Created) },
   'POST /comments/:id/remove': { params: IdParams, body: ReasonBody, response: ok(Created) },
-  'GET /moderations': { querystring: PageQuery, response: rowsOnly(ModerationItem) },
+  'GET /moderations': {
+    querystring: Type.Object({ ...PageQuery.properties, ...Narrow }),
+    response: rowsOnly(ModerationItem),
+  },
 
   'GET /audit': { querystring: AuditQuery, response: page(AuditEntry) },
   /** CSV downloads, reached by a link */

@@ -3,6 +3,7 @@ import type { CommentRow, MyCommentRow, TopicDetail, TopicRow } from '../../cont
 import type { Insertable } from 'kysely';
 import type { CommentTable, TopicTable } from '../schema';
 import { counted, type Db } from './db';
+import { narrowed, type Narrowing } from './narrowing';
 import { smallPicture } from '../storage/pictures';
 
 export function topicsRepository(db: Db) {
@@ -48,9 +49,11 @@ export function topicsRepository(db: Db) {
       }));
     },
     /** The console's list: topics whose publisher is of the branch, or all. */
-    async pageOf(branchId: number | null, limit: number, offset: number) {
+    async pageOf(branchId: number | null, limit: number, offset: number, narrow: Narrowing = {}) {
       let q = listing();
       if (branchId !== null) q = q.where('users.branch_id', '=', branchId);
+      const cond = narrowed('topics.name', 'topics.createtime', narrow);
+      if (cond) q = q.where(cond);
       const rows = await q.orderBy('topics.id', 'desc').limit(limit).offset(offset).execute();
       return {
         rows: rows.map((r) => ({

@@ -25,8 +25,11 @@ export default function questionnaires(scope: FastifyInstance, ctx: ConsoleConte
 
   app.get('/questionnaires', { schema: routes['GET /questionnaires'] }, async (request) => {
     const officer = ctx.officer(request);
-    const { page, branchId } = request.query;
-    return questionnairesRepository(db).pageOf(listBranch(officer, branchId), PAGE, (page - 1) * PAGE);
+    const { page, branchId, ...narrow } = request.query;
+    return questionnairesRepository(db).pageOf(listBranch(officer, branchId), PAGE, (page - 1) * PAGE, {
+      ...narrow,
+      now: ctx.now(),
+    });
   });
 
   app.post('/questionnaires', { schema: routes['POST /questionnaires'] }, async (request) => {
