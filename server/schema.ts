@@ -98,7 +98,8 @@ export interface NotificationTable {
   title: string;
   link: string;
   createtime: string;
-  read_at: string | null;
+  /** 1 once read */
+  read: Generated<number>;
 }
 
 export interface NewsTable {

@@ -12,11 +12,15 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('user_id', 'integer', (c) => c.notNull())
     .addColumn('kind', 'text', (c) => c.notNull())
     .addColumn('title', 'text', (c) => c.notNull())
-    .addColumn('link', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('link', 'text', (c) => c.notNull())
     .addColumn('createtime', 'text', (c) => c.notNull())
-    .addColumn('read_at', 'text')
+    .addColumn('read', 'integer', (c) => c.notNull().defaultTo(0))
     .execute();
-  await db.schema.createIndex('notifications_user').on('notifications').columns(['user_id', 'id']).execute();
+  await db.schema
+    .createIndex('notifications_user')
+    .on('notifications')
+    .columns(['user_id', 'read', 'id'])
+    .execute();
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {

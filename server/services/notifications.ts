@@ -1,27 +1,25 @@
-// In-app messages to members: written by the console's reminders, read on the phone.
+// In-app messages to members, such as an officer's reminder of what they have not done yet.
+import { formatTime } from '../lib/time';
+import { defaultSettings } from '../options';
 import type { Db } from '../repositories/db';
 
-/** Sends one message to each of the members; answers how many were written. */
+/** Writes one message to each of `userIds`; answers the users written to. Pass the transaction when inside one. */
 export async function notify(
   db: Db,
-  userIds: readonly number[],
+  userIds: number[],
   kind: string,
   title: string,
   link: string,
-  at: string,
-): Promise<number> {
-  const ids = [...new Set(userIds)];
-  if (ids.length === 0) return 0;
+): Promise<number[]> {
+  const to = [...new Set(userIds)];
+  if (to.length === 0) return [];
+  const createtime = formatTime(new Date(), defaultSettings.timeZone);
   // a few hundred rows per statement keeps within every driver's parameter limit
-  for (let i = 0; i < ids.length; i += 200) {
+  for (let i = 0; i < to.length; i += 200) {
     await db
       .insertInto('notifications')
-      .values(
-        ids
-          .slice(i, i + 200)
-          .map((user_id) => ({ user_id, kind, title, link, createtime: at, read_at: null })),
-      )
+      .values(to.slice(i, i + 200).map((user_id) => ({ user_id, kind, title, link, createtime })))
       .execute();
   }
-  return ids.length;
+  return to;
 }

@@ -96,9 +96,9 @@ export default function followUps(scope: FastifyInstance, ctx: ConsoleContext): 
           detail: `${pending.length}人`,
           branchId: f.branchId,
         },
-        (trx) => notify(trx, pending, 'reminder', f.reminder.title, f.reminder.link, ctx.now()),
+        (trx) => notify(trx, pending, 'reminder', f.reminder.title, f.reminder.link),
       );
-      return { sent };
+      return { sent: sent.length };
     },
   );
 }
