@@ -176,6 +176,12 @@ describe('officers console', () => {
     expect(await page.locator('[data-test="figure-dues"]').textContent()).toContain('党费收缴率');
     await page.locator('[data-test="figure-tasks"]').click();
     await page.waitForURL(/\/admin\/tasks$/);
+
+    // a 1024 px window: the widest list scrolls inside the page, the page itself does not
+    await page.setViewportSize({ width: 1024, height: 768 });
+    await page.getByRole('menuitem', { name: '成员管理' }).click();
+    await page.locator('[data-test="members"] .el-table__row').first().waitFor({ timeout: WAIT });
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(1024);
     expect(stack.pageErrors).toEqual([]);
   });
 
