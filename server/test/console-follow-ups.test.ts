@@ -4,7 +4,8 @@ import { parseCsv } from '../routes/console/csv';
 import { grantAdmin, SHELL } from '../routes/console/granting';
 import { auditRows, consoleCall, crew, PHONES, type Crew } from './console-fixture';
 import { daysBefore, weekStart } from '../routes/console/dashboard';
-import { attachment, safeFileName } from '../routes/console/exports';
+import { attachment } from '../lib/fileName';
+import { exportName } from '../routes/console/exports';
 
 describe('dashboard days', () => {
   it.each([
@@ -23,12 +24,13 @@ describe('dashboard days', () => {
 
 describe('download names', () => {
   it.each([
-    ['党员/名单', '党员_名单'],
-    ['..\\..\\etc', '_.._etc'],
-    ['a"b<c>|d', 'a_b_c__d'],
-    ['  ', '导出'],
-  ])('makes %j safe as %j', (name, safe) => {
-    expect(safeFileName(name)).toBe(safe);
+    ['党员/名单', '党员_名单.csv'],
+    ['..\\..\\etc', '.._.._etc.csv'],
+    ['a"b<c>|d', 'a_b_c__d.csv'],
+    ['  ', '导出.csv'],
+    ['..', '导出.csv'],
+  ])('names the export of %j %j', (name, safe) => {
+    expect(exportName(name)).toBe(safe);
   });
 
   it('gives the Chinese name and a plain fallback', () => {

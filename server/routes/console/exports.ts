@@ -8,26 +8,16 @@ import { readerOfOfficer, toMemberView, usersRepository } from '../../repositori
 import { checkBranch, listBranch, notFound } from './access';
 import type { ConsoleContext } from './context';
 import { toCsv } from './csv';
+import { attachment, safeFileName } from '../../lib/fileName';
 import { CSV_COLUMNS } from './member-fields';
 import { memberTaskState } from './tasks';
 
 /** No export holds more rows than this. */
 export const EXPORT_LIMIT = 10000;
 
-/** A name a file system accepts: no path separators, reserved or control characters. */
-export function safeFileName(name: string): string {
-  const cleaned = name
-    // eslint-disable-next-line no-control-regex
-    .replace(/[\\/:*?"<>|\u0000-\u001f\u007f]/g, '_')
-    .trim()
-    .replace(/^\.+/, '');
-  return cleaned.slice(0, 80) || '导出';
-}
-
-/** The header for a download named `name`: an ASCII fallback and the UTF-8 name. */
-export function attachment(name: string): string {
-  const fallback = name.replace(/[^\x20-\x7e]/g, '_').replace(/["\\]/g, '_');
-  return `attachment; filename="${fallback}"; filename*=UTF-8''${encodeURIComponent(name)}`;
+/** An export's file name from a title: a slash in a title is kept as part of the name, not a folder. */
+export function exportName(title: string): string {
+  return `${safeFileName(title.replace(/[/\\]/g, '_')) || '导出'}.csv`;
 }
 
 export async function sendCsv(
@@ -36,7 +26,7 @@ export async function sendCsv(
   reply: FastifyReply,
   file: { name: string; rows: (string | number)[][]; branchId?: number | null },
 ): Promise<FastifyReply> {
-  const name = `${safeFileName(file.name)}.csv`;
+  const name = exportName(file.name);
   await ctx.change(
     request,
     { action: '导出', target: name, detail: `${file.rows.length - 1}行`, branchId: file.branchId },
