@@ -14,7 +14,6 @@ const NullableText = nullable(Type.String());
 
 const Page = Type.Integer({ minimum: 1, maximum: 100000, default: 1 });
 const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
-const PageQuery = Type.Object({ page: Page });
 /** A list the administrator may narrow to one branch. */
 const BranchPageQuery = Type.Object({ page: Page, branchId: Type.Optional(Int) });
 /** The same, of a list kept in three kinds. */
@@ -474,7 +473,7 @@ export const consoleRoutes = {
   'POST /topics/:id/remove': { params: IdParams, body: ReasonBody, response: ok(Created) },
   'POST /comments/:id/remove': { params: IdParams, body: ReasonBody, response: ok(Created) },
   'GET /moderations': {
-    querystring: Type.Object({ ...PageQuery.properties, ...Narrow }),
+    querystring: Type.Object({ ...BranchPageQuery.properties, ...Narrow }),
     response: rowsOnly(ModerationItem),
   },
 

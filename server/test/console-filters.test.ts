@@ -136,6 +136,29 @@ describe.each(backends)('console list filters on %s', (backend) => {
     expect(await titles(`/questionnaires?status=${status}`)).toEqual(expected);
   });
 
+  it('lets the administrator, and only them, pick the branch of the removal log', async () => {
+    const kept = (branch_id: number, excerpt: string) => ({
+      kind: 'topic',
+      target_id: 1,
+      branch_id,
+      excerpt,
+      author_name: '',
+      reason: '广告',
+      officer_id: c.ids.admin,
+      at: '2026-03-10 09:00:00',
+    });
+    await t.app.db
+      .insertInto('moderations')
+      .values([kept(c.branchA, '甲的话题'), kept(c.branchB, '乙的话题')])
+      .execute();
+    const ofB = await consoleCall(t, c.admin, 'GET', `/moderations?branchId=${c.branchB}`);
+    expect(ofB.json().rows.map((r: { excerpt: string }) => r.excerpt)).toEqual(['乙的话题']);
+    expect((await consoleCall(t, c.officerA, 'GET', `/moderations?branchId=${c.branchB}`)).statusCode).toBe(
+      403,
+    );
+    expect(await titles(`/moderations?${q({ search: '甲' })}`, 'excerpt')).toEqual(['甲的话题']);
+  });
+
   it('narrows resources by title and refuses a malformed day', async () => {
     expect(await titles(`/resources?${q({ type: 2, search: '党章' })}`)).toEqual(['党章全文']);
     const bad = await consoleCall(t, c.officerA, 'GET', '/tasks?from=2026-3-1');

@@ -387,6 +387,16 @@ describe.each(backends)('console follow-ups, dashboard, exports and audit on %s'
       expect(revoke).toMatchObject({ action: '撤销组织管理员' });
     });
 
+    it('calls the branch manager’s role 支部管理员 in the log', async () => {
+      const res = await consoleCall(t, c.officerA, 'POST', `/members/${c.ids.memberA}/manager`, {
+        isOrgManager: 1,
+      });
+      expect(res.statusCode).toBe(200);
+      await consoleCall(t, c.officerA, 'POST', `/members/${c.ids.memberA}/manager`, { isOrgManager: 0 });
+      const [off, on] = await auditRows(t);
+      expect([on.action, off.action]).toEqual(['设为支部管理员', '取消支部管理员']);
+    });
+
     it('names the members an import created', async () => {
       const csv = '姓名,手机号\n导入甲,13500000101\n导入乙,13500000102';
       expect((await consoleCall(t, c.officerA, 'POST', '/members/import', { csv })).statusCode).toBe(200);

@@ -101,7 +101,7 @@ export default function topics(scope: FastifyInstance, ctx: ConsoleContext): voi
 
   app.get('/moderations', { schema: routes['GET /moderations'] }, async (request) => {
     const officer = ctx.officer(request);
-    const { page, ...narrow } = request.query;
-    return moderationsRepository(db).page(listBranch(officer), PAGE, (page - 1) * PAGE, narrow);
+    const { page, branchId, ...narrow } = request.query;
+    return moderationsRepository(db).page(listBranch(officer, branchId), PAGE, (page - 1) * PAGE, narrow);
   });
 }
