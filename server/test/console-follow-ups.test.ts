@@ -148,6 +148,9 @@ describe.each(backends)('console follow-ups, dashboard, exports and audit on %s'
     it('counts every member for an organisation notice, and keeps other branches out', async () => {
       const all = (await consoleCall(t, c.admin, 'GET', `/follow-ups/notice/${orgNotice}`)).json().rows;
       expect(all).toHaveLength(6);
+      // a branch's officer follows an organisation notice up among their own members
+      const ownB = (await consoleCall(t, c.officerB, 'GET', `/follow-ups/notice/${orgNotice}`)).json().rows;
+      expect(ownB.map((r: { username: string }) => r.username)).toEqual(['乙书记', '乙党员']);
       const refused = await consoleCall(t, c.officerB, 'GET', `/follow-ups/notice/${noticeA}`);
       expect(refused.statusCode).toBe(403);
       expect((await consoleCall(t, c.officerB, 'POST', `/follow-ups/task/${taskA}/remind`)).statusCode).toBe(

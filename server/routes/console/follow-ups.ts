@@ -24,6 +24,15 @@ interface FollowUp {
 
 const WHAT: Record<Kind, string> = { task: '任务', questionnaire: '问卷', notice: '公告' };
 
+/** Whose members an item is followed up for: its branch's; of an organisation item, the officer's own branch (all for the administrator). */
+function audienceBranch(officer: Officer, itemBranch: number | null): number | null {
+  if (itemBranch !== null) {
+    checkBranch(officer, itemBranch);
+    return itemBranch;
+  }
+  return officer.admin ? null : officer.branchId;
+}
+
 async function followUp(ctx: ConsoleContext, officer: Officer, kind: Kind, id: number): Promise<FollowUp> {
   const { db } = ctx;
   if (kind === 'task') {
@@ -50,22 +59,22 @@ async function followUp(ctx: ConsoleContext, officer: Officer, kind: Kind, id: n
   if (kind === 'questionnaire') {
     const q = await questionnairesRepository(db).find(id);
     if (!q) throw notFound('问卷');
-    checkBranch(officer, q.branch_id);
-    const rows = await audience.ofQuestionnaire(q.id, q.branch_id);
+    const branchId = audienceBranch(officer, q.branch_id);
+    const rows = await audience.ofQuestionnaire(q.id, branchId);
     return {
       title: q.title,
-      branchId: q.branch_id,
+      branchId,
       reminder: { title: `请填写问卷：${q.title}`, link: `/workbench/question/${q.id}` },
       rows: rows.map((r) => ({ ...r, done: r.doneAt !== null, at: r.doneAt })),
     };
   }
   const notice = await newsRepository(db).find(id);
   if (!notice || notice.type !== 3) throw notFound('公告');
-  checkBranch(officer, notice.branch_id);
-  const rows = await audience.ofNotice(notice.id, notice.branch_id);
+  const branchId = audienceBranch(officer, notice.branch_id);
+  const rows = await audience.ofNotice(notice.id, branchId);
   return {
     title: notice.title,
-    branchId: notice.branch_id,
+    branchId,
     reminder: { title: `请阅读公告：${notice.title}`, link: `/MessageDetail/3/${notice.id}` },
     rows: rows.map((r) => ({ ...r, done: r.doneAt !== null, at: r.doneAt })),
   };
