@@ -14,7 +14,6 @@ const NullableText = nullable(Type.String());
 
 const Page = Type.Integer({ minimum: 1, maximum: 100000, default: 1 });
 const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
-const PageQuery = Type.Object({ page: Page });
 /** A list the administrator may narrow to one branch. */
 const BranchPageQuery = Type.Object({ page: Page, branchId: Type.Optional(Int) });
 /** The same, of a list kept in three kinds. */
@@ -24,6 +23,13 @@ const KindPageQuery = Type.Object({
   branchId: Type.Optional(Int),
 });
 const Created = Type.Object({ id: Int });
+const Day = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' });
+/** What every list may be narrowed by: a part of its title or name and a range of days. */
+const Narrow = {
+  search: Type.Optional(str(32)),
+  from: Type.Optional(Day),
+  to: Type.Optional(Day),
+};
 
 export const Officer = Type.Object({
   id: Int,
@@ -243,6 +249,37 @@ export const ArchiveViewEntry = Type.Object({
   at: Type.String(),
 });
 
+/** What a task, questionnaire or notice asks of members: done, answered or read. */
+export const FollowUpKind = oneOf(['task', 'questionnaire', 'notice'], 'string');
+export const FollowUpRow = Type.Object({
+  userId: Int,
+  username: Type.String(),
+  branchName: Type.String(),
+  done: Type.Boolean(),
+  /** when it was done, read or answered */
+  at: NullableText,
+});
+const FollowUpParams = Type.Object({ kind: FollowUpKind, id: Type.Integer({ minimum: 1 }) });
+
+/** A share of a whole: `done` of `of`. */
+const Share = Type.Object({ done: Type.Number(), of: Type.Number() });
+export const Dashboard = Type.Object({
+  branchName: Type.String(),
+  members: Int,
+  dues: Type.Object({ month: Type.String(), due: Type.Number(), paid: Type.Number() }),
+  tasks: Type.Object({ open: Int, ...Share.properties }),
+  questionnaires: Type.Object({ open: Int, ...Share.properties }),
+  notices: Type.Object({ recent: Int, ...Share.properties }),
+  week: Type.Object({ since: Type.String(), topics: Int, comments: Int }),
+});
+
+const AuditQuery = Type.Object({
+  page: Page,
+  branchId: Type.Optional(Int),
+  ...Narrow,
+  action: Type.Optional(str(32)),
+});
+
 /** Every refusal of the console's server answers only a Chinese reason. */
 export const ConsoleFault = Type.Object({ desc: Type.String() });
 /** The server's clock, which the server puts on every reply record. */
@@ -322,13 +359,27 @@ export const consoleRoutes = {
   'POST /branches': { body: BranchBody, response: ok(Created) },
   'PATCH /branches/:id': { params: IdParams, body: BranchBody, response: ok(Created) },
 
-  'GET /news': { querystring: KindPageQuery, response: page(NewsItem) },
+  'GET /news': {
+    querystring: Type.Object({
+      ...KindPageQuery.properties,
+      ...Narrow,
+      status: Type.Optional(oneOf([0, 1, 2], 'integer')),
+    }),
+    response: page(NewsItem),
+  },
   'GET /news/:id': { params: IdParams, response: ok(Type.Object({ news: NewsItem })) },
   'POST /news': { body: NewsBody, response: ok(Created) },
   'PUT /news/:id': { params: IdParams, body: NewsBody, response: ok(Created) },
   'DELETE /news/:id': { params: IdParams, response: ok(Created) },
 
-  'GET /tasks': { querystring: BranchPageQuery, response: rowsOnly(TaskItem) },
+  'GET /tasks': {
+    querystring: Type.Object({
+      ...BranchPageQuery.properties,
+      ...Narrow,
+      status: Type.Optional(oneOf(['open', 'closed'], 'string')),
+    }),
+    response: rowsOnly(TaskItem),
+  },
   'POST /tasks': {
     body: Type.Object(
       {
@@ -370,7 +421,14 @@ export const consoleRoutes = {
     response: ok(Created),
   },
 
-  'GET /questionnaires': { querystring: BranchPageQuery, response: rowsOnly(QuestionnaireItem) },
+  'GET /questionnaires': {
+    querystring: Type.Object({
+      ...BranchPageQuery.properties,
+      ...Narrow,
+      status: Type.Optional(oneOf(['upcoming', 'open', 'closed'], 'string')),
+    }),
+    response: rowsOnly(QuestionnaireItem),
+  },
   'POST /questionnaires': {
     body: Type.Object(
       {
@@ -404,23 +462,53 @@ export const consoleRoutes = {
   /** a CSV download, reached by a link */
   'GET /questionnaires/:id/export': { params: IdParams },
 
-  'GET /resources': { querystring: KindPageQuery, response: rowsOnly(ResourceItem) },
+  'GET /resources': {
+    querystring: Type.Object({ ...KindPageQuery.properties, ...Narrow }),
+    response: rowsOnly(ResourceItem),
+  },
   /** multipart: type, title, description, branchId and one file */
   'POST /resources': { response: ok(Type.Object({ id: Int, url: Type.String() })) },
   /** multipart: one picture */
   'POST /pictures': { response: ok(Type.Object({ url: Type.String() })) },
   'DELETE /resources/:id': { params: IdParams, response: ok(Created) },
 
-  'GET /topics': { querystring: BranchPageQuery, response: rowsOnly(TopicItem) },
+  'GET /topics': {
+    querystring: Type.Object({ ...BranchPageQuery.properties, ...Narrow }),
+    response: rowsOnly(TopicItem),
+  },
   'GET /topics/:id/comments': {
     params: IdParams,
     response: ok(Type.Object({ comments: Type.Array(CommentItem) })),
   },
   'POST /topics/:id/remove': { params: IdParams, body: ReasonBody, response: ok(Created) },
   'POST /comments/:id/remove': { params: IdParams, body: ReasonBody, response: ok(Created) },
-  'GET /moderations': { querystring: PageQuery, response: rowsOnly(ModerationItem) },
+  'GET /moderations': {
+    querystring: Type.Object({ ...BranchPageQuery.properties, ...Narrow }),
+    response: rowsOnly(ModerationItem),
+  },
 
-  'GET /audit': { querystring: PageQuery, response: page(AuditEntry) },
+  'GET /audit': { querystring: AuditQuery, response: page(AuditEntry) },
+  /** CSV downloads, reached by a link */
+  'GET /audit/export': { querystring: Type.Omit(AuditQuery, ['page']) },
+  'GET /members/export': {
+    querystring: Type.Object({ search: Type.Optional(str(32)), branchId: Type.Optional(Int) }),
+  },
+  'GET /dues/export': {
+    querystring: Type.Object({ month: Type.Optional(Month), branchId: Type.Optional(Int) }),
+  },
+  'GET /tasks/:id/export': { params: IdParams },
+
+  'GET /dashboard': {
+    querystring: Type.Object({ branchId: Type.Optional(Int) }),
+    response: ok(Dashboard),
+  },
+
+  'GET /follow-ups/:kind/:id': {
+    params: FollowUpParams,
+    response: ok(Type.Object({ title: Type.String(), rows: Type.Array(FollowUpRow) })),
+  },
+  /** an in-app reminder to each member who has not done it yet */
+  'POST /follow-ups/:kind/:id/remind': { params: FollowUpParams, response: ok(Type.Object({ sent: Int })) },
   /** a member's record with the archive: recorded as a view of it */
   'GET /members/:id': { params: IdParams, response: ok(Type.Object({ member: Member })) },
   'GET /archive-views': {

@@ -19,6 +19,7 @@ export const operationData = {
   PostInformation: Type.Object({ type: Whole(), pageid: Page }),
   QueryContent: Type.Object({ newsId: Whole() }),
   Postamount: Type.Object({ newsId: Whole() }),
+  PostNoticeRead: Type.Object({ newsId: Whole() }),
   PostRecode: Type.Object({ pageid: Page, name: OptionalText(64), branchId: BranchFilter }),
   PostBranch: Type.Object({ pageid: Page, name: OptionalText(64), branchId: BranchFilter }),
   PostPersonList: Type.Object({ pageid: Page, name: OptionalText(64), branchId: BranchFilter }),

@@ -72,6 +72,8 @@ export interface Operations {
   EditPassword: { request: { phone: string; password: string; code: string }; reply: AccountReply };
   PostRecode: { request: Paged & { name?: string }; reply: ReplyResult & { branches: BranchRow[] } };
   Postamount: { request: { newsId: number }; reply: ChangeReply };
+  /** a signed-in member opened a notice: their officers see who has read it */
+  PostNoticeRead: { request: { newsId: number }; reply: ChangeReply };
   PostBranch: {
     request: Paged & { name: string; branchId?: string };
     reply: ReplyResult & { branches: BranchRow[] };
@@ -139,6 +141,7 @@ export const operations = {
   EditPassword: { path: 'updatePassword', way: 'postJson' },
   PostRecode: { path: 'branch/list', way: 'postJson' },
   Postamount: { path: 'news/reading_count', way: 'postJson' },
+  PostNoticeRead: { path: 'news/notice_read', way: 'postJson' },
   PostBranch: { path: 'branch/list', way: 'postJson' },
   PostDataBase: { path: 'resource/list', way: 'postJson' },
   PostQuestion: { path: 'questionnaire/list', way: 'postJson' },

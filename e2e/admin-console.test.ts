@@ -69,7 +69,7 @@ async function consoleSignIn(page: Page, account: Account): Promise<void> {
   await page.getByPlaceholder('请输入密码').fill(account.password);
   await page.getByPlaceholder('请输入验证码').fill(code);
   await page.getByRole('button', { name: '登录' }).click();
-  await page.waitForURL(/\/admin\/members$/, { timeout: WAIT });
+  await page.waitForURL(/\/admin\/home$/, { timeout: WAIT });
 }
 
 const dialog = (page: Page, title: string) =>
@@ -140,6 +140,48 @@ describe('officers console', () => {
     await tap(first);
     await see(phone, '公告详情');
     await see(phone, '请全体党员本周五下午准时参加。', false);
+
+    // the officer sees who has read it and reminds the others
+    const row = page.locator('.el-table__row').filter({ hasText: title });
+    await row.getByRole('button', { name: '阅读情况' }).click();
+    await page.waitForURL(/\/admin\/follow-ups\/notice\/\d+$/);
+    const read = page.locator('[data-test="done"] .el-table__row');
+    await expect
+      .poll(() => read.allTextContents(), { timeout: WAIT })
+      .toEqual([expect.stringContaining('李娜')]);
+    const pending = await page.locator('[data-test="pending"] .el-table__row').count();
+    expect(pending).toBeGreaterThan(0);
+    await page.locator('[data-test="remind"]').click();
+    await page.locator('.el-message-box').getByRole('button', { name: '确定' }).click();
+    await message(page, '已发送提醒');
+    const sent = await stack.server.db
+      .selectFrom('notifications')
+      .select('title')
+      .where('kind', '=', 'reminder')
+      .execute();
+    expect(sent).toHaveLength(pending);
+    expect(sent[0].title).toBe(`请阅读公告：${title}`);
+    expect(stack.pageErrors).toEqual([]);
+  });
+
+  it('opens on the branch’s figures, drawn as a chart, each leading to its list', async () => {
+    const page = await desk();
+    await consoleSignIn(page, stack.server.manager);
+    const members = page.locator('[data-test="figure-members"]');
+    await members.waitFor({ timeout: WAIT });
+    expect(Number(await members.locator('.figure__value').textContent())).toBeGreaterThan(0);
+    await expect
+      .poll(() => page.locator('canvas[aria-label="完成情况图"]').evaluate((c: HTMLCanvasElement) => c.width))
+      .toBeGreaterThan(0);
+    expect(await page.locator('[data-test="figure-dues"]').textContent()).toContain('党费收缴率');
+    await page.locator('[data-test="figure-tasks"]').click();
+    await page.waitForURL(/\/admin\/tasks$/);
+
+    // a 1024 px window: the widest list scrolls inside the page, the page itself does not
+    await page.setViewportSize({ width: 1024, height: 768 });
+    await page.getByRole('menuitem', { name: '成员管理' }).click();
+    await page.locator('[data-test="members"] .el-table__row').first().waitFor({ timeout: WAIT });
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(1024);
     expect(stack.pageErrors).toEqual([]);
   });
 
@@ -262,6 +304,7 @@ describe('officers console', () => {
   it('creates a member with a one-time password and imports a file whose bad line is named', async () => {
     const page = await desk();
     await consoleSignIn(page, stack.server.manager);
+    await page.getByRole('menuitem', { name: '成员管理' }).click();
     await page.getByRole('button', { name: '新增成员' }).click();
     const box = dialog(page, '新增成员');
     await box.getByPlaceholder('姓名', { exact: true }).fill('周新');
@@ -331,8 +374,9 @@ describe('officers console', () => {
     await page.getByRole('button', { name: '上传图片' }).click();
     const box = dialog(page, '上传图片');
     await box.getByPlaceholder('请输入标题').fill('七一表彰大会');
+    // the upload component's own file input
     await box
-      .locator('[data-test="resource-file"]')
+      .locator('input[type="file"]')
       .setInputFiles({ name: 'a.png', mimeType: 'image/png', buffer: png(64, 40) });
     await box.getByRole('button', { name: '上传' }).click();
     await message(page, '已上传');
@@ -380,8 +424,10 @@ describe('officers console', () => {
     await page.getByRole('menuitem', { name: '操作日志' }).click();
     const rows = page.locator('[data-test="audit"] .el-table__row');
     await rows.first().waitFor({ timeout: WAIT });
-    expect(await rows.first().textContent()).toContain('删除话题');
+    // the newest entry is this very sign-in
+    expect(await rows.first().textContent()).toContain('登录后台');
     expect(await rows.first().textContent()).toContain('王建国');
+    await page.getByText('删除话题').first().waitFor();
     await page.getByText('发布通知公告').first().waitFor();
   });
 });

@@ -83,6 +83,13 @@ export interface NewsReadingTable {
   day: string;
 }
 
+/** A member who has opened a notice, with the first time. */
+export interface NoticeReadTable {
+  news_id: number;
+  user_id: number;
+  at: string;
+}
+
 export interface NewsTable {
   id: Generated<number>;
   type: number;
@@ -314,6 +321,7 @@ export interface Database {
   sign_in_failures: SignInFailureTable;
   news: NewsTable;
   news_readings: NewsReadingTable;
+  notice_reads: NoticeReadTable;
   topics: TopicTable;
   comments: CommentTable;
   tasks: TaskTable;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { api, ApiError, upload } from './api';
+import { api, ApiError, downloadLink, upload, uploadWithProgress } from './api';
 
 function recordFetch(status = 200, reply: object = { id: 1 }) {
   const fetch = vi.fn(
@@ -54,6 +54,70 @@ describe('console api', () => {
     recordFetch(400, { desc: '请输入标题' });
     await expect(api('POST /branches', { body: { name: '' } })).rejects.toEqual(
       new ApiError(400, '请输入标题'),
+    );
+  });
+});
+
+describe('download links', () => {
+  it.each([
+    [
+      downloadLink('GET /dues/export', {}, { month: '2026-03', branchId: undefined }),
+      '/admin-api/dues/export?month=2026-03',
+    ],
+    [downloadLink('GET /tasks/:id/export', { id: 4 }), '/admin-api/tasks/4/export'],
+    [
+      downloadLink('GET /audit/export', {}, { search: '张 三', action: '', from: '2026-03-01' }),
+      '/admin-api/audit/export?search=%E5%BC%A0+%E4%B8%89&from=2026-03-01',
+    ],
+  ])('links %s', (link, expected) => {
+    expect(link).toBe(expected);
+  });
+});
+
+describe('upload with progress', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  /** A request that reports two steps of progress, then answers. */
+  function fakeXhr(status: number, reply: object) {
+    const sent: { url?: string; headers: Record<string, string> } = { headers: {} };
+    class FakeXhr {
+      upload: { onprogress: ((e: Partial<ProgressEvent>) => void) | null } = { onprogress: null };
+      onload: (() => void) | null = null;
+      onerror: (() => void) | null = null;
+      status = 0;
+      responseText = '';
+      withCredentials = false;
+      open(_method: string, url: string) {
+        sent.url = url;
+      }
+      setRequestHeader(k: string, v: string) {
+        sent.headers[k] = v;
+      }
+      send() {
+        this.upload.onprogress?.({ lengthComputable: true, loaded: 50, total: 200 });
+        this.upload.onprogress?.({ lengthComputable: true, loaded: 200, total: 200 });
+        this.status = status;
+        this.responseText = JSON.stringify(reply);
+        this.onload?.();
+      }
+    }
+    vi.stubGlobal('XMLHttpRequest', FakeXhr);
+    return sent;
+  }
+
+  it('reports the share sent and answers the reply', async () => {
+    const sent = fakeXhr(200, { url: '/files/a.png' });
+    const steps: number[] = [];
+    const reply = await uploadWithProgress('POST /pictures', new FormData(), (p) => steps.push(p));
+    expect(reply).toEqual({ url: '/files/a.png' });
+    expect(steps).toEqual([25, 100]);
+    expect(sent).toEqual({ url: '/admin-api/pictures', headers: { 'X-Console': '1' } });
+  });
+
+  it('fails with the server’s reason', async () => {
+    fakeXhr(413, { desc: '上传的文件过大' });
+    await expect(uploadWithProgress('POST /resources', new FormData(), () => {})).rejects.toThrow(
+      '上传的文件过大',
     );
   });
 });

@@ -79,6 +79,50 @@ export async function upload<R extends MultipartRoute>(route: R, form: FormData)
   return answer<ConsoleReply<R>>(res);
 }
 
+/**
+ * The same upload, telling `onProgress` the share sent (0 to 100) as it goes; fetch cannot report
+ * an upload's progress, so this one goes by XMLHttpRequest.
+ */
+export function uploadWithProgress<R extends MultipartRoute>(
+  route: R,
+  form: FormData,
+  onProgress: (percent: number) => void,
+): Promise<ConsoleReply<R>> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open('POST', address(route).path);
+    xhr.withCredentials = true;
+    xhr.setRequestHeader('X-Console', '1');
+    xhr.upload.onprogress = (e) => {
+      if (e.lengthComputable && e.total > 0)
+        onProgress(Math.min(100, Math.round((e.loaded / e.total) * 100)));
+    };
+    xhr.onerror = () => reject(new ApiError(0, '网络连接失败，请稍后重试'));
+    xhr.onload = () => {
+      const res = new Response(xhr.responseText, { status: xhr.status });
+      answer<ConsoleReply<R>>(res).then(resolve, reject);
+    };
+    xhr.send(form);
+  });
+}
+
+/** The CSV downloads, reached by a link rather than by api(). */
+export type DownloadRoute =
+  | 'GET /members/export'
+  | 'GET /dues/export'
+  | 'GET /tasks/:id/export'
+  | 'GET /questionnaires/:id/export'
+  | 'GET /audit/export';
+
+/** The address of a download, e.g. `downloadLink('GET /dues/export', {}, { month: '2026-03' })`. */
+export function downloadLink<R extends DownloadRoute>(
+  route: R,
+  params: Record<string, number> = {},
+  q: ConsoleQuery<R> = {} as ConsoleQuery<R>,
+): string {
+  return `${address(route, params).path}${query(q as Record<string, string | number | undefined>)}`;
+}
+
 /** A query text of the members that are set. */
 export function query(params: Record<string, string | number | undefined | null>): string {
   const q = new URLSearchParams();

@@ -1,13 +1,18 @@
 // Quill is loaded only when a publishing screen opens.
 import type QuillType from 'quill';
 import { upload } from './api';
+import { translateToolbar } from './quillZh';
 
 export async function createEditor(
   host: HTMLElement,
   html: string,
   onError: (e: unknown) => void,
 ): Promise<QuillType> {
-  const [{ default: Quill }] = await Promise.all([import('quill'), import('quill/dist/quill.snow.css')]);
+  const [{ default: Quill }] = await Promise.all([
+    import('quill'),
+    import('quill/dist/quill.snow.css'),
+    import('./quill-zh.css'),
+  ]);
   const quill = new Quill(host, {
     theme: 'snow',
     placeholder: '请输入正文',
@@ -47,6 +52,8 @@ export async function createEditor(
       },
     },
   });
+  const toolbar = quill.getModule('toolbar') as { container?: Element } | undefined;
+  if (toolbar?.container) translateToolbar(toolbar.container);
   quill.clipboard.dangerouslyPasteHTML(html);
   return quill;
 }

@@ -7,7 +7,8 @@ const routes: RouteRecordRaw[] = [
     path: '/',
     component: () => import('./views/ConsoleLayout.vue'),
     children: [
-      { path: '', redirect: '/members' },
+      { path: '', redirect: '/home' },
+      { path: 'home', component: () => import('./views/DashboardView.vue'), meta: { title: '首页' } },
       { path: 'members', component: () => import('./views/MembersView.vue'), meta: { title: '成员管理' } },
       { path: 'branches', component: () => import('./views/BranchesView.vue'), meta: { title: '支部管理' } },
       { path: 'news', component: () => import('./views/NewsView.vue'), meta: { title: '资讯管理' } },
@@ -39,9 +40,14 @@ const routes: RouteRecordRaw[] = [
         component: () => import('./views/ArchiveViewsView.vue'),
         meta: { title: '档案查阅记录' },
       },
+      {
+        path: 'follow-ups/:kind/:id',
+        component: () => import('./views/FollowUpView.vue'),
+        meta: { title: '完成情况' },
+      },
     ],
   },
-  { path: '/:rest(.*)*', redirect: '/members' },
+  { path: '/:rest(.*)*', redirect: '/home' },
 ];
 
 export const router = createRouter({ history: createWebHistory('/admin/'), routes });
@@ -49,6 +55,6 @@ export const router = createRouter({ history: createWebHistory('/admin/'), route
 router.beforeEach(async (to) => {
   if (to.meta.open) return true;
   if (!(await loadSession())) return { path: '/login', query: { back: to.fullPath } };
-  if ((to.path === '/audit' || to.path === '/archive-views') && !session.officer?.admin) return '/members';
+  if (to.path === '/archive-views' && !session.officer?.admin) return '/members';
   return true;
 });

@@ -9,6 +9,7 @@ import * as archiveViews from './2026-12-27-archive-views';
 import * as commentCounts from './2026-12-27-comment-counts';
 import * as notifications from './2026-12-27-notifications';
 import * as publicUploads from './2026-12-27-public-uploads';
+import * as noticeReads from './2026-12-27-notice-reads';
 import type { Database } from '../schema';
 
 const migrations: Record<string, Migration> = {
@@ -22,6 +23,7 @@ const migrations: Record<string, Migration> = {
   '2026-12-27-comment-counts': commentCounts,
   '2026-12-27-notifications': notifications,
   '2026-12-27-public-uploads': publicUploads,
+  '2026-12-27-notice-reads': noticeReads,
 };
 
 /** Brings the schema up to date; throws when a step fails. `schema`: the PostgreSQL schema worked in. */

@@ -2,6 +2,7 @@ import type { CompiledQuery, Selectable } from 'kysely';
 import type { NewsRow } from '../../contract/rows';
 import type { NewsTable } from '../schema';
 import { counted, type Db } from './db';
+import { narrowed, type Narrowing } from './narrowing';
 import { smallPicture } from '../storage/pictures';
 
 type PageRow = Omit<NewsRow, 'isHead' | 'readCount' | 'content'> & { is_head: number; read_count: number };
@@ -121,9 +122,15 @@ export function newsRepository(db: Db) {
       return rows.map(toNewsRow);
     },
     /** The console's list: of one branch or all, of one channel or all, with the whole count. */
-    async pageOf(filter: { branchId: number | null; type: number | null; limit: number; offset: number }) {
+    async pageOf(
+      filter: { branchId: number | null; type: number | null; limit: number; offset: number },
+      narrow: Narrowing & { status?: number } = {},
+    ) {
       let q = db.selectFrom('news');
       if (filter.branchId !== null) q = q.where('branch_id', '=', filter.branchId);
+      const cond = narrowed('title', 'createtime', narrow);
+      if (cond) q = q.where(cond);
+      if (narrow.status !== undefined) q = q.where('status', '=', narrow.status);
       if (filter.type !== null) q = q.where('type', '=', filter.type);
       const total = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
       const rows = await q

@@ -8,6 +8,7 @@ import type {
 } from '../../contract/rows';
 import type { QuestionnaireTable } from '../schema';
 import { counted, type Db } from './db';
+import { narrowed, type Narrowing } from './narrowing';
 
 export interface StoredQuestion extends Question {
   questionnaireId: number;
@@ -34,9 +35,20 @@ export function questionnairesRepository(db: Db) {
 
   return {
     /** Newest first, of one branch or all, each with its number of responses. */
-    async pageOf(branchId: number | null, limit: number, offset: number) {
+    async pageOf(
+      branchId: number | null,
+      limit: number,
+      offset: number,
+      narrow: Narrowing & { status?: 'upcoming' | 'open' | 'closed'; now?: string } = {},
+    ) {
       let q = db.selectFrom('questionnaires');
       if (branchId !== null) q = q.where('branch_id', '=', branchId);
+      const cond = narrowed('title', 'createtime', narrow);
+      if (cond) q = q.where(cond);
+      const now = narrow.now;
+      if (now && narrow.status === 'upcoming') q = q.where('start_date', '>', now);
+      if (now && narrow.status === 'open') q = q.where('start_date', '<=', now).where('end_date', '>=', now);
+      if (now && narrow.status === 'closed') q = q.where('end_date', '<', now);
       const rows = await q
         .select((eb) => [
           'id',

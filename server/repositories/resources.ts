@@ -2,6 +2,7 @@ import type { Insertable } from 'kysely';
 import type { ResourceRow } from '../../contract/rows';
 import type { ResourceTable } from '../schema';
 import type { Db } from './db';
+import { narrowed, type Narrowing } from './narrowing';
 
 const LISTED = ['id', 'type', 'url', 'title', 'size', 'description', 'updatetime'] as const;
 
@@ -18,9 +19,17 @@ export function resourcesRepository(db: Db) {
         .execute();
     },
     /** The console's list: of one branch or all, of one kind or all. */
-    async pageOf(branchId: number | null, type: number | null, limit: number, offset: number) {
+    async pageOf(
+      branchId: number | null,
+      type: number | null,
+      limit: number,
+      offset: number,
+      narrow: Narrowing = {},
+    ) {
       let q = db.selectFrom('resources');
       if (branchId !== null) q = q.where('branch_id', '=', branchId);
+      const cond = narrowed('title', 'updatetime', narrow);
+      if (cond) q = q.where(cond);
       if (type !== null) q = q.where('type', '=', type);
       const rows = await q
         .select([...LISTED, 'branch_id as branchId'])

@@ -1,5 +1,6 @@
 import type { TaskRow } from '../../contract/rows';
 import { counted, type Db } from './db';
+import { narrowed, type Narrowing } from './narrowing';
 
 export function tasksRepository(db: Db) {
   return {
@@ -63,9 +64,19 @@ export function tasksRepository(db: Db) {
       return db.selectFrom('tasks').selectAll().where('id', '=', id).executeTakeFirst();
     },
     /** The console's list, with how many completed it and how many it was given to. */
-    async page(branchId: number | null, limit: number, offset: number) {
+    async page(
+      branchId: number | null,
+      limit: number,
+      offset: number,
+      narrow: Narrowing & { status?: 'open' | 'closed'; now?: string } = {},
+    ) {
       let q = db.selectFrom('tasks').innerJoin('branches', 'branches.id', 'tasks.branch_id');
       if (branchId !== null) q = q.where('tasks.branch_id', '=', branchId);
+      const cond = narrowed('tasks.name', 'tasks.createtime', narrow);
+      if (cond) q = q.where(cond);
+      if (narrow.status && narrow.now) {
+        q = q.where('tasks.deadline', narrow.status === 'open' ? '>' : '<=', narrow.now);
+      }
       const rows = await q
         .select((eb) => [
           'tasks.id',

@@ -3,6 +3,7 @@ import type { CommentRow, MyCommentRow, TopicDetail, TopicRow } from '../../cont
 import type { Insertable } from 'kysely';
 import type { CommentTable, TopicTable } from '../schema';
 import { compiledOnce, counted, inTransaction, type Db } from './db';
+import { narrowed, type Narrowing } from './narrowing';
 import { smallPicture } from '../storage/pictures';
 
 // a topic's page is the busiest read of the interaction screens: its two queries are compiled once
@@ -77,9 +78,11 @@ export function topicsRepository(db: Db) {
       }));
     },
     /** The console's list: topics whose publisher is of the branch, or all. */
-    async pageOf(branchId: number | null, limit: number, offset: number) {
+    async pageOf(branchId: number | null, limit: number, offset: number, narrow: Narrowing = {}) {
       let q = listing();
       if (branchId !== null) q = q.where('users.branch_id', '=', branchId);
+      const cond = narrowed('topics.name', 'topics.createtime', narrow);
+      if (cond) q = q.where(cond);
       const rows = await q.orderBy('topics.id', 'desc').limit(limit).offset(offset).execute();
       return {
         rows: rows.map((r) => ({

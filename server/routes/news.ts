@@ -4,6 +4,7 @@ import { formatTime } from '../lib/time';
 import { replyText } from '../plugins/operations';
 import { newsRepository } from '../repositories/news';
 import { sha256 } from '../lib/secrets';
+import { audienceRepository } from '../repositories/audience';
 
 /** From this many rows in, a page is read by the ids kept in memory. */
 export const FAR_PAGE = 1500;
@@ -49,6 +50,14 @@ export default async function news(app: FastifyInstance): Promise<void> {
     const reader = user ? `u:${user.id}` : `a:${sha256(`${app.secret}:${request.ip}`).slice(0, 32)}`;
     if (!(await repo.exists(newsId))) return { status: 0 };
     app.counts.articleRead(newsId, reader, day);
+    return { status: 1 };
+  });
+
+  app.operation('PostNoticeRead', async ({ data, user }) => {
+    const notice = await newsRepository(app.db).find(int(data.newsId, 'newsId'));
+    if (!notice || notice.type !== 3) throw new BadRequest('公告不存在');
+    const now = formatTime(app.clock.now(), app.settings.timeZone);
+    await audienceRepository(app.db).markNoticeRead(notice.id, user.id, now);
     return { status: 1 };
   });
 }

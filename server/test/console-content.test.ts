@@ -460,8 +460,10 @@ describe.each(backends)('console content on %s', (backend) => {
   });
 
   describe('audit log', () => {
-    it('is read by the organisation administrator only, with who, what and when', async () => {
-      expect((await consoleCall(t, c.officerA, 'GET', '/audit')).statusCode).toBe(403);
+    it('is read whole by the organisation administrator, with who, what and when', async () => {
+      const own = (await consoleCall(t, c.officerA, 'GET', '/audit')).json();
+      expect(own.rows.length).toBeGreaterThan(0);
+      expect(own.rows.every((r: { branchId: number | null }) => r.branchId === c.branchA)).toBe(true);
       const res = await consoleCall(t, c.admin, 'GET', '/audit');
       expect(res.statusCode).toBe(200);
       const { rows, total } = res.json();

@@ -126,7 +126,7 @@ describe.each(backends)('console members on %s', (backend) => {
     const self = await consoleCall(t, c.officerA, 'POST', `/members/${c.ids.officerA}/manager`, {
       isOrgManager: 0,
     });
-    expect(self.json().desc).toBe('不能取消自己的管理员身份');
+    expect(self.json().desc).toBe('不能取消自己的支部管理员身份');
   });
 
   it('disables an account: its sessions end and it signs in nowhere until enabled again', async () => {

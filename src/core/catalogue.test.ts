@@ -30,7 +30,7 @@ describe('service catalogue', () => {
 
   it('keeps the two slashes of fee/history/list and has an entry for each operation', () => {
     expect(operations.PostHistory.path).toBe('fee/history/list');
-    expect(Object.keys(operations)).toHaveLength(38);
+    expect(Object.keys(operations)).toHaveLength(39);
   });
 
   it('hands back the whole response for the captcha picture only', async () => {

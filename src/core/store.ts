@@ -184,6 +184,7 @@ function makeActions(commit: Commit, base: () => Catalogue, onSignOut?: () => vo
     },
     PostHistory: (request: { pageid: number }) => base().PostHistory(request),
     Postamount: (request: { newsId: number }) => base().Postamount(request),
+    PostNoticeRead: (request: { newsId: number }) => base().PostNoticeRead(request),
     async PostPersonList(request: { pageid: number; name: string; branchId: string }) {
       const reply = await base().PostPersonList(request);
       const list = listOf(reply, 'users') as MemberRow[] | undefined;

@@ -162,6 +162,14 @@ describe('notice detail', () => {
     });
     expect(catalogue.requestsOf('QueryContent')).toEqual([{ newsId: 3 }]);
     expect(catalogue.requestsOf('Postamount')).toEqual([]);
+    expect(catalogue.requestsOf('PostNoticeRead')).toEqual([]);
+  });
+
+  it('tells the server a signed-in member has read the notice', async () => {
+    const { catalogue, core, open } = setup();
+    core.store.commit('PostLogin', { UserInfo: { id: 5, username: '甲党员' } });
+    await open(NoticeDetail, '/messageDetail/3/3');
+    expect(catalogue.requestsOf('PostNoticeRead')).toEqual([{ newsId: 3 }]);
   });
 
   it('finds nothing for an id that only another channel holds', async () => {

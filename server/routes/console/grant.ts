@@ -4,7 +4,9 @@
 import { openDatabase } from '../../database';
 import { migrate } from '../../migrations/index';
 import { settingsFromEnv } from '../../settings';
-import { usersRepository } from '../../repositories/users';
+import { formatTime } from '../../lib/time';
+import { defaultSettings } from '../../options';
+import { grantAdmin } from './granting';
 
 const [phone, flag] = process.argv.slice(2);
 if (!phone || (flag && flag !== '--revoke')) {
@@ -13,10 +15,12 @@ if (!phone || (flag && flag !== '--revoke')) {
   );
   process.exit(2);
 }
-const handle = openDatabase(settingsFromEnv().options.database);
+const env = settingsFromEnv();
+const handle = openDatabase(env.options.database);
 try {
   await migrate(handle.db);
-  const found = await usersRepository(handle.db).setAdmin(phone, flag === '--revoke' ? 0 : 1);
+  const at = formatTime(new Date(), env.options.settings?.timeZone ?? defaultSettings.timeZone);
+  const found = await grantAdmin(handle.db, phone, flag === '--revoke' ? 0 : 1, at);
   console.log(
     found
       ? `${phone}: ${flag ? 'no longer' : 'now'} the organisation administrator`

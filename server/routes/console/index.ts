@@ -15,6 +15,9 @@ import resources from './resources';
 import topics from './topics';
 import auditLog from './audit';
 import archiveViews from './archiveViews';
+import dashboard from './dashboard';
+import exports from './exports';
+import followUps from './follow-ups';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -99,6 +102,9 @@ export default fp(
         topics(scope, ctx);
         auditLog(scope, ctx);
         archiveViews(scope, ctx);
+        dashboard(scope, ctx);
+        exports(scope, ctx);
+        followUps(scope, ctx);
 
         scope.setNotFoundHandler(async (_request, reply) =>
           reply.code(404).send({ desc: '请求的操作不存在' }),

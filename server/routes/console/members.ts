@@ -128,12 +128,12 @@ export default function members(scope: FastifyInstance, ctx: ConsoleContext): vo
     const officer = ctx.officer(request);
     const member = await memberOf(officer, request.params.id);
     const value = request.body.isOrgManager;
-    if (member.id === officer.id && value === 0) throw invalid('不能取消自己的管理员身份');
+    if (member.id === officer.id && value === 0) throw invalid('不能取消自己的支部管理员身份');
     if (member.branch_id === null && value === 1) throw invalid('请先为该成员设置所在支部');
     await ctx.change(
       request,
       {
-        action: value ? '设为组织管理员' : '取消组织管理员',
+        action: value ? '设为支部管理员' : '取消支部管理员',
         target: `${member.username}（#${member.id}）`,
         branchId: member.branch_id,
       },
@@ -206,7 +206,9 @@ export default function members(scope: FastifyInstance, ctx: ConsoleContext): vo
         {
           action: '导入成员',
           target: `${prepared.length}人`,
-          detail: `跳过${lines.length - good.length}行`,
+          detail: `跳过${lines.length - good.length}行；${prepared
+            .map((p) => `${p.member.username}（${p.member.phone}）`)
+            .join('、')}`,
           branchId,
         },
         async (trx) => {

@@ -47,13 +47,11 @@ export default function news(scope: FastifyInstance, ctx: ConsoleContext): void 
 
   app.get('/news', { schema: routes['GET /news'] }, async (request) => {
     const officer = ctx.officer(request);
-    const { page, type, branchId } = request.query;
-    return newsRepository(db).pageOf({
-      branchId: listBranch(officer, branchId),
-      type: type ?? null,
-      limit: PAGE,
-      offset: (page - 1) * PAGE,
-    });
+    const { page, type, branchId, ...narrow } = request.query;
+    return newsRepository(db).pageOf(
+      { branchId: listBranch(officer, branchId), type: type ?? null, limit: PAGE, offset: (page - 1) * PAGE },
+      narrow,
+    );
   });
 
   app.get('/news/:id', { schema: routes['GET /news/:id'] }, async (request) => {

@@ -6,7 +6,7 @@ import { normaliseLocal } from '../../lib/time';
 import { checkBranch, existingOwnBranch, invalid, listBranch, notFound } from './access';
 import { PAGE, type ConsoleContext } from './context';
 import { questionsFault } from '../../../contract/forms';
-import { toCsv } from './csv';
+import { sendCsv } from './exports';
 import { branchesRepository } from '../../repositories/branches';
 import { tellPublished } from '../../services/notifications';
 import { questionnairesRepository } from '../../repositories/questionnaires';
@@ -26,8 +26,11 @@ export default function questionnaires(scope: FastifyInstance, ctx: ConsoleConte
 
   app.get('/questionnaires', { schema: routes['GET /questionnaires'] }, async (request) => {
     const officer = ctx.officer(request);
-    const { page, branchId } = request.query;
-    return questionnairesRepository(db).pageOf(listBranch(officer, branchId), PAGE, (page - 1) * PAGE);
+    const { page, branchId, ...narrow } = request.query;
+    return questionnairesRepository(db).pageOf(listBranch(officer, branchId), PAGE, (page - 1) * PAGE, {
+      ...narrow,
+      now: ctx.now(),
+    });
   });
 
   app.post('/questionnaires', { schema: routes['POST /questionnaires'] }, async (request) => {
@@ -106,11 +109,11 @@ export default function questionnaires(scope: FastifyInstance, ctx: ConsoleConte
             .join('；');
         }),
       ]);
-      return reply
-        .header('Content-Type', 'text/csv; charset=utf-8')
-        .header('Content-Disposition', `attachment; filename="questionnaire-${q.id}.csv"`)
-        .header('X-Content-Type-Options', 'nosniff')
-        .send(toCsv([header, ...rows]));
+      return sendCsv(ctx, request, reply, {
+        name: q.title,
+        branchId: q.branch_id,
+        rows: [header, ...rows],
+      });
     },
   );
 }

@@ -63,12 +63,13 @@ export default function resources(scope: FastifyInstance, ctx: ConsoleContext): 
 
   app.get('/resources', { schema: routes['GET /resources'] }, async (request) => {
     const officer = ctx.officer(request);
-    const { page, type, branchId } = request.query;
+    const { page, type, branchId, ...narrow } = request.query;
     return resourcesRepository(db).pageOf(
       listBranch(officer, branchId),
       type ?? null,
       PAGE,
       (page - 1) * PAGE,
+      narrow,
     );
   });
 

@@ -2,8 +2,17 @@ import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { consoleRoutes as routes } from '../../../contract/console';
 import { accountsService } from '../../services/accounts';
-import { findOfficer } from './access';
+import { audit, findOfficer } from './access';
+import { auditRepository } from '../../repositories/audit';
+import { usersRepository } from '../../repositories/users';
 import type { ConsoleContext } from './context';
+
+const FAILURE = {
+  captcha: '验证码错误',
+  throttled: '尝试过多',
+  wrong: '账号或密码错误',
+  refused: '非支部管理员账号',
+} as const;
 
 export default function session(open: FastifyInstance, ctx: ConsoleContext, app: FastifyInstance): void {
   const scope = open.withTypeProvider<TypeBoxTypeProvider>();
@@ -25,7 +34,28 @@ export default function session(open: FastifyInstance, ctx: ConsoleContext, app:
     { config: { openToAll: true }, schema: routes['POST /session'] },
     async (request, reply) => {
       const outcome = await accounts.signIn(request, reply, request.body, (id) => findOfficer(ctx.db, id));
-      if (outcome.ok) return { officer: outcome.admitted, desc: outcome.desc };
+      if (outcome.ok) {
+        await audit(
+          ctx.db,
+          outcome.admitted,
+          { action: '登录后台', target: outcome.admitted.name, detail: request.ip },
+          app.clock.now(),
+          app.settings.timeZone,
+        );
+        return { officer: outcome.admitted, desc: outcome.desc };
+      }
+      // a failure names the account tried, when there is one, so its branch's officer sees it too
+      const phone = request.body.phone.trim();
+      const account = await usersRepository(ctx.db).findByPhone(phone);
+      await auditRepository(ctx.db).insert({
+        officer_id: account?.id ?? 0,
+        officer_name: account?.username ?? '',
+        branch_id: account?.branch_id ?? null,
+        action: '登录失败',
+        target: phone.slice(0, 32),
+        detail: `${FAILURE[outcome.reason]}，${request.ip}`,
+        at: ctx.now(),
+      });
       if (outcome.reason === 'refused') return reply.code(403).send({ desc: '仅支部管理员可以使用管理后台' });
       return reply.code(400).send({ desc: outcome.desc });
     },

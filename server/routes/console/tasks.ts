@@ -24,8 +24,11 @@ export default function tasks(scope: FastifyInstance, ctx: ConsoleContext): void
 
   app.get('/tasks', { schema: routes['GET /tasks'] }, async (request) => {
     const officer = ctx.officer(request);
-    const { page, branchId } = request.query;
-    return tasksRepository(db).page(listBranch(officer, branchId), PAGE, (page - 1) * PAGE);
+    const { page, branchId, ...narrow } = request.query;
+    return tasksRepository(db).page(listBranch(officer, branchId), PAGE, (page - 1) * PAGE, {
+      ...narrow,
+      now: ctx.now(),
+    });
   });
 
   app.post('/tasks', { schema: routes['POST /tasks'] }, async (request) => {

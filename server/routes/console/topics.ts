@@ -24,8 +24,8 @@ export default function topics(scope: FastifyInstance, ctx: ConsoleContext): voi
 
   app.get('/topics', { schema: routes['GET /topics'] }, async (request) => {
     const officer = ctx.officer(request);
-    const { page, branchId } = request.query;
-    return topicsRepository(db).pageOf(listBranch(officer, branchId), PAGE, (page - 1) * PAGE);
+    const { page, branchId, ...narrow } = request.query;
+    return topicsRepository(db).pageOf(listBranch(officer, branchId), PAGE, (page - 1) * PAGE, narrow);
   });
 
   app.get('/topics/:id/comments', { schema: routes['GET /topics/:id/comments'] }, async (request) => {
@@ -101,7 +101,7 @@ export default function topics(scope: FastifyInstance, ctx: ConsoleContext): voi
 
   app.get('/moderations', { schema: routes['GET /moderations'] }, async (request) => {
     const officer = ctx.officer(request);
-    const page = request.query.page;
-    return moderationsRepository(db).page(listBranch(officer), PAGE, (page - 1) * PAGE);
+    const { page, branchId, ...narrow } = request.query;
+    return moderationsRepository(db).page(listBranch(officer, branchId), PAGE, (page - 1) * PAGE, narrow);
   });
 }

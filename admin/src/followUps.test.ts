@@ -1,0 +1,27 @@
+import { describe, expect, it } from 'vitest';
+import { isKind, splitDone } from './followUps';
+
+describe('follow-ups', () => {
+  it('splits the members into done and still to do', () => {
+    const row = (userId: number, done: boolean) => ({
+      userId,
+      username: `成员${userId}`,
+      branchName: '第一支部',
+      done,
+      at: done ? '2026-03-10 09:00:00' : null,
+    });
+    const { done, pending } = splitDone([row(1, false), row(2, true), row(3, false)]);
+    expect(done.map((r) => r.userId)).toEqual([2]);
+    expect(pending.map((r) => r.userId)).toEqual([1, 3]);
+  });
+
+  it.each([
+    ['task', true],
+    ['notice', true],
+    ['questionnaire', true],
+    ['topic', false],
+    [undefined, false],
+  ])('knows %s as a kind: %s', (value, known) => {
+    expect(isKind(value)).toBe(known);
+  });
+});

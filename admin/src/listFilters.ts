@@ -1,0 +1,33 @@
+// What a console list may be narrowed by, as its toolbar holds it and as the query sends it.
+export interface ListFilter {
+  search: string;
+  from: string;
+  to: string;
+  status?: string | number;
+  branchId?: number;
+}
+
+export function emptyFilter(): ListFilter {
+  return { search: '', from: '', to: '', status: undefined, branchId: undefined };
+}
+
+/** A picked day range into the filter's first and last day; a cleared one clears both. */
+export function setDays(filter: ListFilter, range: readonly [string, string] | null | undefined): void {
+  filter.from = range?.[0] ?? '';
+  filter.to = range?.[1] ?? '';
+}
+
+export const TASK_STATUSES = [
+  { value: 'open', label: '进行中' },
+  { value: 'closed', label: '已截止' },
+];
+export const QUESTIONNAIRE_STATUSES = [
+  { value: 'upcoming', label: '未开始' },
+  { value: 'open', label: '进行中' },
+  { value: 'closed', label: '已结束' },
+];
+export const NOTICE_STATUSES = [
+  { value: 0, label: '普通' },
+  { value: 1, label: '重要' },
+  { value: 2, label: '提醒' },
+];

@@ -1,0 +1,122 @@
+// CSV downloads of the console's lists. Every export is audited: it takes members' data off the server.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { consoleRoutes as routes } from '../../../contract/console';
+import { feesRepository } from '../../repositories/fees';
+import { tasksRepository } from '../../repositories/tasks';
+import { readerOfOfficer, toMemberView, usersRepository } from '../../repositories/users';
+import { checkBranch, listBranch, notFound } from './access';
+import type { ConsoleContext } from './context';
+import { toCsv } from './csv';
+import { attachment, safeFileName } from '../../lib/fileName';
+import { CSV_COLUMNS } from './member-fields';
+import { memberTaskState } from './tasks';
+
+/** No export holds more rows than this. */
+export const EXPORT_LIMIT = 10000;
+
+/** An export's file name from a title: a slash in a title is kept as part of the name, not a folder. */
+export function exportName(title: string): string {
+  return `${safeFileName(title.replace(/[/\\]/g, '_')) || '导出'}.csv`;
+}
+
+export async function sendCsv(
+  ctx: ConsoleContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  file: { name: string; rows: (string | number)[][]; branchId?: number | null },
+): Promise<FastifyReply> {
+  const name = exportName(file.name);
+  await ctx.change(
+    request,
+    { action: '导出', target: name, detail: `${file.rows.length - 1}行`, branchId: file.branchId },
+    async () => undefined,
+  );
+  return reply
+    .header('Content-Type', 'text/csv; charset=utf-8')
+    .header('Content-Disposition', attachment(name))
+    .header('X-Content-Type-Options', 'nosniff')
+    .header('Cache-Control', 'no-store')
+    .send(toCsv(file.rows));
+}
+
+const STATE_TEXT = { notStarted: '未开始', inProgress: '进行中', completed: '已完成', overdue: '已逾期' };
+const SEX_TEXT: Record<number, string> = { 1: '男', 2: '女' };
+
+export default function exports(scope: FastifyInstance, ctx: ConsoleContext): void {
+  const app = scope.withTypeProvider<TypeBoxTypeProvider>();
+  const { db } = ctx;
+
+  app.get('/members/export', { schema: routes['GET /members/export'] }, async (request, reply) => {
+    const officer = ctx.officer(request);
+    const branchId = listBranch(officer, request.query.branchId);
+    const { rows } = await usersRepository(db).page({
+      branchId,
+      search: (request.query.search ?? '').trim(),
+      limit: EXPORT_LIMIT,
+      offset: 0,
+    });
+    const views = rows.map((u) => toMemberView(u, readerOfOfficer(officer)));
+    // only the archive fields this officer may read
+    const columns = Object.entries(CSV_COLUMNS).filter(([, field]) => views.every((v) => field in v));
+    return sendCsv(ctx, request, reply, {
+      name: '成员名单',
+      branchId,
+      rows: [
+        [...columns.map(([label]) => label), '支部'],
+        ...views.map((v) => [
+          ...columns.map(([, field]) => {
+            const value = v[field];
+            if (field === 'sex') return SEX_TEXT[Number(value)] ?? '';
+            return value === null || value === undefined ? '' : String(value);
+          }),
+          v.branchName,
+        ]),
+      ],
+    });
+  });
+
+  app.get('/dues/export', { schema: routes['GET /dues/export'] }, async (request, reply) => {
+    const branchId = listBranch(ctx.officer(request), request.query.branchId);
+    const month = request.query.month ?? ctx.now().slice(0, 7);
+    const rows = await feesRepository(db).month(branchId, month);
+    const cents = (yuan: number) => Math.round(yuan * 100);
+    const money = (c: number) => (c / 100).toFixed(2);
+    return sendCsv(ctx, request, reply, {
+      name: `党费-${month}`,
+      branchId,
+      rows: [
+        ['姓名', '支部', '月份', '应缴', '已缴', '欠缴'],
+        ...rows.map((r) => [
+          r.username,
+          r.branchName,
+          month,
+          money(cents(r.due)),
+          money(cents(r.paid)),
+          money(Math.max(0, cents(r.due) - cents(r.paid))),
+        ]),
+      ],
+    });
+  });
+
+  app.get('/tasks/:id/export', { schema: routes['GET /tasks/:id/export'] }, async (request, reply) => {
+    const repo = tasksRepository(db);
+    const task = await repo.findTask(request.params.id);
+    if (!task) throw notFound('任务');
+    checkBranch(ctx.officer(request), task.branch_id);
+    const now = ctx.now();
+    const progress = await repo.progress(task.id, task.branch_id);
+    return sendCsv(ctx, request, reply, {
+      name: `任务进度-${task.name}`,
+      branchId: task.branch_id,
+      rows: [
+        ['姓名', '状态', '更新时间'],
+        ...progress.map((m) => [
+          m.username,
+          STATE_TEXT[memberTaskState(m.status, task.deadline, now)],
+          m.updatetime ?? '',
+        ]),
+      ],
+    });
+  });
+}

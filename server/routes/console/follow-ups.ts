@@ -1,0 +1,113 @@
+// Who has and who has not yet done what a task, questionnaire or notice asks, and a reminder to the
+// latter on their phone.
+import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { consoleRoutes as routes } from '../../../contract/console';
+import { audienceRepository } from '../../repositories/audience';
+import { branchesRepository } from '../../repositories/branches';
+import { newsRepository } from '../../repositories/news';
+import { questionnairesRepository } from '../../repositories/questionnaires';
+import { tasksRepository } from '../../repositories/tasks';
+import { notify } from '../../services/notifications';
+import { checkBranch, invalid, notFound, type Officer } from './access';
+import type { ConsoleContext } from './context';
+
+type Kind = 'task' | 'questionnaire' | 'notice';
+
+interface FollowUp {
+  title: string;
+  branchId: number | null;
+  /** the reminder's text and the app's page it opens */
+  reminder: { title: string; link: string };
+  rows: { userId: number; username: string; branchName: string; done: boolean; at: string | null }[];
+}
+
+const WHAT: Record<Kind, string> = { task: '任务', questionnaire: '问卷', notice: '公告' };
+
+/** Whose members an item is followed up for: its branch's; of an organisation item, the officer's own branch (all for the administrator). */
+function audienceBranch(officer: Officer, itemBranch: number | null): number | null {
+  if (itemBranch !== null) {
+    checkBranch(officer, itemBranch);
+    return itemBranch;
+  }
+  return officer.admin ? null : officer.branchId;
+}
+
+async function followUp(ctx: ConsoleContext, officer: Officer, kind: Kind, id: number): Promise<FollowUp> {
+  const { db } = ctx;
+  if (kind === 'task') {
+    const repo = tasksRepository(db);
+    const task = await repo.findTask(id);
+    if (!task) throw notFound('任务');
+    checkBranch(officer, task.branch_id);
+    const branchName = (await branchesRepository(db).find(task.branch_id))?.name ?? '';
+    const rows = (await repo.progress(task.id, task.branch_id)).map((m) => ({
+      userId: m.userId,
+      username: m.username,
+      branchName,
+      done: m.status === 2,
+      at: m.status === 2 ? m.updatetime : null,
+    }));
+    return {
+      title: task.name,
+      branchId: task.branch_id,
+      reminder: { title: `请按时完成任务：${task.name}`, link: `/user/my/task-detail/${task.id}` },
+      rows,
+    };
+  }
+  const audience = audienceRepository(db);
+  if (kind === 'questionnaire') {
+    const q = await questionnairesRepository(db).find(id);
+    if (!q) throw notFound('问卷');
+    const branchId = audienceBranch(officer, q.branch_id);
+    const rows = await audience.ofQuestionnaire(q.id, branchId);
+    return {
+      title: q.title,
+      branchId,
+      reminder: { title: `请填写问卷：${q.title}`, link: `/workbench/question/${q.id}` },
+      rows: rows.map((r) => ({ ...r, done: r.doneAt !== null, at: r.doneAt })),
+    };
+  }
+  const notice = await newsRepository(db).find(id);
+  if (!notice || notice.type !== 3) throw notFound('公告');
+  const branchId = audienceBranch(officer, notice.branch_id);
+  const rows = await audience.ofNotice(notice.id, branchId);
+  return {
+    title: notice.title,
+    branchId,
+    reminder: { title: `请阅读公告：${notice.title}`, link: `/MessageDetail/3/${notice.id}` },
+    rows: rows.map((r) => ({ ...r, done: r.doneAt !== null, at: r.doneAt })),
+  };
+}
+
+export default function followUps(scope: FastifyInstance, ctx: ConsoleContext): void {
+  const app = scope.withTypeProvider<TypeBoxTypeProvider>();
+
+  app.get('/follow-ups/:kind/:id', { schema: routes['GET /follow-ups/:kind/:id'] }, async (request) => {
+    const { kind, id } = request.params;
+    const f = await followUp(ctx, ctx.officer(request), kind, id);
+    return { title: f.title, rows: f.rows };
+  });
+
+  app.post(
+    '/follow-ups/:kind/:id/remind',
+    { schema: routes['POST /follow-ups/:kind/:id/remind'] },
+    async (request) => {
+      const { kind, id } = request.params;
+      const f = await followUp(ctx, ctx.officer(request), kind, id);
+      const pending = f.rows.filter((r) => !r.done).map((r) => r.userId);
+      if (pending.length === 0) throw invalid('所有成员都已完成');
+      const sent = await ctx.change(
+        request,
+        {
+          action: '提醒未完成',
+          target: `${WHAT[kind]}：${f.title}（#${id}）`,
+          detail: `${pending.length}人`,
+          branchId: f.branchId,
+        },
+        (trx) => notify(trx, pending, 'reminder', f.reminder.title, f.reminder.link),
+      );
+      return { sent: sent.length };
+    },
+  );
+}
