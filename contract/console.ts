@@ -154,6 +154,15 @@ export const Due = Type.Object({
   owed: Type.Number(),
 });
 
+export const Payment = Type.Object({
+  id: Int,
+  month: Type.String(),
+  amount: Type.Number(),
+  createtime: Type.String(),
+  voided: Int,
+  correctsId: NullableInt,
+});
+
 export const QuestionnaireItem = Type.Object({
   id: Int,
   title: Type.String(),
@@ -351,14 +360,42 @@ export const consoleRoutes = {
     querystring: Type.Object({ month: Type.Optional(Month), branchId: Type.Optional(Int) }),
     response: ok(Type.Object({ month: Type.String(), members: Type.Array(Due), totalOwed: Type.Number() })),
   },
+  /** one member (userId), several (userIds) or every member of the branch shown (wholeBranch) */
   'PUT /dues': {
-    body: Type.Object({ userId: Type.Integer({ minimum: 1 }), month: Month, amount: Type.Number() }),
-    response: ok(Type.Object({ userId: Int, month: Type.String(), due: Type.Number() })),
+    body: Type.Object(
+      {
+        userId: Type.Optional(Type.Integer({ minimum: 1 })),
+        userIds: Type.Optional(
+          Type.Array(Type.Integer({ minimum: 1 }), { minItems: 1, maxItems: 500, uniqueItems: true }),
+        ),
+        wholeBranch: Type.Optional(Type.Boolean()),
+        branchId: Type.Optional(Int),
+        month: Month,
+        amount: Type.Number(),
+      },
+      { additionalProperties: false },
+    ),
+    response: ok(Type.Object({ month: Type.String(), due: Type.Number(), count: Int })),
+  },
+  'GET /payments': {
+    querystring: Type.Object({ userId: Type.Integer({ minimum: 1 }), month: Month }),
+    response: ok(Type.Object({ rows: Type.Array(Payment) })),
   },
   'POST /payments': {
-    body: Type.Object({ userId: Type.Integer({ minimum: 1 }), amount: Type.Number() }),
+    body: Type.Object({
+      userId: Type.Integer({ minimum: 1 }),
+      month: Type.Optional(Month),
+      amount: Type.Number(),
+    }),
     response: ok(Created),
   },
+  /** voids the payment and records the corrected amount in its place */
+  'PUT /payments/:id': {
+    params: IdParams,
+    body: Type.Object({ amount: Type.Number() }),
+    response: ok(Created),
+  },
+  'POST /payments/:id/void': { params: IdParams, response: ok(Created) },
 
   'GET /questionnaires': { querystring: BranchPageQuery, response: rowsOnly(QuestionnaireItem) },
   'POST /questionnaires': {

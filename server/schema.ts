@@ -160,6 +160,10 @@ export interface FeePaymentTable {
   user_id: number;
   createtime: string;
   amount_cents: number;
+  /** the month it pays for */
+  month: string | null;
+  voided: Generated<number>;
+  corrects_id: number | null;
 }
 
 export interface QuestionnaireTable {
@@ -247,6 +251,8 @@ export interface UploadTable {
   created_at: number;
   /** storage key of a picture's small version */
   small: string | null;
+  /** the file's name as the sender had it, made safe */
+  original_name?: string | null;
 }
 
 export interface FileTable {

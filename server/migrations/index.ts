@@ -4,6 +4,7 @@ import * as officersConsole from './2026-12-24-console';
 import * as signInFailures from './2026-12-25-sign-in-failures';
 import * as storage from './2026-12-25-storage';
 import * as readings from './2026-12-26-readings';
+import * as duesAndNames from './2026-12-27-dues-and-names';
 import type { Database } from '../schema';
 
 const migrations: Record<string, Migration> = {
@@ -12,6 +13,7 @@ const migrations: Record<string, Migration> = {
   '2026-12-25-sign-in-failures': signInFailures,
   '2026-12-25-storage': storage,
   '2026-12-26-readings': readings,
+  '2026-12-27-dues-and-names': duesAndNames,
 };
 
 /** Brings the schema up to date; throws when a step fails. `schema`: the PostgreSQL schema worked in. */

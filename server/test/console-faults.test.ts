@@ -1,0 +1,116 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { backends, call, signIn, startServer, type Caller, type TestServer } from './harness';
+import { auditRows, consoleCall, crew, PHONES, type Crew } from './console-fixture';
+
+describe.each(backends)('console faults on %s', (backend) => {
+  let t: TestServer;
+  let c: Crew;
+  let memberB: Caller;
+
+  beforeAll(async () => {
+    t = await startServer(backend);
+    c = await crew(t);
+    memberB = await signIn(t, PHONES.memberB);
+  });
+  afterAll(() => t.close());
+
+  describe('dues', () => {
+    const setDue = (userId: number, month: string, amount: number) =>
+      consoleCall(t, c.officerA, 'PUT', '/dues', { userId, month, amount });
+    const pay = (userId: number, amount: number, month?: string) =>
+      consoleCall(t, c.officerA, 'POST', '/payments', { userId, amount, ...(month ? { month } : {}) });
+    const rowOf = async (userId: number, month: string) =>
+      (await consoleCall(t, c.officerA, 'GET', `/dues?month=${month}`))
+        .json()
+        .members.find((m: { userId: number }) => m.userId === userId);
+
+    it.each([
+      [50, [10], 40],
+      [30, [0.01], 29.99],
+      [30, [10, 20], 0],
+      [30, [20, 20], 0],
+    ])('owes what is left of %s after paying %j: %s', async (due, payments, owed) => {
+      await t.app.db.deleteFrom('fee_payments').execute();
+      await t.app.db.deleteFrom('fee_dues').execute();
+      expect((await setDue(c.ids.memberA, '2026-03', due)).statusCode).toBe(200);
+      for (const amount of payments) expect((await pay(c.ids.memberA, amount)).statusCode).toBe(200);
+      expect(await rowOf(c.ids.memberA, '2026-03')).toMatchObject({ due, owed });
+      expect((await call(t, 'PostPayInfo', {}, c.memberA)).json().payFee).toBe(owed);
+    });
+
+    it('records a payment against the month the officer chooses', async () => {
+      await t.app.db.deleteFrom('fee_payments').execute();
+      await setDue(c.ids.memberA, '2026-02', 20);
+      await setDue(c.ids.memberA, '2026-03', 20);
+      expect((await pay(c.ids.memberA, 20, '2026-02')).statusCode).toBe(200);
+      expect(await rowOf(c.ids.memberA, '2026-02')).toMatchObject({ paid: 20, owed: 0 });
+      expect(await rowOf(c.ids.memberA, '2026-03')).toMatchObject({ paid: 0, owed: 20 });
+      expect((await call(t, 'PostPayInfo', {}, c.memberA)).json().payFee).toBe(20);
+      expect((await auditRows(t))[0]).toMatchObject({ action: '登记缴费', detail: '2026-02 20元' });
+    });
+
+    it('corrects and voids a payment, keeping both rows and auditing each', async () => {
+      await t.app.db.deleteFrom('fee_payments').execute();
+      await setDue(c.ids.memberA, '2026-03', 50);
+      const { id } = (await pay(c.ids.memberA, 5)).json();
+      const fixed = await consoleCall(t, c.officerA, 'PUT', `/payments/${id}`, { amount: 50 });
+      expect(fixed.statusCode).toBe(200);
+      expect((await auditRows(t))[0]).toMatchObject({ action: '更正缴费' });
+      expect(await rowOf(c.ids.memberA, '2026-03')).toMatchObject({ paid: 50, owed: 0 });
+      // the replaced payment is voided, so it can be neither corrected nor voided again
+      expect((await consoleCall(t, c.officerA, 'POST', `/payments/${id}/void`)).statusCode).toBe(400);
+
+      const newId = fixed.json().id as number;
+      expect((await consoleCall(t, c.officerA, 'POST', `/payments/${newId}/void`)).statusCode).toBe(200);
+      expect((await auditRows(t))[0]).toMatchObject({ action: '作废缴费' });
+      expect(await rowOf(c.ids.memberA, '2026-03')).toMatchObject({ paid: 0, owed: 50 });
+      expect((await call(t, 'PostPayInfo', {}, c.memberA)).json().payFee).toBe(50);
+      expect((await call(t, 'PostHistory', { pageid: 1 }, c.memberA)).json().fees).toEqual([]);
+
+      const listed = (
+        await consoleCall(t, c.officerA, 'GET', `/payments?userId=${c.ids.memberA}&month=2026-03`)
+      ).json().rows;
+      expect(listed.map((p: { amount: number; voided: number }) => [p.amount, p.voided])).toEqual([
+        [5, 1],
+        [50, 1],
+      ]);
+      expect(listed[1].correctsId).toBe(id);
+    });
+
+    it("refuses to touch another branch's payment", async () => {
+      const { id } = (
+        await consoleCall(t, c.officerB, 'POST', '/payments', { userId: c.ids.memberB, amount: 1 })
+      ).json();
+      expect((await consoleCall(t, c.officerA, 'POST', `/payments/${id}/void`)).statusCode).toBe(403);
+      expect((await consoleCall(t, c.officerA, 'PUT', `/payments/${id}`, { amount: 2 })).statusCode).toBe(403);
+    });
+
+    it('sets the amount for several members or the whole branch at once', async () => {
+      const several = await consoleCall(t, c.officerA, 'PUT', '/dues', {
+        userIds: [c.ids.memberA, c.ids.officerA],
+        month: '2026-04',
+        amount: 8,
+      });
+      expect(several.json()).toMatchObject({ count: 2, due: 8 });
+      const mixed = await consoleCall(t, c.officerA, 'PUT', '/dues', {
+        userIds: [c.ids.memberA, c.ids.memberB],
+        month: '2026-04',
+        amount: 9,
+      });
+      expect(mixed.statusCode).toBe(403);
+      expect((await rowOf(c.ids.memberA, '2026-04')).due).toBe(8);
+
+      const whole = await consoleCall(t, c.officerA, 'PUT', '/dues', {
+        wholeBranch: true,
+        month: '2026-05',
+        amount: 12,
+      });
+      expect(whole.json().count).toBe(2);
+      const may = (await consoleCall(t, c.officerA, 'GET', '/dues?month=2026-05')).json();
+      expect(may.members.map((m: { due: number }) => m.due)).toEqual([12, 12]);
+      expect(may.totalOwed).toBe(24);
+      const other = (await consoleCall(t, c.officerB, 'GET', '/dues?month=2026-05')).json();
+      expect(other.totalOwed).toBe(0);
+    });
+  });
+});
