@@ -82,7 +82,9 @@ describe.each(backends)('console faults on %s', (backend) => {
         await consoleCall(t, c.officerB, 'POST', '/payments', { userId: c.ids.memberB, amount: 1 })
       ).json();
       expect((await consoleCall(t, c.officerA, 'POST', `/payments/${id}/void`)).statusCode).toBe(403);
-      expect((await consoleCall(t, c.officerA, 'PUT', `/payments/${id}`, { amount: 2 })).statusCode).toBe(403);
+      expect((await consoleCall(t, c.officerA, 'PUT', `/payments/${id}`, { amount: 2 })).statusCode).toBe(
+        403,
+      );
     });
 
     it('sets the amount for several members or the whole branch at once', async () => {
@@ -111,6 +113,62 @@ describe.each(backends)('console faults on %s', (backend) => {
       expect(may.totalOwed).toBe(24);
       const other = (await consoleCall(t, c.officerB, 'GET', '/dues?month=2026-05')).json();
       expect(other.totalOwed).toBe(0);
+    });
+  });
+
+  describe('questionnaires of a branch', () => {
+    const draft = (branchId: number | null) => ({
+      title: branchId === null ? '全体调查' : '支部调查',
+      startDate: '2026-03-01 00:00',
+      endDate: '2026-03-31 23:59',
+      ...(branchId === null ? {} : { branchId }),
+      questions: [{ type: 1, question: '频率', options: ['每周', '每月'] }],
+    });
+    let ours: number;
+    let everybody: number;
+    let questionOf: Map<number, number>;
+
+    beforeAll(async () => {
+      ours = (await consoleCall(t, c.admin, 'POST', '/questionnaires', draft(c.branchA))).json().id;
+      everybody = (await consoleCall(t, c.admin, 'POST', '/questionnaires', draft(null))).json().id;
+      const rows = await t.app.db.selectFrom('questions').select(['id', 'questionnaire_id']).execute();
+      questionOf = new Map(rows.map((r) => [r.questionnaire_id, r.id]));
+    });
+    const listed = async (caller: Caller) =>
+      (await call(t, 'PostQuestion', { pageid: 1 }, caller))
+        .json()
+        .questionnaires.map((q: { id: number }) => q.id);
+    const answer = (caller: Caller, id: number) =>
+      call(t, 'PostQuestionAnswer', { answers: [{ questionId: questionOf.get(id), answer: 'A' }] }, caller);
+
+    it("is listed, shown and answerable to its branch's members only", async () => {
+      expect(await listed(c.memberA)).toEqual(expect.arrayContaining([ours, everybody]));
+      expect(await listed(memberB)).toContain(everybody);
+      expect(await listed(memberB)).not.toContain(ours);
+      expect((await call(t, 'PostQuestionDetail', { questionnaireId: ours }, memberB)).json().desc).toBe(
+        '问卷不存在',
+      );
+      expect((await answer(memberB, ours)).json()).toMatchObject({ status: 0, desc: '问卷不存在' });
+      expect((await answer(c.memberA, ours)).json().status).toBe(1);
+      expect((await answer(memberB, everybody)).json().status).toBe(1);
+      expect((await answer(c.memberA, everybody)).json().status).toBe(1);
+    });
+
+    it("counts the answers of the branch's members only", async () => {
+      // an answer from another branch stored before the rule held
+      await t.app.db
+        .insertInto('responses')
+        .values({ questionnaire_id: ours, user_id: c.ids.memberB, createtime: '2026-03-05 10:00:00' })
+        .execute();
+      const results = (await consoleCall(t, c.officerA, 'GET', `/questionnaires/${ours}/results`)).json();
+      expect(results.questionnaire.totalCount).toBe(1);
+      const list = (await consoleCall(t, c.admin, 'GET', '/questionnaires')).json();
+      const counts = new Map(list.rows.map((r: { id: number; totalCount: number }) => [r.id, r.totalCount]));
+      expect([counts.get(ours), counts.get(everybody)]).toEqual([1, 2]);
+      expect(
+        (await call(t, 'PostQuestionDetail', { questionnaireId: ours }, c.memberA)).json().questionnaire
+          .totalCount,
+      ).toBe(1);
     });
   });
 });
