@@ -251,7 +251,6 @@ const ok = <P extends TProperties>(reply: TObject<P>) => ({
   '4xx': ConsoleFault,
 });
 const page = <T extends TSchema>(row: T) => ok(Type.Object({ rows: Type.Array(row), total: Int }));
-const rowsOnly = <T extends TSchema>(row: T) => ok(Type.Object({ rows: Type.Array(row) }));
 
 /**
  * Every console route by "METHOD /path" (the path as Fastify writes it, under /admin-api).
@@ -327,7 +326,7 @@ export const consoleRoutes = {
   'PUT /news/:id': { params: IdParams, body: NewsBody, response: ok(Created) },
   'DELETE /news/:id': { params: IdParams, response: ok(Created) },
 
-  'GET /tasks': { querystring: BranchPageQuery, response: rowsOnly(TaskItem) },
+  'GET /tasks': { querystring: BranchPageQuery, response: page(TaskItem) },
   'POST /tasks': {
     body: Type.Object(
       {
@@ -397,7 +396,7 @@ export const consoleRoutes = {
   },
   'POST /payments/:id/void': { params: IdParams, response: ok(Created) },
 
-  'GET /questionnaires': { querystring: BranchPageQuery, response: rowsOnly(QuestionnaireItem) },
+  'GET /questionnaires': { querystring: BranchPageQuery, response: page(QuestionnaireItem) },
   'POST /questionnaires': {
     body: Type.Object(
       {
@@ -431,21 +430,21 @@ export const consoleRoutes = {
   /** a CSV download, reached by a link */
   'GET /questionnaires/:id/export': { params: IdParams },
 
-  'GET /resources': { querystring: KindPageQuery, response: rowsOnly(ResourceItem) },
+  'GET /resources': { querystring: KindPageQuery, response: page(ResourceItem) },
   /** multipart: type, title, description, branchId and one file */
   'POST /resources': { response: ok(Type.Object({ id: Int, url: Type.String() })) },
   /** multipart: one picture */
   'POST /pictures': { response: ok(Type.Object({ url: Type.String() })) },
   'DELETE /resources/:id': { params: IdParams, response: ok(Created) },
 
-  'GET /topics': { querystring: BranchPageQuery, response: rowsOnly(TopicItem) },
+  'GET /topics': { querystring: BranchPageQuery, response: page(TopicItem) },
   'GET /topics/:id/comments': {
     params: IdParams,
     response: ok(Type.Object({ comments: Type.Array(CommentItem) })),
   },
   'POST /topics/:id/remove': { params: IdParams, body: ReasonBody, response: ok(Created) },
   'POST /comments/:id/remove': { params: IdParams, body: ReasonBody, response: ok(Created) },
-  'GET /moderations': { querystring: PageQuery, response: rowsOnly(ModerationItem) },
+  'GET /moderations': { querystring: PageQuery, response: page(ModerationItem) },
 
   'GET /audit': { querystring: PageQuery, response: page(AuditEntry) },
 } as const;

@@ -1,7 +1,7 @@
 import type { Insertable } from 'kysely';
 import type { ResourceRow } from '../../contract/rows';
 import type { ResourceTable } from '../schema';
-import type { Db } from './db';
+import { countOf, type Db } from './db';
 
 const LISTED = ['id', 'type', 'url', 'title', 'size', 'description', 'updatetime'] as const;
 
@@ -28,7 +28,7 @@ export function resourcesRepository(db: Db) {
         .limit(limit)
         .offset(offset)
         .execute();
-      return { rows };
+      return { rows, total: await countOf(q) };
     },
     find(id: number) {
       return db.selectFrom('resources').selectAll().where('id', '=', id).executeTakeFirst();

@@ -1,5 +1,5 @@
 import type { TaskRow } from '../../contract/rows';
-import { counted, type Db } from './db';
+import { countOf, counted, type Db } from './db';
 
 export function tasksRepository(db: Db) {
   return {
@@ -92,6 +92,7 @@ export function tasksRepository(db: Db) {
         .execute();
       return {
         rows: rows.map((r) => ({ ...r, completed: counted(r.completed), chosen: counted(r.chosen) })),
+        total: await countOf(q),
       };
     },
     async insert(

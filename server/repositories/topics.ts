@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import type { CommentRow, MyCommentRow, TopicDetail, TopicRow } from '../../contract/rows';
 import type { Insertable } from 'kysely';
 import type { CommentTable, TopicTable } from '../schema';
-import { counted, type Db } from './db';
+import { countOf, counted, type Db } from './db';
 import { smallPicture } from '../storage/pictures';
 
 export function topicsRepository(db: Db) {
@@ -61,6 +61,7 @@ export function topicsRepository(db: Db) {
           publisher: r.publisher,
           commentCount: counted(r.comment_count),
         })),
+        total: await countOf(q),
       };
     },
     /** A topic with its publisher's name and branch. */

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { backends, call, signIn, startServer, type Caller, type TestServer } from './harness';
+import { addMember, backends, call, signIn, startServer, type Caller, type TestServer } from './harness';
 import { auditRows, consoleCall, crew, PHONES, type Crew } from './console-fixture';
 
 describe.each(backends)('console faults on %s', (backend) => {
@@ -169,6 +169,114 @@ describe.each(backends)('console faults on %s', (backend) => {
         (await call(t, 'PostQuestionDetail', { questionnaireId: ours }, c.memberA)).json().questionnaire
           .totalCount,
       ).toBe(1);
+    });
+  });
+
+  describe('lists of 25', () => {
+    beforeAll(async () => {
+      const db = t.app.db;
+      const n = Array.from({ length: 25 }, (_, i) => String(i + 1).padStart(2, '0'));
+      const ids: number[] = [];
+      for (const i of n) {
+        ids.push(
+          await addMember(t.app, { phone: `135000000${i}`, username: `队员${i}`, branch_id: c.branchA }),
+        );
+      }
+      const at = '2026-03-01 10:00:00';
+      await db
+        .insertInto('resources')
+        .values(
+          n.map((i) => ({
+            type: 2,
+            title: `资料${i}`,
+            url: `/uploads/x${i}.pdf`,
+            size: '1KB',
+            description: '',
+            updatetime: at,
+            branch_id: c.branchA,
+          })),
+        )
+        .execute();
+      await db
+        .insertInto('tasks')
+        .values(
+          n.map((i) => ({
+            branch_id: c.branchA,
+            name: `任务${i}`,
+            createtime: at,
+            deadline: '2026-04-01 10:00:00',
+          })),
+        )
+        .execute();
+      await db
+        .insertInto('topics')
+        .values(
+          n.map((i, k) => ({
+            type: 1,
+            name: `话题${i}`,
+            image: '',
+            content: '<p>正文</p>',
+            publisher_id: ids[k],
+            createtime: at,
+            start_time: null,
+            end_time: null,
+            status: 1,
+            browse_count: 0,
+          })),
+        )
+        .execute();
+      await db
+        .insertInto('moderations')
+        .values(
+          n.map((i) => ({
+            kind: 'comment',
+            target_id: 1,
+            branch_id: c.branchA,
+            excerpt: `评论${i}`,
+            author_name: '队员',
+            reason: '不当',
+            officer_id: c.ids.officerA,
+            at,
+          })),
+        )
+        .execute();
+      for (const i of n) {
+        await consoleCall(t, c.officerA, 'POST', '/questionnaires', {
+          title: `问卷${i}`,
+          startDate: '2026-03-01 00:00',
+          endDate: '2026-03-31 23:59',
+          questions: [{ type: 3, question: '建议' }],
+        });
+      }
+    });
+
+    it.each(['/resources?type=2', '/tasks', '/topics', '/moderations', '/questionnaires'])(
+      '%s pages on the server with a total',
+      async (url) => {
+        const join = url.includes('?') ? '&' : '?';
+        const first = (await consoleCall(t, c.officerA, 'GET', `${url}${join}page=1`)).json();
+        const second = (await consoleCall(t, c.officerA, 'GET', `${url}${join}page=2`)).json();
+        expect(first.rows).toHaveLength(20);
+        expect(first.total).toBeGreaterThanOrEqual(25);
+        expect(first.rows.length + second.rows.length).toBe(Math.min(first.total, 40));
+        // the other branch's officer sees none of them
+        const other = (await consoleCall(t, c.officerB, 'GET', `${url}${join}page=1`)).json();
+        expect(other.total).toBe(other.rows.length);
+        expect(other.total).toBeLessThan(first.total);
+      },
+    );
+
+    it("finds a member past the first page of the branch by the server's search", async () => {
+      const res = (
+        await consoleCall(
+          t,
+          c.officerA,
+          'GET',
+          `/members?branchId=${c.branchA}&page=1&search=${encodeURIComponent('队员25')}`,
+        )
+      ).json();
+      expect(res.rows.map((r: { username: string }) => r.username)).toEqual(['队员25']);
+      expect(res.total).toBe(1);
     });
   });
 });
