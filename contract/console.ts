@@ -438,6 +438,20 @@ export const consoleRoutes = {
   'DELETE /resources/:id': { params: IdParams, response: ok(Created) },
 
   'GET /topics': { querystring: BranchPageQuery, response: page(TopicItem) },
+  'GET /topics/:id': {
+    params: IdParams,
+    response: ok(
+      Type.Object({
+        topic: Type.Object({
+          id: Int,
+          name: Type.String(),
+          content: Type.String(),
+          publisher: Type.String(),
+          createtime: Type.String(),
+        }),
+      }),
+    ),
+  },
   'GET /topics/:id/comments': {
     params: IdParams,
     response: ok(Type.Object({ comments: Type.Array(CommentItem) })),

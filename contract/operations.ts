@@ -89,7 +89,11 @@ export interface Operations {
     reply: ReplyResult & { topics: TopicRow[] };
   };
   PublishTopic: { request: { topic: TopicRecord }; reply: ChangeReply & { topicId?: number } };
-  QueryTopicDetail: { request: { topicId: number }; reply: ReplyResult & { topicDetail: TopicDetail } };
+  QueryTopicDetail: {
+    request: { topicId: number };
+    /** a topic an officer removed answers a refusal instead */
+    reply: ReplyResult & ({ topicDetail: TopicDetail } | { status: 0; desc: string });
+  };
   DeleteTopic: { request: { topicId: number }; reply: ChangeReply };
   EditComment: { request: { comment: CommentRecord }; reply: ChangeReply };
   DeleteComment: { request: { commentId: number }; reply: ChangeReply };

@@ -7,6 +7,16 @@ export function moderationsRepository(db: Db) {
     async insert(row: Insertable<ModerationTable>): Promise<void> {
       await db.insertInto('moderations').values(row).execute();
     },
+    /** Whether an officer removed this topic or comment. */
+    async wasRemoved(kind: 'topic' | 'comment', targetId: number): Promise<boolean> {
+      const row = await db
+        .selectFrom('moderations')
+        .select('id')
+        .where('kind', '=', kind)
+        .where('target_id', '=', targetId)
+        .executeTakeFirst();
+      return row !== undefined;
+    },
     async page(branchId: number | null, limit: number, offset: number) {
       let q = db.selectFrom('moderations').leftJoin('users', 'users.id', 'moderations.officer_id');
       if (branchId !== null) q = q.where('moderations.branch_id', '=', branchId);

@@ -69,7 +69,14 @@ export function topicsRepository(db: Db) {
       return db
         .selectFrom('topics')
         .innerJoin('users', 'users.id', 'topics.publisher_id')
-        .select(['topics.id', 'topics.name', 'users.username as publisher', 'users.branch_id'])
+        .select([
+          'topics.id',
+          'topics.name',
+          'topics.content',
+          'topics.createtime',
+          'users.username as publisher',
+          'users.branch_id',
+        ])
         .where('topics.id', '=', id)
         .executeTakeFirst();
     },

@@ -3,6 +3,7 @@ import { BadRequest, int, optInt, optText, page, record, text } from '../lib/inp
 import { sanitizeRichText } from '../lib/sanitize';
 import { formatTime, normaliseLocal } from '../lib/time';
 import { PICTURE_LIMIT } from '../plugins/uploads';
+import { moderationsRepository } from '../repositories/moderations';
 import { commentsRepository, topicsRepository } from '../repositories/topics';
 
 const CONTENT_LIMIT = 512 * 1024;
@@ -21,9 +22,13 @@ export default async function topics(app: FastifyInstance): Promise<void> {
   });
 
   app.operation('QueryTopicDetail', async ({ data }) => {
-    const detail = await topicsRepository(app.db).detail(int(data.topicId, 'topicId'));
-    if (!detail) throw new BadRequest('话题不存在');
-    return { topicDetail: detail };
+    const id = int(data.topicId, 'topicId');
+    const detail = await topicsRepository(app.db).detail(id);
+    if (detail) return { topicDetail: detail };
+    if (await moderationsRepository(app.db).wasRemoved('topic', id)) {
+      return { status: 0 as const, desc: '该话题已被删除' };
+    }
+    throw new BadRequest('话题不存在');
   });
 
   app.operation(

@@ -442,7 +442,10 @@ describe.each(backends)('console content on %s', (backend) => {
         (await consoleCall(t, c.officerA, 'POST', `/topics/${topicId}/remove`, { reason: '偏离主题' }))
           .statusCode,
       ).toBe(200);
-      expect((await call(t, 'QueryTopicDetail', { topicId }, c.memberA)).statusCode).toBe(400);
+      expect((await call(t, 'QueryTopicDetail', { topicId }, c.memberA)).json()).toMatchObject({
+        status: 0,
+        desc: '该话题已被删除',
+      });
       const kept = (await consoleCall(t, c.officerA, 'GET', '/moderations')).json().rows;
       expect(kept.slice(0, 2)).toEqual([
         expect.objectContaining({

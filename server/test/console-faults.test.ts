@@ -172,6 +172,41 @@ describe.each(backends)('console faults on %s', (backend) => {
     });
   });
 
+  describe('a removed topic', () => {
+    it('is read in full by the officer first, then refused to the member as removed', async () => {
+      const { id } = await t.app.db
+        .insertInto('topics')
+        .values({
+          type: 1,
+          name: '学习心得',
+          image: '',
+          content: '<p>全文在此</p>',
+          publisher_id: c.ids.memberA,
+          createtime: '2026-03-09 10:00:00',
+          start_time: null,
+          end_time: null,
+          status: 1,
+          browse_count: 0,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const read = await consoleCall(t, c.officerA, 'GET', `/topics/${id}`);
+      expect(read.json().topic).toMatchObject({
+        name: '学习心得',
+        content: '<p>全文在此</p>',
+        publisher: '甲党员',
+      });
+      expect((await consoleCall(t, c.officerB, 'GET', `/topics/${id}`)).statusCode).toBe(403);
+
+      await consoleCall(t, c.officerA, 'POST', `/topics/${id}/remove`, { reason: '重复' });
+      const gone = await call(t, 'QueryTopicDetail', { topicId: id }, c.memberA);
+      expect([gone.statusCode, gone.json().status, gone.json().desc]).toEqual([200, 0, '该话题已被删除']);
+      expect(gone.json().topicDetail).toBeUndefined();
+      const never = await call(t, 'QueryTopicDetail', { topicId: 999999 }, c.memberA);
+      expect([never.statusCode, never.json().desc]).toEqual([400, '话题不存在']);
+    });
+  });
+
   describe('lists of 25', () => {
     beforeAll(async () => {
       const db = t.app.db;
