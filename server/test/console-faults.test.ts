@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addMember, backends, call, signIn, startServer, type Caller, type TestServer } from './harness';
-import { auditRows, consoleCall, crew, PHONES, type Crew } from './console-fixture';
+import { auditRows, consoleCall, consoleUpload, crew, PHONES, type Crew } from './console-fixture';
 
 describe.each(backends)('console faults on %s', (backend) => {
   let t: TestServer;
@@ -204,6 +204,45 @@ describe.each(backends)('console faults on %s', (backend) => {
       expect(gone.json().topicDetail).toBeUndefined();
       const never = await call(t, 'QueryTopicDetail', { topicId: 999999 }, c.memberA);
       expect([never.statusCode, never.json().desc]).toEqual([400, '话题不存在']);
+    });
+  });
+
+  describe('file names', () => {
+    const PDF = Buffer.from('%PDF-1.4\n1 0 obj<<>>endobj\ntrailer<<>>\n%%EOF');
+    const download = (caller: Caller, url: string) =>
+      t.app.inject({ method: 'GET', url, headers: { cookie: caller.cookie } });
+
+    it("downloads a member's report under the member's own file name, made safe", async () => {
+      const sent = await call(t, 'SubmitFileTask', null, c.memberA, {
+        bytes: PDF,
+        filename: 'C:\\我的文档\\学习 心得.pdf',
+      });
+      const url = sent.json().url as string;
+      const res = await download(c.officerA, url);
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-disposition']).toBe(
+        `attachment; filename="__ __.pdf"; filename*=UTF-8''${encodeURIComponent('学习 心得.pdf')}`,
+      );
+    });
+
+    it('offers a resource on the phone under its title with its extension', async () => {
+      const up = await consoleUpload(
+        t,
+        c.officerA,
+        '/resources',
+        { type: '2', title: '党章（2022修订）' },
+        PDF,
+      );
+      expect(up.statusCode).toBe(200);
+      const rows = (await call(t, 'PostDataBase', { type: 2, pageid: 1 }, c.memberA)).json().resources;
+      const row = rows.find((r: { title: string }) => r.title === '党章（2022修订）');
+      expect(row.fileName).toBe('党章（2022修订）.pdf');
+      const named = `*=UTF-8''${encodeURIComponent('党章（2022修订）.pdf')}`;
+      for (const url of [row.url, `${row.url}/${encodeURIComponent(row.fileName)}`]) {
+        const res = await download(c.memberA, url);
+        expect(res.statusCode).toBe(200);
+        expect(res.headers['content-disposition']).toContain(named);
+      }
     });
   });
 
