@@ -78,8 +78,10 @@ export const Member = Type.Object({
   score: Type.Number(),
 });
 
+/** the file as CSV text, or its bytes in base64 (CSV in any encoding, or .xlsx) */
 const ImportBody = Type.Object({
-  csv: Type.String({ maxLength: 256 * 1024 }),
+  csv: Type.Optional(Type.String({ maxLength: 256 * 1024 })),
+  file: Type.Optional(Type.String({ maxLength: 350 * 1024, pattern: '^[A-Za-z0-9+/]*={0,2}$' })),
   branchId: Type.Optional(NullableInt),
 });
 const LineFault = Type.Object({ line: Int, error: Type.String() });
@@ -315,6 +317,11 @@ export const consoleRoutes = {
       }),
     ),
   },
+
+  /** a CSV download, reached by a link */
+  'GET /members/import/template': {},
+  /** a new one-time password for a member who lost theirs, shown once */
+  'POST /members/:id/password': { params: IdParams, response: ok(Type.Object({ password: Type.String() })) },
 
   'GET /branches': { response: ok(Type.Object({ branches: Type.Array(Branch) })) },
   'POST /branches': { body: BranchBody, response: ok(Created) },

@@ -1,3 +1,4 @@
+import { zipSync, strToU8 } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addMember, backends, call, signIn, startServer, type Caller, type TestServer } from './harness';
 import { auditRows, consoleCall, consoleUpload, crew, PHONES, type Crew } from './console-fixture';
@@ -246,6 +247,67 @@ describe.each(backends)('console faults on %s', (backend) => {
     });
   });
 
+  describe('member import', () => {
+    const gbk = (text: string) => Buffer.from(new Uint8Array(iconvGbk(text)));
+    const body = (bytes: Buffer) => ({ file: bytes.toString('base64'), branchId: c.branchA });
+
+    it('imports a GBK CSV saved on Chinese Windows, with dates written either way', async () => {
+      const file = gbk('姓名,手机号,入党日期,出生日期\r\n张国庆,13600000101,2015/07/01,1990-7-1\r\n');
+      const preview = (await consoleCall(t, c.admin, 'POST', '/members/import/preview', body(file))).json();
+      expect(preview.bad).toEqual([]);
+      expect(preview.good[0].member).toMatchObject({
+        username: '张国庆',
+        enterDate: '2015-07-01',
+        birthday: '1990-07-01',
+      });
+      const done = await consoleCall(t, c.admin, 'POST', '/members/import', body(file));
+      expect(done.json().created.map((m: { username: string }) => m.username)).toEqual(['张国庆']);
+      await signIn(t, '13600000101', done.json().created[0].password);
+    });
+
+    it('imports an Excel workbook, phones and dates as typed', async () => {
+      const file = xlsx([
+        ['姓名', '手机号', '入党日期'],
+        ['李红', 13600000102, '2016-7-1'],
+      ]);
+      const preview = (await consoleCall(t, c.admin, 'POST', '/members/import/preview', body(file))).json();
+      expect(preview.good.map((g: { member: object }) => g.member)).toEqual([
+        expect.objectContaining({ username: '李红', phone: '13600000102', enterDate: '2016-07-01' }),
+      ]);
+      const broken = Buffer.from('PK\u0003\u0004 not a workbook');
+      const refused = await consoleCall(t, c.admin, 'POST', '/members/import/preview', body(broken));
+      expect([refused.statusCode, refused.json().desc]).toEqual([
+        400,
+        '无法读取该Excel文件，请另存为.xlsx或CSV后再试',
+      ]);
+    });
+
+    it('gives a template the import itself accepts', async () => {
+      const res = await consoleCall(t, c.officerA, 'GET', '/members/import/template');
+      expect(res.headers['content-type']).toContain('text/csv');
+      expect(res.headers['content-disposition']).toContain(
+        `filename*=UTF-8''${encodeURIComponent('成员导入模板.csv')}`,
+      );
+      expect(res.body.startsWith('\uFEFF姓名,手机号')).toBe(true);
+      const preview = await consoleCall(t, c.officerA, 'POST', '/members/import/preview', { csv: res.body });
+      expect(preview.json()).toMatchObject({ bad: [], good: [{ member: { username: '张三' } }] });
+    });
+
+    it('issues a new one-time password later, audited, which signs the member in', async () => {
+      const res = await consoleCall(t, c.officerA, 'POST', `/members/${c.ids.memberA}/password`);
+      const { password } = res.json();
+      expect(password).toMatch(/^[A-Za-z0-9]{10}$/);
+      expect((await auditRows(t))[0]).toMatchObject({
+        action: '重发一次性密码',
+        target: `甲党员（#${c.ids.memberA}）`,
+      });
+      await signIn(t, PHONES.memberA, password);
+      expect(
+        (await consoleCall(t, c.officerB, 'POST', `/members/${c.ids.memberA}/password`)).statusCode,
+      ).toBe(403);
+    });
+  });
+
   describe('lists of 25', () => {
     beforeAll(async () => {
       const db = t.app.db;
@@ -354,3 +416,52 @@ describe.each(backends)('console faults on %s', (backend) => {
     });
   });
 });
+
+/** GBK bytes of a text, as Chinese Windows saves a CSV (Node can decode GBK but not encode it). */
+function iconvGbk(text: string): number[] {
+  const decoder = new TextDecoder('gb18030');
+  const bytes: number[] = [];
+  for (const ch of text) {
+    if (ch.charCodeAt(0) < 0x80) {
+      bytes.push(ch.charCodeAt(0));
+      continue;
+    }
+    let found = false;
+    for (let hi = 0x81; hi <= 0xfe && !found; hi++) {
+      for (let lo = 0x40; lo <= 0xfe; lo++) {
+        if (decoder.decode(new Uint8Array([hi, lo])) === ch) {
+          bytes.push(hi, lo);
+          found = true;
+          break;
+        }
+      }
+    }
+    if (!found) throw new Error(`no GBK code for ${ch}`);
+  }
+  return bytes;
+}
+
+/** The smallest workbook a spreadsheet program would save: one sheet of inline strings and numbers. */
+function xlsx(rows: (string | number)[][]): Buffer {
+  const col = (i: number) => String.fromCharCode(65 + i);
+  const cells = rows
+    .map(
+      (r, y) =>
+        `<row r="${y + 1}">${r
+          .map((v, x) =>
+            typeof v === 'number'
+              ? `<c r="${col(x)}${y + 1}"><v>${v}</v></c>`
+              : `<c r="${col(x)}${y + 1}" t="inlineStr"><is><t>${v}</t></is></c>`,
+          )
+          .join('')}</row>`,
+    )
+    .join('');
+  const files = {
+    '[Content_Types].xml': `<?xml version="1.0" encoding="UTF-8"?><Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"><Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/><Default Extension="xml" ContentType="application/xml"/><Override PartName="/xl/workbook.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.sheet.main+xml"/><Override PartName="/xl/worksheets/sheet1.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.worksheet+xml"/></Types>`,
+    '_rels/.rels': `<?xml version="1.0" encoding="UTF-8"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/officeDocument" Target="xl/workbook.xml"/></Relationships>`,
+    'xl/workbook.xml': `<?xml version="1.0" encoding="UTF-8"?><workbook xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main" xmlns:r="http://schemas.openxmlformats.org/officeDocument/2006/relationships"><sheets><sheet name="成员" sheetId="1" r:id="rId1"/></sheets></workbook>`,
+    'xl/_rels/workbook.xml.rels': `<?xml version="1.0" encoding="UTF-8"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/worksheet" Target="worksheets/sheet1.xml"/></Relationships>`,
+    'xl/worksheets/sheet1.xml': `<?xml version="1.0" encoding="UTF-8"?><worksheet xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main"><sheetData>${cells}</sheetData></worksheet>`,
+  };
+  return Buffer.from(zipSync(Object.fromEntries(Object.entries(files).map(([k, v]) => [k, strToU8(v)]))));
+}
