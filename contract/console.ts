@@ -9,7 +9,8 @@ const oneOf = <const T extends number | string>(values: readonly T[], type?: 'in
 const nullable = <T extends TSchema>(t: T) => Type.Union([t, Type.Null()]);
 const str = (maxLength: number) => Type.String({ maxLength });
 const Int = Type.Integer();
-const NullableInt = nullable(Type.Integer());
+// null is tried first: the validator coerces body values, and tried second a null became 0
+const NullableInt = Type.Union([Type.Null(), Type.Integer()]);
 const NullableText = nullable(Type.String());
 
 const Page = Type.Integer({ minimum: 1, maximum: 100000, default: 1 });

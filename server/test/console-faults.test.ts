@@ -308,6 +308,28 @@ describe.each(backends)('console faults on %s', (backend) => {
     });
   });
 
+  it.each([
+    [
+      'a notice for everybody',
+      'POST',
+      '/news',
+      { type: 3, title: '全体通知', content: '<p>x</p>', branchId: null },
+    ],
+    ['a member out of every branch', 'PATCH', '/members/:member', { branchId: null }],
+  ] as const)('lets the administrator send branchId null for %s', async (_, method, url, body) => {
+    const res = await consoleCall(t, c.admin, method, url.replace(':member', String(c.ids.memberB)), body);
+    expect(res.statusCode).toBe(200);
+    if (method === 'PATCH') expect(res.json().branchId).toBeNull();
+    else {
+      const row = await t.app.db
+        .selectFrom('news')
+        .select('branch_id')
+        .where('id', '=', res.json().id)
+        .executeTakeFirstOrThrow();
+      expect(row.branch_id).toBeNull();
+    }
+  });
+
   describe('lists of 25', () => {
     beforeAll(async () => {
       const db = t.app.db;
