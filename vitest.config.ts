@@ -24,6 +24,7 @@ export default mergeConfig(
             name: 'server',
             environment: 'node',
             include: ['server/**/*.test.ts'],
+            globalSetup: ['server/test/global-setup.ts'],
             testTimeout: 30000,
             hookTimeout: 60000,
           },

@@ -9,7 +9,8 @@ const oneOf = <const T extends number | string>(values: readonly T[], type?: 'in
 const nullable = <T extends TSchema>(t: T) => Type.Union([t, Type.Null()]);
 const str = (maxLength: number) => Type.String({ maxLength });
 const Int = Type.Integer();
-const NullableInt = nullable(Type.Integer());
+// null is tried first: the validator coerces body values, and tried second a null became 0
+const NullableInt = Type.Union([Type.Null(), Type.Integer()]);
 const NullableText = nullable(Type.String());
 
 const Page = Type.Integer({ minimum: 1, maximum: 100000, default: 1 });
@@ -84,8 +85,10 @@ export const Member = Type.Object({
   score: Type.Number(),
 });
 
+/** the file as CSV text, or its bytes in base64 (CSV in any encoding, or .xlsx) */
 const ImportBody = Type.Object({
-  csv: Type.String({ maxLength: 256 * 1024 }),
+  csv: Type.Optional(Type.String({ maxLength: 256 * 1024 })),
+  file: Type.Optional(Type.String({ maxLength: 350 * 1024, pattern: '^[A-Za-z0-9+/]*={0,2}$' })),
   branchId: Type.Optional(NullableInt),
 });
 const LineFault = Type.Object({ line: Int, error: Type.String() });
@@ -158,6 +161,15 @@ export const Due = Type.Object({
   due: Type.Number(),
   paid: Type.Number(),
   owed: Type.Number(),
+});
+
+export const Payment = Type.Object({
+  id: Int,
+  month: Type.String(),
+  amount: Type.Number(),
+  createtime: Type.String(),
+  voided: Int,
+  correctsId: NullableInt,
 });
 
 export const QuestionnaireItem = Type.Object({
@@ -289,7 +301,6 @@ const ok = <P extends TProperties>(reply: TObject<P>) => ({
   '4xx': ConsoleFault,
 });
 const page = <T extends TSchema>(row: T) => ok(Type.Object({ rows: Type.Array(row), total: Int }));
-const rowsOnly = <T extends TSchema>(row: T) => ok(Type.Object({ rows: Type.Array(row) }));
 
 /**
  * Every console route by "METHOD /path" (the path as Fastify writes it, under /admin-api).
@@ -355,6 +366,11 @@ export const consoleRoutes = {
     ),
   },
 
+  /** a CSV download, reached by a link */
+  'GET /members/import/template': {},
+  /** a new one-time password for a member who lost theirs, shown once */
+  'POST /members/:id/password': { params: IdParams, response: ok(Type.Object({ password: Type.String() })) },
+
   'GET /branches': { response: ok(Type.Object({ branches: Type.Array(Branch) })) },
   'POST /branches': { body: BranchBody, response: ok(Created) },
   'PATCH /branches/:id': { params: IdParams, body: BranchBody, response: ok(Created) },
@@ -378,7 +394,7 @@ export const consoleRoutes = {
       ...Narrow,
       status: Type.Optional(oneOf(['open', 'closed'], 'string')),
     }),
-    response: rowsOnly(TaskItem),
+    response: page(TaskItem),
   },
   'POST /tasks': {
     body: Type.Object(
@@ -412,14 +428,42 @@ export const consoleRoutes = {
     querystring: Type.Object({ month: Type.Optional(Month), branchId: Type.Optional(Int) }),
     response: ok(Type.Object({ month: Type.String(), members: Type.Array(Due), totalOwed: Type.Number() })),
   },
+  /** one member (userId), several (userIds) or every member of the branch shown (wholeBranch) */
   'PUT /dues': {
-    body: Type.Object({ userId: Type.Integer({ minimum: 1 }), month: Month, amount: Type.Number() }),
-    response: ok(Type.Object({ userId: Int, month: Type.String(), due: Type.Number() })),
+    body: Type.Object(
+      {
+        userId: Type.Optional(Type.Integer({ minimum: 1 })),
+        userIds: Type.Optional(
+          Type.Array(Type.Integer({ minimum: 1 }), { minItems: 1, maxItems: 500, uniqueItems: true }),
+        ),
+        wholeBranch: Type.Optional(Type.Boolean()),
+        branchId: Type.Optional(Int),
+        month: Month,
+        amount: Type.Number(),
+      },
+      { additionalProperties: false },
+    ),
+    response: ok(Type.Object({ month: Type.String(), due: Type.Number(), count: Int })),
+  },
+  'GET /payments': {
+    querystring: Type.Object({ userId: Type.Integer({ minimum: 1 }), month: Month }),
+    response: ok(Type.Object({ rows: Type.Array(Payment) })),
   },
   'POST /payments': {
-    body: Type.Object({ userId: Type.Integer({ minimum: 1 }), amount: Type.Number() }),
+    body: Type.Object({
+      userId: Type.Integer({ minimum: 1 }),
+      month: Type.Optional(Month),
+      amount: Type.Number(),
+    }),
     response: ok(Created),
   },
+  /** voids the payment and records the corrected amount in its place */
+  'PUT /payments/:id': {
+    params: IdParams,
+    body: Type.Object({ amount: Type.Number() }),
+    response: ok(Created),
+  },
+  'POST /payments/:id/void': { params: IdParams, response: ok(Created) },
 
   'GET /questionnaires': {
     querystring: Type.Object({
@@ -427,7 +471,7 @@ export const consoleRoutes = {
       ...Narrow,
       status: Type.Optional(oneOf(['upcoming', 'open', 'closed'], 'string')),
     }),
-    response: rowsOnly(QuestionnaireItem),
+    response: page(QuestionnaireItem),
   },
   'POST /questionnaires': {
     body: Type.Object(
@@ -464,7 +508,7 @@ export const consoleRoutes = {
 
   'GET /resources': {
     querystring: Type.Object({ ...KindPageQuery.properties, ...Narrow }),
-    response: rowsOnly(ResourceItem),
+    response: page(ResourceItem),
   },
   /** multipart: type, title, description, branchId and one file */
   'POST /resources': { response: ok(Type.Object({ id: Int, url: Type.String() })) },
@@ -474,7 +518,21 @@ export const consoleRoutes = {
 
   'GET /topics': {
     querystring: Type.Object({ ...BranchPageQuery.properties, ...Narrow }),
-    response: rowsOnly(TopicItem),
+    response: page(TopicItem),
+  },
+  'GET /topics/:id': {
+    params: IdParams,
+    response: ok(
+      Type.Object({
+        topic: Type.Object({
+          id: Int,
+          name: Type.String(),
+          content: Type.String(),
+          publisher: Type.String(),
+          createtime: Type.String(),
+        }),
+      }),
+    ),
   },
   'GET /topics/:id/comments': {
     params: IdParams,
@@ -484,7 +542,7 @@ export const consoleRoutes = {
   'POST /comments/:id/remove': { params: IdParams, body: ReasonBody, response: ok(Created) },
   'GET /moderations': {
     querystring: Type.Object({ ...BranchPageQuery.properties, ...Narrow }),
-    response: rowsOnly(ModerationItem),
+    response: page(ModerationItem),
   },
 
   'GET /audit': { querystring: AuditQuery, response: page(AuditEntry) },

@@ -99,6 +99,7 @@ export interface Operations {
     reply: ReplyResult & { topics: TopicRow[] };
   };
   PublishTopic: { request: { topic: TopicRecord }; reply: ChangeReply & { topicId?: number } };
+  /** a removed topic answers HTTP 404 with `desc` "该话题已被删除" */
   QueryTopicDetail: { request: { topicId: number }; reply: ReplyResult & { topicDetail: TopicDetail } };
   DeleteTopic: { request: { topicId: number }; reply: ChangeReply };
   EditComment: { request: { comment: CommentRecord }; reply: ChangeReply };

@@ -225,4 +225,6 @@ export interface ResourceRow {
   updatetime: string;
   /** the picture tab's copy of `url` for the previewer */
   src?: string;
+  /** the name the download is saved under: the title with the file's extension */
+  fileName?: string;
 }

@@ -8,6 +8,8 @@ import { launchBrowser } from './harness/browser';
 import { root } from './harness/build';
 import { png } from './harness/files';
 import { parseCsv } from '../server/routes/console/csv';
+import { hashPassword } from '../server/lib/secrets';
+import { usersRepository } from '../server/repositories/users';
 
 const stack = useStack();
 const DESKTOP = { width: 1280, height: 800 };
@@ -77,15 +79,39 @@ const dialog = (page: Page, title: string) =>
 const message = (page: Page, words: string) =>
   page.locator('.el-message').filter({ hasText: words }).first().waitFor({ timeout: WAIT });
 
-async function pick(page: Page, input: ReturnType<Page['locator']>, option: string): Promise<void> {
-  await input.click();
+/** Types into a picker that searches on the server, then picks what it found. */
+async function searchPick(page: Page, select: ReturnType<Page['locator']>, name: string): Promise<void> {
+  await select.click();
+  await select.locator('input').fill(name);
   await page
     .locator('.el-select-dropdown__item')
     .locator('visible=true')
-    .filter({ hasText: option })
+    .filter({ hasText: name })
     .first()
-    .click();
+    .click({ timeout: WAIT });
 }
+
+/** A member of the branch given, able to sign in. */
+async function addPerson(branchId: number, phone: string, username: string): Promise<Account> {
+  const password = 'e2e-pass-1234';
+  await usersRepository(stack.server.app.db).insert({
+    phone,
+    username,
+    branch_id: branchId,
+    created_at: '2026-01-01 09:00:00',
+    password_hash: await hashPassword(password),
+  });
+  return { phone, password };
+}
+
+const managerBranch = async () =>
+  (
+    await stack.server.db
+      .selectFrom('users')
+      .select('branch_id')
+      .where('phone', '=', stack.server.manager.phone)
+      .executeTakeFirstOrThrow()
+  ).branch_id as number;
 
 /** Types a date and time into a date picker, as an officer can. */
 async function typeDate(page: Page, placeholder: string, value: string): Promise<void> {
@@ -195,7 +221,7 @@ describe('officers console', () => {
     await box.getByPlaceholder('请输入任务名称').fill(name);
     await typeDate(page, '请选择截止时间', later(7));
     await box.getByText('指定成员').click();
-    await pick(page, box.locator('.el-select').filter({ hasText: '请选择成员' }), '李娜');
+    await searchPick(page, box.locator('[data-test="member-picker"]'), '李娜');
     await box.locator('.el-dialog__title').click();
     await box.getByRole('button', { name: '发布' }).click();
     await message(page, '任务已发布');
@@ -365,6 +391,139 @@ describe('officers console', () => {
     await message(page, '已登记');
     await expect.poll(async () => (await row.textContent()) ?? '').toMatch(/36\.5036\.500\.00/);
     expect((await member.post<{ payFee: number }>('fee/pay_detail')).body.payFee).toBe(0);
+  });
+
+  it('records a partial payment: the member still owes the rest, and a voided payment counts for nothing', async () => {
+    const payer = await addPerson(await managerBranch(), '13600009801', '赵小满');
+    const page = await desk();
+    await consoleSignIn(page, stack.server.manager);
+    await page.getByRole('menuitem', { name: '党费管理' }).click();
+    const row = page.locator('[data-test="dues"] .el-table__row').filter({ hasText: '赵小满' });
+    await row.getByRole('button', { name: '设置金额' }).click();
+    await prompt(page, '50');
+    await message(page, '已设置');
+    await row.getByRole('button', { name: '登记缴费' }).click();
+    await prompt(page, '10');
+    await message(page, '已登记');
+    await expect.poll(async () => (await row.textContent()) ?? '').toMatch(/50\.0010\.0040\.00/);
+    await expect
+      .poll(() => page.locator('[data-test="dues-total"]').textContent())
+      .toMatch(/^\d{4}年\d{1,2}月未缴合计/);
+    const member = await stack.client(payer);
+    expect((await member.post<{ payFee: number }>('fee/pay_detail')).body.payFee).toBe(40);
+
+    await row.getByRole('button', { name: '缴费记录' }).click();
+    const records = page.locator('[data-test="payments"] .el-table__row');
+    await expect.poll(() => records.count()).toBe(1);
+    await records.first().getByRole('button', { name: '作废' }).click();
+    await page
+      .locator('.el-message-box')
+      .locator('visible=true')
+      .getByRole('button', { name: '确定' })
+      .click();
+    await message(page, '已作废');
+    await expect.poll(async () => (await records.first().textContent()) ?? '').toContain('已作废');
+    expect((await member.post<{ payFee: number }>('fee/pay_detail')).body.payFee).toBe(50);
+  });
+
+  it("keeps a branch's questionnaire from another branch's member", async () => {
+    const page = await desk();
+    await consoleSignIn(page, stack.server.manager);
+    await page.getByRole('menuitem', { name: '问卷管理' }).click();
+    await page.getByRole('button', { name: '发布问卷' }).click();
+    const title = '本支部组织生活调查';
+    await page.getByPlaceholder('请输入问卷标题').fill(title);
+    await typeDate(page, '开始时间', later(-1));
+    await typeDate(page, '结束时间', later(10));
+    await page.getByRole('button', { name: '问答题' }).click();
+    await page.locator('[data-test="question-1"]').getByPlaceholder('请输入题目').fill('建议');
+    await page.getByRole('button', { name: '发布问卷' }).last().click();
+    await message(page, '问卷已发布');
+
+    const own = await managerBranch();
+    const other = await stack.server.db
+      .selectFrom('branches')
+      .select('id')
+      .where('id', '!=', own)
+      .executeTakeFirstOrThrow();
+    const stranger = await addPerson(other.id, '13600009901', '外支部党员');
+    const { id } = await stack.server.db
+      .selectFrom('questionnaires')
+      .select('id')
+      .where('title', '=', title)
+      .executeTakeFirstOrThrow();
+
+    const phone = await stack.phone();
+    await stack.signIn(phone, stranger);
+    await tapText(phone, '工作台');
+    await tapText(phone, '问卷调查');
+    await onPath(phone, '/workbench/questionnaire');
+    await phone.locator('[data-test="questionnaire-row"]').first().waitFor({ timeout: WAIT });
+    expect(await phone.locator('[data-test="questionnaire-row"]').filter({ hasText: title }).count()).toBe(0);
+    const client = await stack.client(stranger);
+    const detail = await client.post<{ desc: string }>('questionnaire/detail', { questionnaireId: id });
+    expect(detail.body.desc).toBe('问卷不存在');
+    const mine = await stack.client(stack.server.member);
+    const listed = await mine.post<{ questionnaires: { title: string }[] }>('questionnaire/list', {
+      pageid: 1,
+    });
+    expect(listed.body.questionnaires.map((q) => q.title)).toContain(title);
+  });
+
+  it('gives a task to the 25th member of a branch, found by typing the name', async () => {
+    const branchId = await managerBranch();
+    for (let i = 1; i <= 25; i++) {
+      await addPerson(branchId, `1360000${String(8800 + i)}`, `学员${String(i).padStart(2, '0')}`);
+    }
+    const page = await desk();
+    await consoleSignIn(page, stack.server.manager);
+    await page.getByRole('menuitem', { name: '任务管理' }).click();
+    await page.getByRole('button', { name: '发布任务' }).click();
+    const box = dialog(page, '发布任务');
+    await box.getByPlaceholder('请输入任务名称').fill('学员结业小结');
+    await typeDate(page, '请选择截止时间', later(7));
+    await box.getByText('指定成员').click();
+    const picker = box.locator('[data-test="member-picker"]');
+    await searchPick(page, picker, '学员25');
+    await searchPick(page, picker, '学员01');
+    await box.locator('.el-dialog__title').click();
+    await expect.poll(async () => (await picker.textContent()) ?? '').toMatch(/学员25[\s\S]*学员01/);
+    await box.getByRole('button', { name: '发布' }).click();
+    await message(page, '任务已发布');
+    const row = page.locator('.el-table__row').filter({ hasText: '学员结业小结' });
+    await expect.poll(() => row.textContent()).toContain('指定2人');
+    await page.getByRole('menuitem', { name: '成员管理' }).click();
+    await expect.poll(() => page.locator('[data-test="pager"]').textContent()).toMatch(/共 \d+ 条/);
+  });
+
+  it('imports a GBK file saved on Chinese Windows, and previews it again when chosen again', async () => {
+    const page = await desk();
+    await consoleSignIn(page, stack.server.manager);
+    await page.getByRole('button', { name: '导入成员' }).click();
+    const importer = dialog(page, '导入成员');
+    // "姓名,手机号,入党日期\r\n陈光,13600007701,2015/07/01\r\n" as Chinese Windows saves it
+    const gbk = Buffer.from(
+      'd0d5c3fb2ccad6bbfabac52cc8ebb5b3c8d5c6da0d0ab3c2b9e22c31333630303030373730312c323031352f30372f30310d0a',
+      'hex',
+    );
+    const file = { name: '成员.csv', mimeType: 'text/csv', buffer: gbk };
+    await page.locator('[data-test="import-file"]').setInputFiles(file);
+    await importer.getByText('陈光').waitFor({ timeout: WAIT });
+    await importer.getByText('2015-07-01', { exact: true }).waitFor({ timeout: WAIT });
+    await importer.getByRole('button', { name: '导入1条正确数据' }).click();
+    await importer.locator('[data-test="created"]').getByText('13600007701').waitFor({ timeout: WAIT });
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      importer.locator('[data-test="export-passwords"]').click(),
+    ]);
+    const exported = readFileSync((await download.path()) as string, 'utf8');
+    expect(exported.startsWith('\uFEFF姓名,手机号,初始密码')).toBe(true);
+    expect(await importer.locator('[data-test="export-passwords"]').isDisabled()).toBe(true);
+    await importer.locator('.el-dialog__footer').getByRole('button', { name: '关闭' }).click();
+
+    await page.getByRole('button', { name: '导入成员' }).click();
+    await page.locator('[data-test="import-file"]').setInputFiles(file);
+    await importer.getByText('第2行：手机号13600007701已注册').waitFor({ timeout: WAIT });
   });
 
   it('uploads a picture to the library and removes a topic with its reason kept', async () => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { titledName } from '../server/lib/fileName';
 import { confirmDialog, onPath, see, tap, tapText, useStack } from './harness';
 
 const stack = useStack();
@@ -45,7 +46,8 @@ describe('resource library', () => {
     const doc = documents[0];
     const row = page.locator('[data-test="document"]').filter({ hasText: doc.title });
     await row.waitFor();
-    const name = decodeURIComponent(doc.url.slice(doc.url.lastIndexOf('/') + 1));
+    // offered under its title with the file's extension, not the stored file's random name
+    const name = titledName(doc.title, doc.url);
     await tap(row);
     await confirmDialog(page, `是否下载${name}`);
     const opened = page.context().waitForEvent('page');

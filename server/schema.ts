@@ -169,6 +169,10 @@ export interface FeePaymentTable {
   user_id: number;
   createtime: string;
   amount_cents: number;
+  /** the month it pays for */
+  month: string | null;
+  voided: Generated<number>;
+  corrects_id: number | null;
 }
 
 export interface QuestionnaireTable {
@@ -258,6 +262,8 @@ export interface UploadTable {
   small: string | null;
   /** 1: served without a session (pictures of news and notices) */
   is_public: Generated<number>;
+  /** the file's name as the sender had it, made safe */
+  original_name?: string | null;
 }
 
 export interface FileTable {

@@ -11,6 +11,11 @@ export function failed(error: unknown): void {
   ElMessage({ type: 'error', message: error instanceof Error ? error.message : String(error) });
 }
 
+/** A text the officer must read before going on, such as a password shown once. */
+export async function tell(title: string, text: string): Promise<void> {
+  await ElMessageBox.alert(text, title, { confirmButtonText: '我已记下' }).catch(() => undefined);
+}
+
 /** True when the officer confirms. */
 export async function confirm(text: string): Promise<boolean> {
   try {

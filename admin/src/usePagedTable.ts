@@ -22,11 +22,11 @@ export function usePagedTable<R extends ListRoute>(route: R, filters: Filters<R>
 
   async function load(): Promise<void> {
     try {
-      // every list route answers rows (and most a total); TypeScript cannot see that through R
-      const list = api as (route: R, parts: object) => Promise<{ rows: T[]; total?: number }>;
+      // every list route answers rows and a total; TypeScript cannot see that through R
+      const list = api as (route: R, parts: object) => Promise<{ rows: T[]; total: number }>;
       const res = await list(route, { query: { ...filters, page: page.value } });
       rows.value = res.rows;
-      total.value = res.total ?? 0;
+      total.value = res.total;
     } catch (error) {
       failed(error);
     }

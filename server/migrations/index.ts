@@ -10,6 +10,7 @@ import * as commentCounts from './2026-12-27-comment-counts';
 import * as notifications from './2026-12-27-notifications';
 import * as publicUploads from './2026-12-27-public-uploads';
 import * as noticeReads from './2026-12-27-notice-reads';
+import * as duesAndNames from './2026-12-27-dues-and-names';
 import type { Database } from '../schema';
 
 const migrations: Record<string, Migration> = {
@@ -24,6 +25,7 @@ const migrations: Record<string, Migration> = {
   '2026-12-27-notifications': notifications,
   '2026-12-27-public-uploads': publicUploads,
   '2026-12-27-notice-reads': noticeReads,
+  '2026-12-27-dues-and-names': duesAndNames,
 };
 
 /** Brings the schema up to date; throws when a step fails. `schema`: the PostgreSQL schema worked in. */

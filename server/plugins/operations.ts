@@ -20,6 +20,8 @@ export interface SignedInContext<K extends OperationName = OperationName> extend
   user: UserWithBranch;
   /** the "file" part; null when it held the text "null" or was left out */
   file: Buffer | null;
+  /** the name the file part carried, as the sender's machine had it */
+  fileName: string | null;
 }
 
 /** A reply already written as JSON text (with its servertime), as a cache keeps it. */
@@ -65,10 +67,11 @@ const desc4xx = (status: number) => (status === 413 ? '请求内容过大' : '�
 async function readMultipart(
   request: FastifyRequest,
   fileLimit: number,
-): Promise<{ body: unknown; file: Buffer | null }> {
+): Promise<{ body: unknown; file: Buffer | null; fileName: string | null }> {
   if (!request.isMultipart()) throw new BadRequest('请求格式不正确');
   let body: unknown;
   let file: Buffer | null = null;
+  let fileName: string | null = null;
   try {
     for await (const part of request.parts({ limits: { fileSize: fileLimit, fieldSize: DATA_LIMIT } })) {
       if (part.type === 'file') {
@@ -77,6 +80,7 @@ async function readMultipart(
           continue;
         }
         file = await part.toBuffer();
+        fileName = part.filename || null;
       } else if (part.fieldname === 'data') {
         body = part.value;
       }
@@ -84,7 +88,7 @@ async function readMultipart(
   } catch (error) {
     throw multipartError(error);
   }
-  return { body, file };
+  return { body, file, fileName };
 }
 
 /** A body the multipart reader gave up on is the sender's fault: cut short, no boundary, bad headers. */
@@ -166,10 +170,11 @@ export default fp(
           if (!user) return reply.code(401).send({ code: 0, desc: '请先登录' });
           let body: unknown;
           let file: Buffer | null = null;
+          let fileName: string | null = null;
           let tooLarge = false;
           if (options.fileLimit !== undefined) {
             try {
-              ({ body, file } = await readMultipart(request, options.fileLimit));
+              ({ body, file, fileName } = await readMultipart(request, options.fileLimit));
             } catch (error) {
               if (!(error instanceof FileTooLarge)) throw error;
               tooLarge = true;
@@ -186,7 +191,7 @@ export default fp(
             throw new Forbidden();
           }
           check(data);
-          return handle({ data, request, reply, user, file });
+          return handle({ data, request, reply, user, file, fileName });
         });
       },
     );

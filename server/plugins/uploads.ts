@@ -7,6 +7,8 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { fileTypeFromBuffer } from 'file-type';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { attachment, safeFileName } from '../lib/fileName';
 import { uploadsRepository } from '../repositories/uploads';
 import type { ByteRange } from '../storage/index';
 import { encodePicture } from '../storage/pictures';
@@ -25,8 +27,8 @@ declare module 'fastify' {
         ownerId: number | null,
         options?: { public?: boolean; maxSide?: number },
       ): Promise<string | null>;
-      /** Stores a file of any type, served as an attachment. */
-      saveFile(bytes: Buffer, ownerId: number | null): Promise<string>;
+      /** Stores a file of any type, served as an attachment under `name` (made safe) when given. */
+      saveFile(bytes: Buffer, ownerId: number | null, name?: string | null): Promise<string>;
     };
   }
 }
@@ -77,6 +79,7 @@ export default fp(
       ownerId: number | null,
       small: string | null = null,
       isPublic = false,
+      originalName: string | null = null,
     ) => {
       await uploadsRepository(app.db).insert({
         name,
@@ -87,6 +90,7 @@ export default fp(
         created_at: app.clock.now().getTime(),
         small,
         is_public: isPublic ? 1 : 0,
+        original_name: originalName,
       });
       return `/uploads/${name}`;
     };
@@ -105,55 +109,65 @@ export default fp(
         await app.storage.put(name, picture.full, { type: type.mime });
         return record(name, type.mime, picture.full.length, true, ownerId, small, options.public === true);
       },
-      async saveFile(bytes, ownerId) {
+      async saveFile(bytes, ownerId, given) {
         const type = await fileTypeFromBuffer(bytes);
         const ext = type && /^[a-z0-9]{1,5}$/.test(type.ext) ? type.ext : 'bin';
         const mime = type?.mime ?? 'application/octet-stream';
         const name = newName(ext);
         await app.storage.put(name, bytes, { type: mime });
-        return record(name, mime, bytes.length, false, ownerId);
+        return record(name, mime, bytes.length, false, ownerId, null, false, safeFileName(given) || null);
       },
     });
 
-    app.get<{ Params: { name: string }; Querystring: { w?: string } }>(
-      '/uploads/:name',
-      async (request, reply) => {
-        const name = request.params.name;
-        const row = NAME.test(name) ? await uploadsRepository(app.db).find(name) : undefined;
-        const open = row?.is_public === 1;
-        if (!open && !(await app.sessions.user(request))) {
-          return reply.code(401).send({ code: 0, desc: '请先登录' });
-        }
-        if (!row) return reply.code(404).send({ code: 0, desc: '文件不存在' });
-        // pictures stored before small versions existed answer with the full one
-        const small = request.query.w !== undefined && row.small ? row.small : null;
-        const key = small ?? row.name;
-        // the full file's size is on its row, so a range goes to the store in one request;
-        // a small version is answered whole, which a range request also allows
-        const asked = small || !request.headers.range ? null : parseRange(request.headers.range, row.size);
-        if (asked === 'unsatisfiable') {
-          return reply.code(416).header('Content-Range', `bytes */${row.size}`).send();
-        }
-        const file = await app.storage.get(key, asked ?? undefined);
-        if (!file) {
-          request.log.warn({ key }, 'upload listed but missing from storage');
-          return reply.code(404).send({ code: 0, desc: '文件不存在' });
-        }
-        reply
-          .header('Content-Security-Policy', "default-src 'none'; img-src 'self'; media-src 'self'; sandbox")
-          .header('X-Content-Type-Options', 'nosniff')
-          .header('Content-Disposition', row.inline ? 'inline' : `attachment; filename="${row.name}"`)
-          .header('Cache-Control', open ? 'public, max-age=3600' : 'private, max-age=3600')
-          .header('Accept-Ranges', 'bytes')
-          .type(small ? 'image/webp' : row.mime);
-        if (!asked) return reply.header('Content-Length', file.size).send(file.stream);
-        return reply
-          .code(206)
-          .header('Content-Range', `bytes ${asked.start}-${asked.end}/${file.size}`)
-          .header('Content-Length', asked.end - asked.start + 1)
-          .send(file.stream);
-      },
-    );
+    // "/uploads/<key>/<name>" is the same file offered under that name, for clients that save
+    // a download under the last segment of its address
+    const serve = async (
+      request: FastifyRequest<{ Params: { name: string; label?: string }; Querystring: { w?: string } }>,
+      reply: FastifyReply,
+    ) => {
+      const name = request.params.name;
+      const row = NAME.test(name) ? await uploadsRepository(app.db).find(name) : undefined;
+      // pictures of news and notices are public reads; every other upload is members-only
+      const open = row?.is_public === 1;
+      if (!open && !(await app.sessions.user(request))) {
+        return reply.code(401).send({ code: 0, desc: '请先登录' });
+      }
+      if (!row) return reply.code(404).send({ code: 0, desc: '文件不存在' });
+      // pictures stored before small versions existed answer with the full one
+      const small = request.query.w !== undefined && row.small ? row.small : null;
+      const key = small ?? row.name;
+      // the full file's size is on its row, so a range goes to the store in one request;
+      // a small version is answered whole, which a range request also allows
+      const asked = small || !request.headers.range ? null : parseRange(request.headers.range, row.size);
+      if (asked === 'unsatisfiable') {
+        return reply.code(416).header('Content-Range', `bytes */${row.size}`).send();
+      }
+      const file = await app.storage.get(key, asked ?? undefined);
+      if (!file) {
+        request.log.warn({ key }, 'upload listed but missing from storage');
+        return reply.code(404).send({ code: 0, desc: '文件不存在' });
+      }
+      reply
+        .header('Content-Security-Policy', "default-src 'none'; img-src 'self'; media-src 'self'; sandbox")
+        .header('X-Content-Type-Options', 'nosniff')
+        .header(
+          'Content-Disposition',
+          row.inline
+            ? 'inline'
+            : attachment(safeFileName(request.params.label) || row.original_name || row.name),
+        )
+        .header('Cache-Control', open ? 'public, max-age=3600' : 'private, max-age=3600')
+        .header('Accept-Ranges', 'bytes')
+        .type(small ? 'image/webp' : row.mime);
+      if (!asked) return reply.header('Content-Length', file.size).send(file.stream);
+      return reply
+        .code(206)
+        .header('Content-Range', `bytes ${asked.start}-${asked.end}/${file.size}`)
+        .header('Content-Length', asked.end - asked.start + 1)
+        .send(file.stream);
+    };
+    app.get('/uploads/:name', serve);
+    app.get('/uploads/:name/:label', serve);
   },
   { name: 'uploads', dependencies: ['session', 'storage'] },
 );

@@ -4,6 +4,7 @@ import {
   type Compilable,
   type Kysely,
   type RawBuilder,
+  type SelectQueryBuilder,
   type Transaction,
 } from 'kysely';
 import type { Database } from '../schema';
@@ -13,6 +14,16 @@ export type Db = Kysely<Database> | Transaction<Database>;
 
 /** The count of a `countAll` select: PostgreSQL answers it as text. */
 export const counted = (n: number | string | bigint | null | undefined): number => Number(n ?? 0);
+
+/** How many rows the query finds, for a list's total. */
+export async function countOf<DB, TB extends keyof DB, O>(q: SelectQueryBuilder<DB, TB, O>): Promise<number> {
+  const r = await q
+    .clearSelect()
+    .clearOrderBy()
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return counted((r as { n: number | string }).n);
+}
 
 /** `column` holds the search text, wildcards included; the same on SQLite and PostgreSQL. */
 export function contains(column: string, search: string): RawBuilder<boolean> {

@@ -1,11 +1,46 @@
+import type { ExpressionBuilder } from 'kysely';
 import type { FeeRow } from '../../contract/rows';
+import type { Database } from '../schema';
 import type { Db } from './db';
 
 const yuan = (cents: number | string | null): number => Number(cents ?? 0) / 100;
 
+/** What is still owed, in cents: the amount set less what was paid for it, never below nothing. */
+export const owedCents = (dueCents: number, paidCents: number): number => Math.max(dueCents - paidCents, 0);
+
+/** A payment counting for the month: not voided, and recorded for it (or, if older, made in it). */
+const countsFor = (eb: ExpressionBuilder<Database, 'fee_payments'>, month: string) =>
+  eb.and([
+    eb('fee_payments.voided', '=', 0),
+    eb.or([
+      eb('fee_payments.month', '=', month),
+      eb.and([eb('fee_payments.month', 'is', null), eb('fee_payments.createtime', 'like', `${month}-%`)]),
+    ]),
+  ]);
+
+export interface PaymentRecord {
+  id: number;
+  userId: number;
+  month: string;
+  amount: number;
+  createtime: string;
+  voided: number;
+  correctsId: number | null;
+}
+
 export function feesRepository(db: Db) {
+  const paidCents = async (userId: number, month: string): Promise<number> => {
+    const r = await db
+      .selectFrom('fee_payments')
+      .select((e) => e.fn.sum<number>('amount_cents').as('s'))
+      .where('user_id', '=', userId)
+      .where((eb) => countsFor(eb, month))
+      .executeTakeFirst();
+    return Number(r?.s ?? 0);
+  };
+
   return {
-    /** What is owed for the month: its dues unless a payment was made in it. */
+    /** What is owed for the month in yuan: its dues less the payments recorded for it. */
     async owed(userId: number, month: string): Promise<number> {
       const due = await db
         .selectFrom('fee_dues')
@@ -14,19 +49,14 @@ export function feesRepository(db: Db) {
         .where('month', '=', month)
         .executeTakeFirst();
       if (!due) return 0;
-      const paid = await db
-        .selectFrom('fee_payments')
-        .select('id')
-        .where('user_id', '=', userId)
-        .where('createtime', 'like', `${month}-%`)
-        .executeTakeFirst();
-      return paid ? 0 : yuan(due.amount_cents);
+      return yuan(owedCents(due.amount_cents, await paidCents(userId, month)));
     },
     async history(userId: number, limit: number, offset: number): Promise<FeeRow[]> {
       const rows = await db
         .selectFrom('fee_payments')
         .select(['id', 'createtime', 'amount_cents'])
         .where('user_id', '=', userId)
+        .where('voided', '=', 0)
         .orderBy('createtime', 'desc')
         .orderBy('id', 'desc')
         .limit(limit)
@@ -34,7 +64,7 @@ export function feesRepository(db: Db) {
         .execute();
       return rows.map((r) => ({ id: r.id, createtime: r.createtime, fee: yuan(r.amount_cents) }));
     },
-    /** Each member (of the branch, or all) with the month's dues and what they paid in it. */
+    /** Each member (of the branch, or all) with the month's dues and what was paid for it. */
     async month(branchId: number | null, month: string) {
       let q = db
         .selectFrom('users')
@@ -53,18 +83,23 @@ export function feesRepository(db: Db) {
             .selectFrom('fee_payments')
             .select((e) => e.fn.sum<number>('fee_payments.amount_cents').as('s'))
             .whereRef('fee_payments.user_id', '=', 'users.id')
-            .where('fee_payments.createtime', 'like', `${month}-%`)
+            .where((e) => countsFor(e, month))
             .as('paid_cents'),
         ]);
       if (branchId !== null) q = q.where('users.branch_id', '=', branchId);
       const rows = await q.orderBy('users.id').execute();
-      return rows.map((r) => ({
-        userId: r.userId,
-        username: r.username,
-        branchName: r.branchName ?? '',
-        due: yuan(r.due_cents),
-        paid: yuan(r.paid_cents),
-      }));
+      return rows.map((r) => {
+        const due = Number(r.due_cents ?? 0);
+        const paid = Number(r.paid_cents ?? 0);
+        return {
+          userId: r.userId,
+          username: r.username,
+          branchName: r.branchName ?? '',
+          due: yuan(due),
+          paid: yuan(paid),
+          owed: yuan(owedCents(due, paid)),
+        };
+      });
     },
     async setDue(userId: number, month: string, cents: number): Promise<void> {
       await db
@@ -73,13 +108,69 @@ export function feesRepository(db: Db) {
         .onConflict((oc) => oc.columns(['user_id', 'month']).doUpdateSet({ amount_cents: cents }))
         .execute();
     },
-    async pay(userId: number, cents: number, now: string): Promise<number> {
+    async pay(
+      userId: number,
+      month: string,
+      cents: number,
+      now: string,
+      correctsId: number | null = null,
+    ): Promise<number> {
       const r = await db
         .insertInto('fee_payments')
-        .values({ user_id: userId, amount_cents: cents, createtime: now })
+        .values({ user_id: userId, month, amount_cents: cents, createtime: now, corrects_id: correctsId })
         .returning('id')
         .executeTakeFirstOrThrow();
       return r.id;
     },
+    async findPayment(id: number): Promise<PaymentRecord | undefined> {
+      const r = await db.selectFrom('fee_payments').selectAll().where('id', '=', id).executeTakeFirst();
+      return r && toRecord(r);
+    },
+    /** A member's payments for the month, voided ones included, oldest first. */
+    async paymentsOf(userId: number, month: string): Promise<PaymentRecord[]> {
+      const rows = await db
+        .selectFrom('fee_payments')
+        .selectAll()
+        .where('user_id', '=', userId)
+        .where((eb) =>
+          eb.or([
+            eb('month', '=', month),
+            eb.and([eb('month', 'is', null), eb('createtime', 'like', `${month}-%`)]),
+          ]),
+        )
+        .orderBy('id')
+        .execute();
+      return rows.map(toRecord);
+    },
+    /** Marks a payment voided; false when it already was. */
+    async voidPayment(id: number): Promise<boolean> {
+      const r = await db
+        .updateTable('fee_payments')
+        .set({ voided: 1 })
+        .where('id', '=', id)
+        .where('voided', '=', 0)
+        .executeTakeFirst();
+      return Number(r.numUpdatedRows) > 0;
+    },
+  };
+}
+
+function toRecord(r: {
+  id: number;
+  user_id: number;
+  month: string | null;
+  amount_cents: number;
+  createtime: string;
+  voided: number;
+  corrects_id: number | null;
+}): PaymentRecord {
+  return {
+    id: r.id,
+    userId: r.user_id,
+    month: r.month ?? r.createtime.slice(0, 7),
+    amount: yuan(r.amount_cents),
+    createtime: r.createtime,
+    voided: r.voided,
+    correctsId: r.corrects_id,
   };
 }

@@ -1,6 +1,6 @@
 import type { Insertable } from 'kysely';
 import type { ModerationTable } from '../schema';
-import type { Db } from './db';
+import { countOf, type Db } from './db';
 import { narrowed, type Narrowing } from './narrowing';
 
 export function moderationsRepository(db: Db) {
@@ -28,7 +28,7 @@ export function moderationsRepository(db: Db) {
         .limit(limit)
         .offset(offset)
         .execute();
-      return { rows };
+      return { rows, total: await countOf(q) };
     },
   };
 }

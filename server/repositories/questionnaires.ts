@@ -6,7 +6,8 @@ import type {
   Questionnaire,
   QuestionnaireRow,
 } from '../../contract/rows';
-import type { QuestionnaireTable } from '../schema';
+import type { ExpressionBuilder } from 'kysely';
+import type { Database, QuestionnaireTable } from '../schema';
 import { counted, type Db } from './db';
 import { narrowed, type Narrowing } from './narrowing';
 
@@ -23,14 +24,32 @@ const parseOptions = (text: string): QuestionOption[] => {
   }
 };
 
+/** A questionnaire of a branch is for that branch's members only; one of no branch is for everybody. */
+export function isFor(q: { branch_id: number | null }, member: { branch_id: number | null }): boolean {
+  return q.branch_id === null || q.branch_id === member.branch_id;
+}
+
 export function questionnairesRepository(db: Db) {
+  /** Responses that count: those of members the questionnaire is for. */
+  const counting = (eb: ExpressionBuilder<Database, 'questionnaires'>) =>
+    eb
+      .selectFrom('responses')
+      .innerJoin('users', 'users.id', 'responses.user_id')
+      .select(eb.fn.countAll<number>().as('n'))
+      .whereRef('responses.questionnaire_id', '=', 'questionnaires.id')
+      .where((e) =>
+        e.or([
+          e('questionnaires.branch_id', 'is', null),
+          e('users.branch_id', '=', e.ref('questionnaires.branch_id')),
+        ]),
+      );
   const responseCount = async (questionnaireId: number): Promise<number> => {
     const r = await db
-      .selectFrom('responses')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('questionnaire_id', '=', questionnaireId)
-      .executeTakeFirstOrThrow();
-    return counted(r.n);
+      .selectFrom('questionnaires')
+      .select((eb) => counting(eb).as('n'))
+      .where('id', '=', questionnaireId)
+      .executeTakeFirst();
+    return counted(r?.n);
   };
 
   return {
@@ -49,38 +68,39 @@ export function questionnairesRepository(db: Db) {
       if (now && narrow.status === 'upcoming') q = q.where('start_date', '>', now);
       if (now && narrow.status === 'open') q = q.where('start_date', '<=', now).where('end_date', '>=', now);
       if (now && narrow.status === 'closed') q = q.where('end_date', '<', now);
-      const rows = await q
-        .select((eb) => [
-          'id',
-          'title',
-          'branch',
-          'createtime',
-          'start_date as startDate',
-          'end_date as endDate',
-          'branch_id as branchId',
-          eb
-            .selectFrom('responses')
-            .select(eb.fn.countAll<number>().as('n'))
-            .whereRef('responses.questionnaire_id', '=', 'questionnaires.id')
-            .as('totalCount'),
-        ])
+      const [rows, all] = await Promise.all([
+        q
+          .select((eb) => [
+            'id',
+            'title',
+            'branch',
+            'createtime',
+            'start_date as startDate',
+            'end_date as endDate',
+            'branch_id as branchId',
+            counting(eb).as('totalCount'),
+          ])
+          .orderBy('id', 'desc')
+          .limit(limit)
+          .offset(offset)
+          .execute(),
+        q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+      ]);
+      return { rows: rows.map((r) => ({ ...r, totalCount: counted(r.totalCount) })), total: counted(all.n) };
+    },
+    /** The app's list: the member's branch's questionnaires and those for everybody. */
+    async page(branchId: number | null, limit: number, offset: number): Promise<QuestionnaireRow[]> {
+      let q = db.selectFrom('questionnaires');
+      q =
+        branchId === null
+          ? q.where('branch_id', 'is', null)
+          : q.where((eb) => eb.or([eb('branch_id', 'is', null), eb('branch_id', '=', branchId)]));
+      return q
+        .select(['id', 'title', 'createtime', 'branch', 'start_date as startDate', 'end_date as endDate'])
         .orderBy('id', 'desc')
         .limit(limit)
         .offset(offset)
         .execute();
-      return { rows: rows.map((r) => ({ ...r, totalCount: counted(r.totalCount) })) };
-    },
-    /** The app's list: every questionnaire. */
-    async page(limit: number, offset: number): Promise<QuestionnaireRow[]> {
-      const { rows } = await this.pageOf(null, limit, offset);
-      return rows.map((r) => ({
-        id: r.id,
-        title: r.title,
-        createtime: r.createtime,
-        branch: r.branch,
-        startDate: r.startDate,
-        endDate: r.endDate,
-      }));
     },
     async detail(id: number): Promise<Questionnaire | undefined> {
       const q = await this.find(id);

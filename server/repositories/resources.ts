@@ -1,15 +1,17 @@
 import type { Insertable } from 'kysely';
 import type { ResourceRow } from '../../contract/rows';
 import type { ResourceTable } from '../schema';
-import type { Db } from './db';
+import { titledName } from '../lib/fileName';
+import { countOf, type Db } from './db';
 import { narrowed, type Narrowing } from './narrowing';
 
 const LISTED = ['id', 'type', 'url', 'title', 'size', 'description', 'updatetime'] as const;
 
 export function resourcesRepository(db: Db) {
   return {
-    page(type: number, limit: number, offset: number): Promise<ResourceRow[]> {
-      return db
+    /** The app's list; each row names the file as the phone saves it. */
+    async page(type: number, limit: number, offset: number): Promise<ResourceRow[]> {
+      const rows = await db
         .selectFrom('resources')
         .select(LISTED)
         .where('type', '=', type)
@@ -17,6 +19,7 @@ export function resourcesRepository(db: Db) {
         .limit(limit)
         .offset(offset)
         .execute();
+      return rows.map((r) => ({ ...r, fileName: titledName(r.title, r.url) }));
     },
     /** The console's list: of one branch or all, of one kind or all. */
     async pageOf(
@@ -37,7 +40,7 @@ export function resourcesRepository(db: Db) {
         .limit(limit)
         .offset(offset)
         .execute();
-      return { rows };
+      return { rows, total: await countOf(q) };
     },
     find(id: number) {
       return db.selectFrom('resources').selectAll().where('id', '=', id).executeTakeFirst();

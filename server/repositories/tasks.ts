@@ -1,5 +1,5 @@
 import type { TaskRow } from '../../contract/rows';
-import { counted, type Db } from './db';
+import { countOf, counted, type Db } from './db';
 import { narrowed, type Narrowing } from './narrowing';
 
 export function tasksRepository(db: Db) {
@@ -103,6 +103,7 @@ export function tasksRepository(db: Db) {
         .execute();
       return {
         rows: rows.map((r) => ({ ...r, completed: counted(r.completed), chosen: counted(r.chosen) })),
+        total: await countOf(q),
       };
     },
     async insert(

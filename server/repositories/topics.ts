@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import type { CommentRow, MyCommentRow, TopicDetail, TopicRow } from '../../contract/rows';
 import type { Insertable } from 'kysely';
 import type { CommentTable, TopicTable } from '../schema';
-import { compiledOnce, counted, inTransaction, type Db } from './db';
+import { compiledOnce, countOf, counted, inTransaction, type Db } from './db';
 import { narrowed, type Narrowing } from './narrowing';
 import { smallPicture } from '../storage/pictures';
 
@@ -93,6 +93,7 @@ export function topicsRepository(db: Db) {
           publisher: r.publisher,
           commentCount: counted(r.comment_count),
         })),
+        total: await countOf(q),
       };
     },
     /** A topic with its publisher's name and branch. */
@@ -100,7 +101,14 @@ export function topicsRepository(db: Db) {
       return db
         .selectFrom('topics')
         .innerJoin('users', 'users.id', 'topics.publisher_id')
-        .select(['topics.id', 'topics.name', 'users.username as publisher', 'users.branch_id'])
+        .select([
+          'topics.id',
+          'topics.name',
+          'topics.content',
+          'topics.createtime',
+          'users.username as publisher',
+          'users.branch_id',
+        ])
         .where('topics.id', '=', id)
         .executeTakeFirst();
     },

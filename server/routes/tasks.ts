@@ -17,7 +17,7 @@ export default async function tasks(app: FastifyInstance): Promise<void> {
 
   app.operation(
     'EditTask',
-    async ({ data, user, file }) => {
+    async ({ data, user, file, fileName }) => {
       const task = record(data.task, 'task');
       const status = int(task.status, 'status');
       const id = optInt(task.id, 'id', 0);
@@ -38,7 +38,7 @@ export default async function tasks(app: FastifyInstance): Promise<void> {
         if (!own || own.user_id !== user.id) return { status: 0, desc: '只能提交本人的任务' };
         // checked before the file is stored, so a repeated completion leaves no orphaned report
         if (own.status === 2) return { status: 0, desc: '任务已完成' };
-        const fileUrl = file ? await app.uploads.saveFile(file, user.id) : null;
+        const fileUrl = file ? await app.uploads.saveFile(file, user.id, fileName) : null;
         const done = await app.writes.run((trx) =>
           tasksRepository(trx).complete(own.id, user.id, fileUrl, now()),
         );
@@ -51,9 +51,9 @@ export default async function tasks(app: FastifyInstance): Promise<void> {
 
   app.operation(
     'SubmitFileTask',
-    async ({ user, file }) => {
+    async ({ user, file, fileName }) => {
       if (!file) return { status: 0, desc: '请选择文件' };
-      return { status: 1, url: await app.uploads.saveFile(file, user.id) };
+      return { status: 1, url: await app.uploads.saveFile(file, user.id, fileName) };
     },
     { fileLimit: FILE_LIMIT, tooLarge: TOO_LARGE },
   );

@@ -4,7 +4,7 @@ import { formatMonth, formatTime, normaliseLocal } from '../lib/time';
 import { isUniqueViolation } from '../repositories/db';
 import { branchesRepository } from '../repositories/branches';
 import { feesRepository } from '../repositories/fees';
-import { questionnairesRepository } from '../repositories/questionnaires';
+import { isFor, questionnairesRepository } from '../repositories/questionnaires';
 import { resourcesRepository } from '../repositories/resources';
 import { readerOf, toMemberRow, usersRepository } from '../repositories/users';
 
@@ -61,15 +61,16 @@ export default async function workbench(app: FastifyInstance): Promise<void> {
     return { resources: await resourcesRepository(app.db).page(type, limit, offset) };
   });
 
-  app.operation('PostQuestion', async ({ data }) => {
+  app.operation('PostQuestion', async ({ data, user }) => {
     const { limit, offset } = page(data);
-    return { questionnaires: await questionnairesRepository(app.db).page(limit, offset) };
+    return { questionnaires: await questionnairesRepository(app.db).page(user.branch_id, limit, offset) };
   });
 
   app.operation('PostQuestionDetail', async ({ data, user }) => {
     const id = int(data.questionnaireId, 'questionnaireId');
     const repo = questionnairesRepository(app.db);
-    const questionnaire = await repo.detail(id);
+    const found = await repo.find(id);
+    const questionnaire = found && isFor(found, user) ? await repo.detail(id) : undefined;
     if (!questionnaire) throw new BadRequest('问卷不存在');
     return { questionnaire, answers: await repo.answersOf(id, user.id) };
   });
@@ -90,7 +91,7 @@ export default async function workbench(app: FastifyInstance): Promise<void> {
     const repo = questionnairesRepository(app.db);
     const questionnaireId = await repo.questionnaireOfQuestion(answers[0].questionId);
     const questionnaire = questionnaireId === undefined ? undefined : await repo.find(questionnaireId);
-    if (!questionnaire) return { status: 0, desc: '问卷不存在' };
+    if (!questionnaire || !isFor(questionnaire, user)) return { status: 0, desc: '问卷不存在' };
 
     const current = now();
     const start = normaliseLocal(questionnaire.start_date) ?? questionnaire.start_date;

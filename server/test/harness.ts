@@ -3,8 +3,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { randomBytes } from 'node:crypto';
-import pg from 'pg';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildServer } from '../app';
 import { makeCaptcha } from '../lib/captcha';
@@ -13,6 +11,7 @@ import { buildEnvelope } from '../../contract/envelope';
 import { operations, type OperationName } from '../../contract/operations';
 import type { ServerOptions, SmsPurpose } from '../options';
 import { usersRepository, type NewMember } from '../repositories/users';
+import { createTestSchema } from './schemas';
 
 export const backends: string[] = ['sqlite', ...(process.env.TEST_DATABASE_URL ? ['postgres'] : [])];
 
@@ -38,21 +37,10 @@ export async function startServer(backend: string, extra: Partial<ServerOptions>
   const sms: TestServer['sms'] = [];
   let database = join(dataDir, 'test.sqlite');
   let searchPath: string | undefined;
-  let dropSchema = async () => {};
   if (backend === 'postgres') {
     const url = process.env.TEST_DATABASE_URL as string;
-    searchPath = `t_${randomBytes(6).toString('hex')}`;
-    const client = new pg.Client({ connectionString: url });
-    await client.connect();
-    await client.query(`create schema ${searchPath}`);
-    await client.end();
+    searchPath = await createTestSchema(url);
     database = url;
-    dropSchema = async () => {
-      const c = new pg.Client({ connectionString: url });
-      await c.connect();
-      await c.query(`drop schema ${searchPath} cascade`);
-      await c.end();
-    };
   }
   const app = await buildServer({
     database,
@@ -78,7 +66,6 @@ export async function startServer(backend: string, extra: Partial<ServerOptions>
     sms,
     async close() {
       await app.close();
-      await dropSchema();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

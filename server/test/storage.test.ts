@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { Readable } from 'node:stream';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import pg from 'pg';
+import { createTestSchema } from './schemas';
 import sharp from 'sharp';
 import { buildServer } from '../app';
 import { makeCaptcha } from '../lib/captcha';
@@ -66,20 +66,12 @@ async function installation(backend: string) {
       drop: async () => rmSync(dir, { recursive: true, force: true }),
     };
   }
-  const searchPath = `t_${randomBytes(6).toString('hex')}`;
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  await client.query(`create schema ${searchPath}`);
-  await client.end();
+  const searchPath = await createTestSchema(url as string);
   return {
     database: url as string,
     searchPath,
-    drop: async () => {
-      const c = new pg.Client({ connectionString: url });
-      await c.connect();
-      await c.query(`drop schema ${searchPath} cascade`);
-      await c.end();
-    },
+    // the schema goes with the others when the whole run ends
+    drop: async () => {},
   };
 }
 

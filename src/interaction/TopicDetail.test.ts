@@ -217,4 +217,14 @@ describe('topic detail', () => {
     expect(field.attributes('placeholder')).toBe(reason);
     expect(catalogue.requestsOf('EditComment')).toEqual([]);
   });
+
+  it('says a removed topic was removed, without the comment box or the delete button', async () => {
+    const { wrapper } = await open('/user/my/topic-detail/9?isDel=1', {
+      QueryTopicDetail: { status: 0, desc: '该话题已被删除' },
+    });
+    expect(wrapper.text()).toContain('该话题已被删除');
+    expect(button(wrapper, '删除话题')).toHaveLength(0);
+    expect(button(wrapper, '评 论')).toHaveLength(0);
+    expect(wrapper.find('textarea').exists()).toBe(false);
+  });
 });

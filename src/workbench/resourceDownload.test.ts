@@ -17,6 +17,20 @@ function setup() {
 const URL = 'http://files.example/docs/学习手册.pdf';
 
 describe('openDocument', () => {
+  it.each([
+    ['党章.pdf', '党章.pdf'],
+    ['a/b.pdf', 'a_b.pdf'],
+  ])('saves the file under the name the server offers, %s as %s', (fileName, saved) => {
+    const double = recordingBridge();
+    double.state.confirmAnswers.push(0);
+    const ui = { showLoading: () => {}, hideLoading: () => {}, toast: () => {} };
+    openDocument('/uploads/k3x.pdf', double.bridge, ui, fileName);
+    expect(double.events[0]).toMatchObject({ call: 'openFile', args: [`_downloads/${saved}`] });
+    expect(double.state.pendingDownloads.map((d) => d.url)).toEqual([
+      `/uploads/k3x.pdf/${encodeURIComponent(saved)}`,
+    ]);
+  });
+
   it('opens a document downloaded before at once, without a question', () => {
     const t = setup();
     t.double.state.openable.add('_downloads/学习手册.pdf');

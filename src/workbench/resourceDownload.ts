@@ -10,10 +10,16 @@ export interface DownloadUi {
 
 const YES_NO = ['是', '否'];
 
-export function openDocument(url: unknown, bridge: NativeBridge, ui: DownloadUi): void {
-  const name = typeof url === 'string' ? downloadName(url) : '';
+/**
+ * `fileName`: the name the server offers the file under; the download then asks for the file by that
+ * name as the address's last segment, which is where the runtime takes the saved name from.
+ */
+export function openDocument(url: unknown, bridge: NativeBridge, ui: DownloadUi, fileName?: unknown): void {
+  const given = typeof fileName === 'string' ? downloadName(encodeURIComponent(fileName)) : '';
+  const address = typeof url === 'string' && given ? `${url}/${encodeURIComponent(given)}` : url;
+  const name = typeof address === 'string' ? downloadName(address) : '';
   // an address without a usable last segment could only be saved outside the download folder
-  if (name === '' || typeof url !== 'string') {
+  if (name === '' || typeof address !== 'string') {
     ui.toast('下载失败');
     return;
   }
@@ -23,7 +29,7 @@ export function openDocument(url: unknown, bridge: NativeBridge, ui: DownloadUi)
       (index) => {
         if (index !== 0) return;
         ui.showLoading('下载中..');
-        bridge.download(url, (result) => {
+        bridge.download(address, (result) => {
           ui.hideLoading();
           if (result.status === 200) {
             bridge.confirm(

@@ -31,34 +31,59 @@ export default function dues(scope: FastifyInstance, ctx: ConsoleContext, app: F
   r.get('/dues', { schema: routes['GET /dues'] }, async (request) => {
     const officer = ctx.officer(request);
     const month = request.query.month ?? thisMonth();
-    const rows = await feesRepository(db).month(listBranch(officer, request.query.branchId), month);
-    // as the app counts it: a month's dues are settled by a payment made in that month
-    const members = rows.map((r) => ({ ...r, owed: r.paid > 0 ? 0 : r.due }));
-    return { month, members, totalOwed: members.reduce((n, m) => n + m.owed, 0) };
+    const members = await feesRepository(db).month(listBranch(officer, request.query.branchId), month);
+    const totalOwed = members.reduce((n, m) => n + Math.round(m.owed * 100), 0) / 100;
+    return { month, members, totalOwed };
   });
 
   r.put('/dues', { schema: routes['PUT /dues'] }, async (request) => {
     const officer = ctx.officer(request);
-    const { userId, month, amount } = request.body;
+    const { userId, userIds, wholeBranch, branchId, month, amount } = request.body;
     const cents = toCents(amount);
     if (cents === null) throw invalid('金额应为不小于0、最多两位小数的数');
-    const member = await memberOf(officer, userId);
+    const chosen = [userId, userIds, wholeBranch].filter((x) => x !== undefined && x !== false).length;
+    if (chosen !== 1) throw invalid('请选择要设置的成员');
+    let members: { id: number; username: string; branch_id: number | null }[];
+    if (wholeBranch) {
+      const rows = await feesRepository(db).month(listBranch(officer, branchId), month);
+      members = rows.map((m) => ({ id: m.userId, username: m.username, branch_id: null }));
+    } else {
+      members = [];
+      for (const id of userIds ?? [userId as number]) members.push(await memberOf(officer, id));
+    }
+    if (members.length === 0) throw invalid('没有可设置的成员');
+    const target =
+      members.length === 1
+        ? `${members[0].username}（#${members[0].id}）`
+        : `${members.length}名成员${wholeBranch ? '（整个支部）' : ''}`;
     await ctx.change(
       request,
       {
         action: '设置党费',
-        target: `${member.username}（#${member.id}）`,
+        target,
         detail: `${month} ${amount}元`,
-        branchId: member.branch_id,
+        branchId: wholeBranch
+          ? listBranch(officer, branchId)
+          : members.length === 1
+            ? members[0].branch_id
+            : officer.branchId,
       },
-      (trx) => feesRepository(trx).setDue(member.id, month, cents),
+      async (trx) => {
+        for (const m of members) await feesRepository(trx).setDue(m.id, month, cents);
+      },
     );
-    return { userId, month, due: cents / 100 };
+    return { month, due: cents / 100, count: members.length };
+  });
+
+  r.get('/payments', { schema: routes['GET /payments'] }, async (request) => {
+    const member = await memberOf(ctx.officer(request), request.query.userId);
+    return { rows: await feesRepository(db).paymentsOf(member.id, request.query.month) };
   });
 
   r.post('/payments', { schema: routes['POST /payments'] }, async (request) => {
     const officer = ctx.officer(request);
     const { userId, amount } = request.body;
+    const month = request.body.month ?? thisMonth();
     const cents = toCents(amount);
     if (cents === null || cents === 0) throw invalid('金额应为大于0、最多两位小数的数');
     const member = await memberOf(officer, userId);
@@ -67,11 +92,59 @@ export default function dues(scope: FastifyInstance, ctx: ConsoleContext, app: F
       {
         action: '登记缴费',
         target: `${member.username}（#${member.id}）`,
-        detail: `${amount}元`,
+        detail: `${month} ${amount}元`,
         branchId: member.branch_id,
       },
-      (trx) => feesRepository(trx).pay(member.id, cents, ctx.now()),
+      (trx) => feesRepository(trx).pay(member.id, month, cents, ctx.now()),
     );
     return { id };
+  });
+
+  /** The payment with its member, refused when voided already or of another branch. */
+  const livePayment = async (officer: ReturnType<ConsoleContext['officer']>, id: number) => {
+    const payment = await feesRepository(db).findPayment(id);
+    if (!payment) throw notFound('缴费记录');
+    const member = await memberOf(officer, payment.userId);
+    if (payment.voided) throw invalid('该缴费记录已作废');
+    return { payment, member };
+  };
+
+  r.put('/payments/:id', { schema: routes['PUT /payments/:id'] }, async (request) => {
+    const { payment, member } = await livePayment(ctx.officer(request), request.params.id);
+    const { amount } = request.body;
+    const cents = toCents(amount);
+    if (cents === null || cents === 0) throw invalid('金额应为大于0、最多两位小数的数');
+    const id = await ctx.change(
+      request,
+      {
+        action: '更正缴费',
+        target: `${member.username}（#${member.id}）`,
+        detail: `${payment.month} ${payment.amount}元 → ${amount}元（原记录#${payment.id}）`,
+        branchId: member.branch_id,
+      },
+      async (trx) => {
+        // a concurrent void or correction wins; this one then changes nothing
+        if (!(await feesRepository(trx).voidPayment(payment.id))) throw invalid('该缴费记录已作废');
+        return feesRepository(trx).pay(member.id, payment.month, cents, ctx.now(), payment.id);
+      },
+    );
+    return { id };
+  });
+
+  r.post('/payments/:id/void', { schema: routes['POST /payments/:id/void'] }, async (request) => {
+    const { payment, member } = await livePayment(ctx.officer(request), request.params.id);
+    await ctx.change(
+      request,
+      {
+        action: '作废缴费',
+        target: `${member.username}（#${member.id}）`,
+        detail: `${payment.month} ${payment.amount}元（记录#${payment.id}）`,
+        branchId: member.branch_id,
+      },
+      async (trx) => {
+        if (!(await feesRepository(trx).voidPayment(payment.id))) throw invalid('该缴费记录已作废');
+      },
+    );
+    return { id: payment.id };
   });
 }

@@ -1,6 +1,7 @@
 // The checks of a member's record, shared by the forms, the edit and the CSV import.
 import { memberFault } from '../../../contract/forms';
 import { emptyMember, type MemberFields } from '../../../contract/memberFields';
+import { normaliseDate } from './import-file';
 
 export type { MemberFields };
 export { memberFault };
@@ -54,6 +55,8 @@ export function readImport(rows: string[][], existingPhones: Set<string>): Impor
       if (key === 'sex') {
         if (!(value in SEX)) fault ??= '性别应为“男”或“女”';
         else m.sex = SEX[value];
+      } else if (key === 'enterDate' || key === 'birthday') {
+        m[key] = normaliseDate(value);
       } else if (key !== 'age') {
         m[key] = value;
       }

@@ -23,8 +23,10 @@ import {
   ownBranch,
 } from './access';
 import { PAGE, type ConsoleContext } from './context';
-import { parseCsv } from './csv';
-import { memberFault, readImport, type ImportLine, type MemberFields } from './member-fields';
+import { parseCsv, toCsv } from './csv';
+import { importRows } from './import-file';
+import { CSV_COLUMNS, memberFault, readImport, type ImportLine, type MemberFields } from './member-fields';
+import { attachment } from '../../lib/fileName';
 
 // no 0/O, 1/l/I: the password is read off the screen
 const ALPHABET = 'abcdefghjkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';
@@ -163,8 +165,9 @@ export default function members(scope: FastifyInstance, ctx: ConsoleContext): vo
     return { disabled: value };
   });
 
-  const readFile = async (csv: string) => {
-    const rows = parseCsv(csv);
+  const readFile = async (body: { csv?: string; file?: string }) => {
+    const rows = body.file ? await importRows(Buffer.from(body.file, 'base64')) : parseCsv(body.csv ?? '');
+    if (typeof rows === 'string') throw invalid(rows);
     if (rows.length > IMPORT_LIMIT + 1) throw invalid(`一次最多导入${IMPORT_LIMIT}人`);
     const phoneColumn = (rows[0] ?? []).findIndex((h) => h.trim() === '手机号');
     const phones = phoneColumn < 0 ? [] : rows.slice(1).map((r) => (r[phoneColumn] ?? '').trim());
@@ -177,7 +180,7 @@ export default function members(scope: FastifyInstance, ctx: ConsoleContext): vo
   app.post('/members/import/preview', { schema: routes['POST /members/import/preview'] }, async (request) => {
     const officer = ctx.officer(request);
     ownBranch(officer, request.body.branchId);
-    const lines = await readFile(request.body.csv);
+    const lines = await readFile(request.body);
     return {
       good: lines.flatMap((l) => (l.member ? [{ line: l.line, member: l.member }] : [])),
       bad: faults(lines),
@@ -187,7 +190,7 @@ export default function members(scope: FastifyInstance, ctx: ConsoleContext): vo
   app.post('/members/import', { schema: routes['POST /members/import'] }, async (request) => {
     const officer = ctx.officer(request);
     const branchId = await existingOwnBranch(db, officer, request.body.branchId);
-    const lines = await readFile(request.body.csv);
+    const lines = await readFile(request.body);
     const good = lines.filter((l) => l.member);
     if (good.length === 0) throw invalid('没有可以导入的行');
     const prepared: { line: number; member: MemberFields; password: string; hash: string }[] = [];
@@ -229,6 +232,42 @@ export default function members(scope: FastifyInstance, ctx: ConsoleContext): vo
       })),
       skipped: faults(lines),
     };
+  });
+
+  app.get('/members/import/template', { schema: routes['GET /members/import/template'] }, (_, reply) => {
+    const header = Object.keys(CSV_COLUMNS);
+    const example = [
+      '张三',
+      '13800000000',
+      '男',
+      'zhangsan@example.com',
+      '党员',
+      '2015-07-01',
+      '汉族',
+      '浙江杭州',
+      '1990-01-01',
+      '',
+      '本科',
+    ];
+    return reply
+      .header('Content-Type', 'text/csv; charset=utf-8')
+      .header('Content-Disposition', attachment('成员导入模板.csv'))
+      .header('X-Content-Type-Options', 'nosniff')
+      .send(toCsv([header, example]));
+  });
+
+  app.post('/members/:id/password', { schema: routes['POST /members/:id/password'] }, async (request) => {
+    const officer = ctx.officer(request);
+    const member = await memberOf(officer, request.params.id);
+    if (member.id === officer.id) throw invalid('不能为自己重发一次性密码');
+    const password = oneTimePassword();
+    const hash = await hashPassword(password);
+    await ctx.change(
+      request,
+      { action: '重发一次性密码', target: `${member.username}（#${member.id}）`, branchId: member.branch_id },
+      (trx) => usersRepository(trx).setPassword(member.id, hash),
+    );
+    return { password };
   });
 
   app.get('/branches', { schema: routes['GET /branches'] }, async (request) => {

@@ -7,6 +7,7 @@ import { FileTooLarge, multipartError } from '../../plugins/operations';
 import { checkBranch, existingOwnBranch, invalid, listBranch, notFound } from './access';
 import { PAGE, type ConsoleContext } from './context';
 import { resourcesRepository } from '../../repositories/resources';
+import { titledName } from '../../lib/fileName';
 
 export const KINDS: Record<number, { label: string; types: string[]; limit: number }> = {
   1: { label: '图片', types: ['png', 'jpg', 'gif', 'webp'], limit: PICTURE_LIMIT },
@@ -104,7 +105,7 @@ export default function resources(scope: FastifyInstance, ctx: ConsoleContext): 
     const url =
       fields.type === 1
         ? await app.uploads.savePicture(file, officer.id)
-        : await app.uploads.saveFile(file, officer.id);
+        : await app.uploads.saveFile(file, officer.id, titledName(title, `x.${detected.ext}`));
     if (!url) throw invalid('图片格式不支持');
     const id = await ctx.change(
       request,

@@ -28,6 +28,21 @@ export default function topics(scope: FastifyInstance, ctx: ConsoleContext): voi
     return topicsRepository(db).pageOf(listBranch(officer, branchId), PAGE, (page - 1) * PAGE, narrow);
   });
 
+  app.get('/topics/:id', { schema: routes['GET /topics/:id'] }, async (request) => {
+    const topic = await topicsRepository(db).withPublisher(request.params.id);
+    if (!topic) throw notFound('话题');
+    checkBranch(ctx.officer(request), topic.branch_id);
+    return {
+      topic: {
+        id: topic.id,
+        name: topic.name,
+        content: topic.content,
+        publisher: topic.publisher,
+        createtime: topic.createtime,
+      },
+    };
+  });
+
   app.get('/topics/:id/comments', { schema: routes['GET /topics/:id/comments'] }, async (request) => {
     const officer = ctx.officer(request);
     const topic = await topicsRepository(db).withPublisher(request.params.id);

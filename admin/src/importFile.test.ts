@@ -1,0 +1,29 @@
+import { describe, expect, it } from 'vitest';
+import { importFileFault, passwordsCsv, toBase64 } from './importFile';
+
+describe('member import file', () => {
+  it.each([
+    [{ name: '成员.csv', size: 100 }, null],
+    [{ name: '成员.XLSX', size: 100 }, null],
+    [{ name: '成员.xls', size: 100 }, '请选择CSV或Excel（.xlsx）文件'],
+    [{ name: '成员.csv', size: 256 * 1024 + 1 }, '文件不能超过256KB'],
+  ])('judges %o: %s', (file, fault) => {
+    expect(importFileFault(file)).toBe(fault);
+  });
+
+  it('sends the bytes unchanged, GBK included, however long the file', () => {
+    const gbk = new Uint8Array([0xd5, 0xc5, 0xc8, 0xfd, 0x2c]);
+    expect(Buffer.from(toBase64(gbk), 'base64')).toEqual(Buffer.from(gbk));
+    const long = new Uint8Array(100_000).map((_, i) => i % 251);
+    expect(Buffer.from(toBase64(long), 'base64')).toEqual(Buffer.from(long));
+  });
+
+  it('exports the passwords with a byte-order mark and defused formula cells', () => {
+    expect(
+      passwordsCsv([
+        { username: '张三', phone: '13800000000', password: 'abc' },
+        { username: '=HYPERLINK("x")', phone: '1', password: '+x' },
+      ]),
+    ).toBe('\uFEFF姓名,手机号,初始密码\r\n张三,13800000000,abc\r\n"\'=HYPERLINK(""x"")",1,"\'+x"\r\n');
+  });
+});
