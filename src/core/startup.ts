@@ -11,6 +11,8 @@ import type { NativeBridge } from './bridge';
 import type { VisitTable } from './navigation';
 import { LOGIN_PATH } from './navigation';
 import AppView from './shell/App.vue';
+import { watchNetwork } from './offline/network';
+import { savedNews } from './offline/savedNews';
 
 export interface StartOptions {
   bridge: NativeBridge;
@@ -35,7 +37,10 @@ export function startApp(options: StartOptions): Started {
   const store = createStore({
     storage: options.storage,
     catalogue: () => base,
-    onSignOut: () => void transport.endSession(),
+    onSignOut: () => {
+      void transport.endSession();
+      void savedNews.clear();
+    },
   });
 
   const router = createAppRouter(store, { history: options.history, visits: options.visits });
@@ -44,7 +49,7 @@ export function startApp(options: StartOptions): Started {
     {
       baseAddress: (options.baseAddress ?? '').replace(/\/+$/, ''),
       storage: options.storage,
-      fetch: options.fetch,
+      fetch: watchNetwork(options.fetch),
       timeoutMs: options.timeoutMs,
     },
     {
