@@ -50,6 +50,12 @@ describe('installs and reads offline', () => {
     await see(page, body, false);
     await expect.poll(() => page.locator('.app__loading').isVisible(), { timeout: 3000 }).toBe(false);
 
+    // the news home lists what was kept, and it opens from there
+    await page.goto('/information');
+    await tap(page.locator('[data-test="article-row"]').filter({ hasText: title }));
+    await onPath(page, `/informationDetail/1/${id}`);
+    await see(page, body, false);
+
     await page.context().setOffline(false);
     await page.goto('/user/setting');
     await tapText(page, '退 出 登 录');

@@ -13,6 +13,7 @@ import { LOGIN_PATH } from './navigation';
 import AppView from './shell/App.vue';
 import { watchNetwork } from './offline/network';
 import { savedNews } from './offline/savedNews';
+import { withSavedNews } from './offline/offlineCatalogue';
 
 export interface StartOptions {
   bridge: NativeBridge;
@@ -64,7 +65,7 @@ export function startApp(options: StartOptions): Started {
       log: options.log,
     },
   );
-  const base = askNewsEarly(createCatalogue(transport), {
+  const base = askNewsEarly(withSavedNews(createCatalogue(transport), savedNews), {
     path: router.options.history.location,
     signedIn: store.isSignedIn(),
     doc: document,

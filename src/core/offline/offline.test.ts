@@ -3,6 +3,8 @@ import type { NewsRow } from '@contract/rows';
 import { memoryCaches } from './memoryCaches';
 import { createSavedNews, SAVED_NEWS_CACHE } from './savedNews';
 import { network, watchNetwork } from './network';
+import { withSavedNews } from './offlineCatalogue';
+import { recordingCatalogue } from '../testing';
 
 const row = (id: number): Partial<NewsRow> => ({ id, title: `标题${id}`, content: `<p>正文${id}</p>` });
 
@@ -70,5 +72,34 @@ describe('the network state', () => {
     expect(network.offline).toBe(true);
     window.dispatchEvent(new Event('online'));
     expect(network.offline).toBe(false);
+  });
+});
+
+describe('the news lists without network', () => {
+  it.each([
+    ['no reply on page 1 lists the kept rows of that channel, newest first', undefined, 1, 1, [2, 1]],
+    ['no reply on page 1 of the notices lists the kept notices', undefined, 1, 3, [3]],
+    ['no reply on page 2 gives nothing more', undefined, 2, 1, undefined],
+    ['a reply is passed on as it is', { code: 1, news: [] }, 1, 1, []],
+  ])('%s', async (_name, reply, pageid, type, ids) => {
+    const caches = memoryCaches();
+    const saved = createSavedNews(() => caches);
+    for (const r of [
+      { ...row(1), type: 1 },
+      { ...row(3), type: 3 },
+      { ...row(2), type: 1 },
+    ])
+      await saved.save(r);
+    const base = withSavedNews(recordingCatalogue({ PostInformation: reply }).base, saved);
+    const answer = await base.PostInformation({ pageid, type });
+    expect(answer?.news?.map((r) => r.id)).toEqual(ids);
+  });
+
+  it('answers nothing when nothing was kept', async () => {
+    const base = withSavedNews(
+      recordingCatalogue().base,
+      createSavedNews(() => memoryCaches()),
+    );
+    expect(await base.PostInformation({ pageid: 1, type: 1 })).toBeUndefined();
   });
 });
