@@ -87,6 +87,8 @@ export default defineConfig({
   },
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
+    // with the PWA plugin in the list the vue plugin's flag alone no longer leaves the options API out
+    __VUE_OPTIONS_API__: JSON.stringify(Boolean(process.env.VITEST)),
   },
   server: {
     proxy: {
