@@ -12,7 +12,6 @@ import type { VisitTable } from './navigation';
 import { LOGIN_PATH } from './navigation';
 import AppView from './shell/App.vue';
 import { watchNetwork } from './offline/network';
-import { savedNews } from './offline/savedNews';
 import { withSavedNews } from './offline/offlineCatalogue';
 
 export interface StartOptions {
@@ -33,6 +32,9 @@ export interface Started {
   base: Catalogue;
 }
 
+// the rows kept for reading offline load only when needed, off the first screen
+const keptNews = () => import('./offline/savedNews').then((m) => m.savedNews);
+
 export function startApp(options: StartOptions): Started {
   // the store looks the catalogue up at each action, so it can come first
   const store = createStore({
@@ -40,7 +42,7 @@ export function startApp(options: StartOptions): Started {
     catalogue: () => base,
     onSignOut: () => {
       void transport.endSession();
-      void savedNews.clear();
+      void keptNews().then((saved) => saved.clear());
     },
   });
 
@@ -65,7 +67,7 @@ export function startApp(options: StartOptions): Started {
       log: options.log,
     },
   );
-  const base = askNewsEarly(withSavedNews(createCatalogue(transport), savedNews), {
+  const base = askNewsEarly(withSavedNews(createCatalogue(transport), keptNews), {
     path: router.options.history.location,
     signedIn: store.isSignedIn(),
     doc: document,

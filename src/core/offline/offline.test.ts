@@ -90,16 +90,14 @@ describe('the news lists without network', () => {
       { ...row(2), type: 1 },
     ])
       await saved.save(r);
-    const base = withSavedNews(recordingCatalogue({ PostInformation: reply }).base, saved);
+    const base = withSavedNews(recordingCatalogue({ PostInformation: reply }).base, async () => saved);
     const answer = await base.PostInformation({ pageid, type });
     expect(answer?.news?.map((r) => r.id)).toEqual(ids);
   });
 
   it('answers nothing when nothing was kept', async () => {
-    const base = withSavedNews(
-      recordingCatalogue().base,
-      createSavedNews(() => memoryCaches()),
-    );
+    const saved = createSavedNews(() => memoryCaches());
+    const base = withSavedNews(recordingCatalogue().base, async () => saved);
     expect(await base.PostInformation({ pageid: 1, type: 1 })).toBeUndefined();
   });
 });
