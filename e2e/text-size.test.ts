@@ -53,7 +53,7 @@ describe('large text', () => {
     await page.setViewportSize({ width: 360, height: 740 });
     const problems: string[] = [];
     const check = async (name: string) => {
-      await page.waitForLoadState('networkidle').catch(() => undefined);
+      await page.waitForLoadState('networkidle', { timeout: 5000 }).catch(() => undefined);
       // page transitions slide in from the side; measure once they end
       await page.waitForTimeout(400);
       await page.screenshot({ path: join(shots, `${name}.png`) });
@@ -183,5 +183,6 @@ describe('large text', () => {
     await check('forget-pwd');
 
     expect(problems).toEqual([]);
-  });
+    // some forty screens, each measured once its page has settled
+  }, 300_000);
 });
