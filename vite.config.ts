@@ -8,6 +8,7 @@ import { dirname, relative, sep } from 'node:path';
 import type { Plugin } from 'vite';
 import { compressBuilt } from './scripts/vite-compress.ts';
 import { firstScreenChunk } from './scripts/vite-first-screen.ts';
+import { appShell, fontScaleCss } from './scripts/vite-app-shell.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -74,8 +75,10 @@ export default defineConfig({
     vue({ features: { optionsAPI: Boolean(process.env.VITEST) } }),
     Components({ resolvers: [VantResolver()], dts: false }),
     firstScreenChunk('/src/accounts/Login.vue'),
+    appShell(),
     compressBuilt(),
   ],
+  css: { postcss: { plugins: [fontScaleCss] } },
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),
@@ -84,6 +87,8 @@ export default defineConfig({
   },
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
+    // with the PWA plugin in the list the vue plugin's flag alone no longer leaves the options API out
+    __VUE_OPTIONS_API__: JSON.stringify(Boolean(process.env.VITEST)),
   },
   server: {
     proxy: {

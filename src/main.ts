@@ -2,11 +2,15 @@ import 'vant/es/style/base.css';
 import { startApp } from '@/core/startup';
 import { createBrowserBridge } from '@/core/bridge-browser';
 import { reloadOnStaleChunks } from '@/core/screenLoad';
+import { applyFontScale, readFontScale } from '@/core/fontScale';
+import { registerWorkerAfterLoad } from '@/core/offline/registerWorker';
 
 reloadOnStaleChunks();
 
+applyFontScale(document.documentElement, readFontScale(localStorage));
 const { app } = startApp({
   bridge: createBrowserBridge(),
   baseAddress: import.meta.env.VITE_BASE_ADDRESS ?? '',
 });
 app.mount('#app-box');
+registerWorkerAfterLoad(import.meta.env.BASE_URL);

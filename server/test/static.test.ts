@@ -21,6 +21,8 @@ describe('built files', () => {
     writeFileSync(join(dist, 'assets', 'index-a1b2c3.js'), script);
     writeFileSync(join(dist, 'assets', 'tiny-d4e5f6.js'), 'export {};');
     writeFileSync(join(dist, 'admin', 'index.html'), page.replace('app-box', 'console-box'));
+    writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => undefined);');
+    writeFileSync(join(dist, 'manifest.webmanifest'), '{"name":"青藤e站"}');
     writeFileSync(
       join(dist, 'logo.svg'),
       `<svg xmlns="http://www.w3.org/2000/svg">${'<g/>'.repeat(200)}</svg>`,
@@ -103,6 +105,17 @@ describe('built files', () => {
     const logo = await get('/logo.svg', 'br');
     expect(logo.headers['content-encoding']).toBe('br');
     expect(logo.headers['cache-control']).toBe('no-cache');
+  });
+
+  it('answers the service worker and the manifest unhashed, so a new build replaces them at once', async () => {
+    const worker = await get('/sw.js');
+    expect(worker.statusCode).toBe(200);
+    expect(worker.headers['content-type']).toMatch(/javascript/);
+    expect(worker.headers['cache-control']).toBe('no-cache');
+    const manifest = await get('/manifest.webmanifest');
+    expect(manifest.statusCode).toBe(200);
+    expect(manifest.headers['content-type']).toMatch(/^application\/manifest\+json/);
+    expect(manifest.headers['cache-control']).toBe('no-cache');
   });
 
   it.each(['/assets/gone-1234.js', '/admin/assets/gone-1234.js'])(

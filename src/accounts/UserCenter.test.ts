@@ -6,6 +6,8 @@ import UserCenter from './UserCenter.vue';
 import Setting from './Setting.vue';
 import About from './About.vue';
 import { userLines } from './userLines';
+import { savedNews } from '@/core/offline/savedNews';
+import { memoryCaches } from '@/core/offline/memoryCaches';
 
 vi.mock('@/core/helpers', async (original) => ({
   ...(await original<typeof import('@/core/helpers')>()),
@@ -30,6 +32,7 @@ async function open(
 }
 
 beforeEach(() => {
+  vi.unstubAllGlobals();
   vi.mocked(showAlert).mockClear();
   vi.mocked(showComfirm).mockClear();
 });
@@ -99,16 +102,42 @@ describe('settings', () => {
     expect(showComfirm).not.toHaveBeenCalled();
   });
 
-  it('confirms the cache clearing, reports "清除成功" and leaves the stored keys alone', async () => {
+  it('confirms the cache clearing, empties the kept articles, reports "清除成功" and leaves the stored keys alone', async () => {
+    const caches = memoryCaches();
+    vi.stubGlobal('caches', caches);
+    await savedNews.save({ id: 9, title: '标题', content: '<p>正文</p>' });
     const { wrapper, core } = await open(Setting);
     const clear = wrapper.findAll('.van-cell').find((c) => c.text().includes('清除缓存'));
     await clear?.trigger('click');
     expect(showComfirm).toHaveBeenCalledWith('确定清除缓存？', expect.any(Function));
     expect(showAlert).not.toHaveBeenCalled();
     (vi.mocked(showComfirm).mock.calls[0][1] as (ok: boolean) => void)(true);
+    await flushPromises();
     expect(showAlert).toHaveBeenCalledWith('清除成功');
+    expect(await savedNews.load(9)).toBeUndefined();
     expect(core.storage.getItem('uid')).toBe('5');
     expect(core.storage.getItem('UserInfo')).toBe(JSON.stringify(stored));
+  });
+});
+
+describe('text size', () => {
+  it('applies the chosen size to the root at once and remembers it for the next start', async () => {
+    localStorage.removeItem('fontScale');
+    const { wrapper } = await open(Setting);
+    const choice = (label: string) => wrapper.findAll('.text-size__choice').find((b) => b.text() === label);
+    expect(choice('标准')?.attributes('aria-pressed')).toBe('true');
+    await choice('特大')?.trigger('click');
+    expect(document.documentElement.style.getPropertyValue('--app-font-scale')).toBe('1.5');
+    expect(localStorage.getItem('fontScale')).toBe('1.5');
+    expect(choice('特大')?.attributes('aria-pressed')).toBe('true');
+    expect(choice('标准')?.attributes('aria-pressed')).toBe('false');
+    wrapper.unmount();
+
+    const again = await open(Setting);
+    const pressed = again.wrapper
+      .findAll('.text-size__choice')
+      .filter((b) => b.attributes('aria-pressed') === 'true');
+    expect(pressed.map((b) => b.text())).toEqual(['特大']);
   });
 });
 

@@ -16,6 +16,8 @@ import { LOGIN_PATH } from './navigation';
 import { showToast } from './helpers';
 import { SESSION_ENDED_TEXT } from './transport';
 import AppView from './shell/App.vue';
+import { watchNetwork } from './offline/network';
+import { withSavedNews } from './offline/offlineCatalogue';
 
 export interface StartOptions {
   bridge: NativeBridge;
@@ -36,12 +38,18 @@ export interface Started {
   unread: UnreadWatch;
 }
 
+// the rows kept for reading offline load only when needed, off the first screen
+const keptNews = () => import('./offline/savedNews').then((m) => m.savedNews);
+
 export function startApp(options: StartOptions): Started {
   // the store looks the catalogue up at each action, so it can come first
   const store = createStore({
     storage: options.storage,
     catalogue: () => base,
-    onSignOut: () => void transport.endSession(),
+    onSignOut: () => {
+      void transport.endSession();
+      void keptNews().then((saved) => saved.clear());
+    },
   });
 
   const router = createAppRouter(store, { history: options.history, visits: options.visits });
@@ -50,7 +58,7 @@ export function startApp(options: StartOptions): Started {
     {
       baseAddress: (options.baseAddress ?? '').replace(/\/+$/, ''),
       storage: options.storage,
-      fetch: options.fetch,
+      fetch: watchNetwork(options.fetch),
       timeoutMs: options.timeoutMs,
     },
     {
@@ -71,7 +79,7 @@ export function startApp(options: StartOptions): Started {
   router.beforeEach((to, from) => {
     if (from.matched.length > 0 && to.path !== from.path) transport.cancelScreen();
   });
-  const base = askNewsEarly(createCatalogue(transport), {
+  const base = askNewsEarly(withSavedNews(createCatalogue(transport), keptNews), {
     path: router.options.history.location,
     signedIn: store.isSignedIn(),
     doc: document,

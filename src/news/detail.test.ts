@@ -6,6 +6,8 @@ import type { NewsRow } from '@contract/rows';
 import { recordingCatalogue, testCore } from '@/core/testing';
 import ArticleDetail from './ArticleDetail.vue';
 import NoticeDetail from './NoticeDetail.vue';
+import { createSavedNews, savedNewsKey } from '@/core/offline/savedNews';
+import { memoryCaches } from '@/core/offline/memoryCaches';
 
 const empty = { render: () => null };
 const routes = [
@@ -177,5 +179,55 @@ describe('notice detail', () => {
     const wrapper = await open(NoticeDetail, '/messageDetail/3/1');
     expect(wrapper.find('h2').text()).toBe('');
     expect(catalogue.requestsOf('QueryContent')).toEqual([{ newsId: 1 }]);
+  });
+});
+
+describe('reading without network', () => {
+  it('keeps an opened article and notice, and shows them from the phone after a reload without network', async () => {
+    const caches = memoryCaches();
+    const kept = createSavedNews(() => caches);
+    const provided = (core: ReturnType<typeof setup>['core']) => ({
+      ...core.global,
+      provide: { [savedNewsKey as symbol]: kept },
+    });
+
+    const online = setup();
+    await online.core.router.push('/informationDetail/1/2');
+    mount(ArticleDetail, { global: provided(online.core) });
+    await flushPromises();
+    await online.core.router.push('/MessageDetail/3/3');
+    mount(NoticeDetail, { global: provided(online.core) });
+    await flushPromises();
+    expect((await kept.list()).map((r) => r.id)).toEqual([3, 2]);
+
+    // a reload: the lists are empty and the body request gets no reply
+    const offline = testCore({ base: recordingCatalogue().base, routes });
+    await offline.router.push('/informationDetail/1/2');
+    const article = mount(ArticleDetail, { global: provided(offline) });
+    await flushPromises();
+    expect(article.find('h2').text()).toBe('标题2');
+    expect(article.find('.rich-text').html()).toContain('<p>正文</p>');
+
+    await offline.router.push('/MessageDetail/3/3');
+    const notice = mount(NoticeDetail, { global: provided(offline) });
+    await flushPromises();
+    expect(notice.find('h2').text()).toBe('标题3');
+    expect(notice.text()).toContain('正文');
+
+    await offline.router.push('/informationDetail/1/1');
+    const never = mount(ArticleDetail, { global: provided(offline) });
+    await flushPromises();
+    // one never opened was not kept: the screen says so and offers a retry
+    expect(never.text()).toContain('内容加载失败');
+  });
+
+  it('keeps nothing the server refused to give', async () => {
+    const caches = memoryCaches();
+    const kept = createSavedNews(() => caches);
+    const { core } = setup({ QueryContent: { code: 0, desc: '无权查看' } });
+    await core.router.push('/informationDetail/1/2');
+    mount(ArticleDetail, { global: { ...core.global, provide: { [savedNewsKey as symbol]: kept } } });
+    await flushPromises();
+    expect(await kept.list()).toEqual([]);
   });
 });

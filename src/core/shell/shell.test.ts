@@ -140,3 +140,33 @@ describe('view box room', () => {
     expect(viewPadding(meta)).toEqual({ top, bottom });
   });
 });
+
+describe('without network', () => {
+  it('says the content shown is what was kept, hides the spinner, and clears both when an answer comes', async () => {
+    let answer = false;
+    const fetch = async () => {
+      if (!answer) throw new TypeError('Failed to fetch');
+      return new Response('{"code":1,"news":[]}');
+    };
+    const { router, host, app, store, base } = await start(signedIn(), fetch);
+    await router.push('/user/about');
+    await flushPromises();
+    const banner = () => host.ownerDocument.querySelector('.offline-banner')?.textContent ?? null;
+    const spinner = () => host.querySelector<HTMLElement>('.app__loading');
+
+    await base.QueryContent({ newsId: 1 });
+    await flushPromises();
+    expect(banner()).toBe('网络不可用，显示的是已保存的内容');
+    store.commit('isLoading', { isLoading: true });
+    await flushPromises();
+    expect(spinner()?.style.display).toBe('none');
+
+    answer = true;
+    await base.QueryContent({ newsId: 1 });
+    store.commit('isLoading', { isLoading: true });
+    await flushPromises();
+    expect(banner()).toBeNull();
+    expect(spinner()?.style.display).not.toBe('none');
+    app.unmount();
+  });
+});
