@@ -348,6 +348,7 @@ const deep = {
 };
 await table(`1,000,000 news rows, ${CONNECTIONS} connections, ${SECONDS} s, median of ${ROUNDS} rounds`, [
   bareCase,
+  page1,
   deep,
   {
     ...page1,
