@@ -37,7 +37,7 @@ await migrate(db, schema || undefined);
 /** Adds news rows numbered from..to-1 in one statement. */
 async function addNews(from: number, to: number) {
   await sql`
-    with recursive n(i) as (select ${from} union all select i + 1 from n where i < ${to - 1})
+    with recursive n(i) as (select cast(${from} as integer) union all select i + 1 from n where i < ${to - 1})
     insert into news (type, title, publisher, createtime, updatetime, time, status, url, is_head, name,
       read_count, content)
     select i % 3 + 1, '资讯标题 ' || i, '机关党委', '2026-01-01 09:00:00', '2026-01-02 09:00:00', '01-01',
@@ -65,7 +65,7 @@ await addNews(0, 100_000);
 await sql`
   with recursive n(i) as (select 0 union all select i + 1 from n where i < ${TOPICS - 1})
   insert into topics (type, name, image, content, publisher_id, createtime, status, browse_count, comment_count)
-  select i % 2 + 1, '话题 ' || i, '', '<p>讨论内容</p>', ${userId}, '2026-01-01 10:00:00', 1, 0, 0 from n`.execute(
+  select i % 2 + 1, '话题 ' || i, '', '<p>讨论内容</p>', cast(${userId} as integer), '2026-01-01 10:00:00', 1, 0, 0 from n`.execute(
   db,
 );
 const topic = await db.selectFrom('topics').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow();
@@ -348,6 +348,7 @@ const deep = {
 };
 await table(`1,000,000 news rows, ${CONNECTIONS} connections, ${SECONDS} s, median of ${ROUNDS} rounds`, [
   bareCase,
+  page1,
   deep,
   {
     ...page1,

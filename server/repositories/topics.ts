@@ -35,35 +35,45 @@ const commentsQuery = compiledOnce((db, slot) =>
     .orderBy('comments.id', 'asc'),
 );
 
-export function topicsRepository(db: Db) {
-  const listing = () =>
-    db
-      .selectFrom('topics')
-      .innerJoin('users', 'users.id', 'topics.publisher_id')
-      .select([
-        'topics.id',
-        'topics.type',
-        'topics.name',
-        'topics.image',
-        'users.username as publisher',
-        'topics.createtime',
-        'topics.browse_count',
-        'topics.start_time',
-        'topics.end_time',
-        'topics.comment_count',
-      ]);
+const listingOf = (db: Db) =>
+  db
+    .selectFrom('topics')
+    .innerJoin('users', 'users.id', 'topics.publisher_id')
+    .select([
+      'topics.id',
+      'topics.type',
+      'topics.name',
+      'topics.image',
+      'users.username as publisher',
+      'topics.createtime',
+      'topics.browse_count',
+      'topics.start_time',
+      'topics.end_time',
+      'topics.comment_count',
+    ]);
 
+/** The topic list by kind (slot 0, or both kinds), by publisher (slot 1, or all); limit 2, offset 3. */
+const topicPages = [false, true].flatMap((byPublisher) =>
+  [false, true].map((byKind) =>
+    compiledOnce((db, slot) => {
+      // the page's ids come from an index alone, so far pages skip index entries rather than joined rows
+      let ids = db.selectFrom('topics').select('id');
+      if (byKind) ids = ids.where('type', '=', slot<number>(0));
+      if (byPublisher) ids = ids.where('publisher_id', '=', slot<number>(1));
+      return listingOf(db)
+        .where('topics.id', 'in', ids.orderBy('id', 'desc').limit(slot<number>(2)).offset(slot<number>(3)))
+        .orderBy('topics.id', 'desc');
+    }),
+  ),
+);
+
+export function topicsRepository(db: Db) {
+  const listing = () => listingOf(db);
   return {
     /** kind 0 is both kinds; publisherId set: that member's own topics. */
     async page(kind: number, publisherId: number | null, limit: number, offset: number): Promise<TopicRow[]> {
-      // the page's ids come from an index alone, so far pages skip index entries rather than joined rows
-      let ids = db.selectFrom('topics').select('id');
-      if (kind !== 0) ids = ids.where('type', '=', kind);
-      if (publisherId !== null) ids = ids.where('publisher_id', '=', publisherId);
-      const rows = await listing()
-        .where('topics.id', 'in', ids.orderBy('id', 'desc').limit(limit).offset(offset))
-        .orderBy('topics.id', 'desc')
-        .execute();
+      const query = topicPages[(kind !== 0 ? 1 : 0) + (publisherId !== null ? 2 : 0)];
+      const rows = await query(db, kind, publisherId, limit, offset);
       return rows.map((r) => ({
         id: r.id,
         type: r.type,
