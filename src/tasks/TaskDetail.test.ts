@@ -189,6 +189,16 @@ describe('task detail', () => {
     expect(catalogue.calls[0].file).toBeNull();
   });
 
+  it.each([
+    ['/uploads/report-8.pdf', '/uploads/report-8.pdf'],
+    [undefined, undefined],
+  ])('links the report handed in (%s) from the task record', async (fileUrl, href) => {
+    const { wrapper } = await open([row({ id: 3, status: 2, fileUrl })]);
+    const link = wrapper.find('[data-test="handed-in"]');
+    expect(link.exists() ? link.attributes('href') : undefined).toBe(href);
+    if (href) expect(link.text()).toBe('查看已提交的文件');
+  });
+
   it('sends nothing when the confirm is cancelled', async () => {
     confirmAnswer = false;
     const { catalogue, wrapper } = await open([row({ id: 41, status: 1 })]);
