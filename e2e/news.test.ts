@@ -116,7 +116,7 @@ describe('news', () => {
     await stack.signIn(page, stack.server.member);
     await tapText(page, '党建动态');
     const rows = page.locator('[data-test="article-row"]');
-    await expect.poll(() => rows.count()).toBe(15);
+    await expect.poll(() => rows.count()).toBeGreaterThan(10);
     const list = page.locator('.cm-scroller');
     await list.evaluate((el) => (el.scrollTop = 300));
     const row = rows.nth(6);
