@@ -39,7 +39,7 @@ type Catalogue = ReturnType<typeof recordingCatalogue>;
 
 async function open(
   rows: TaskRow[],
-  replies: { EditTask?: CannedReply } = {},
+  replies: { EditTask?: CannedReply; QueryTask?: CannedReply } = {},
   path = '/user/my/task-detail/8',
   prepare?: (catalogue: Catalogue) => void,
 ) {
@@ -220,9 +220,33 @@ describe('task detail', () => {
     expect(wrapper.find('[data-test="file"]').exists()).toBe(controls);
   });
 
-  it('shows empty fields and starts with only status and uid for a task not in the list', async () => {
-    const { catalogue, wrapper } = await open([row()], {}, '/user/my/task-detail/99');
-    expect(wrapper.text()).toContain('来源：发布时间：');
-    expect(catalogue.requestsOf('EditTask')).toEqual([{ task: { status: 1, uid: 5 } }]);
+  it('opened cold, takes the task from page 1 of the list and starts it', async () => {
+    const { catalogue, wrapper } = await open(
+      [],
+      {
+        QueryTask: { tasks: [row({ taskId: 99, name: '冷启动任务' })] },
+        EditTask: { status: 1, userTaskId: 7 },
+      },
+      '/user/my/task-detail/99',
+    );
+    expect(catalogue.requestsOf('QueryTask')).toEqual([{ pageid: 1 }]);
+    expect(wrapper.get('.task-detail__name').text()).toBe('冷启动任务');
+    expect(catalogue.requestsOf('EditTask')).toEqual([{ task: { id: 0, status: 1, uid: 5, taskId: 99 } }]);
   });
+
+  it.each([
+    ['a task the list does not hold', { tasks: [] }],
+    ['a failed list', undefined],
+  ])(
+    'opened cold on %s, says the content failed, offers a retry and starts nothing',
+    async (_case, reply) => {
+      const { catalogue, wrapper } = await open([row()], { QueryTask: reply }, '/user/my/task-detail/99');
+      expect(wrapper.text()).toContain('内容加载失败');
+      expect(wrapper.find('[data-test="complete"]').exists()).toBe(false);
+      expect(catalogue.requestsOf('EditTask')).toEqual([]);
+      await wrapper.get('[data-test="retry"]').trigger('click');
+      await flushPromises();
+      expect(catalogue.requestsOf('QueryTask')).toHaveLength(2);
+    },
+  );
 });
