@@ -98,6 +98,8 @@ describe('layout', () => {
       await page.setViewportSize({ width, height: 760 });
       for (const path of screens) {
         await openInApp(page, path);
+        // a screen sliding in stands partly off the screen until its transition ends
+        await onPath(page, path);
         await page.waitForLoadState('networkidle');
         await page.waitForTimeout(300);
         const past = await overflowing(page);

@@ -33,7 +33,14 @@ export async function everyScreen(server: RunningServer): Promise<string[]> {
     .where('user_id', '=', me.id)
     .executeTakeFirstOrThrow();
   const questionnaire = await db.selectFrom('questionnaires').select('id').executeTakeFirstOrThrow();
-  const video = await db.selectFrom('resources').select('id').where('type', '=', 2).executeTakeFirstOrThrow();
+  // the newest video, so a cold open finds it in page 1 of the videos
+  const video = await db
+    .selectFrom('resources')
+    .select('id')
+    .where('type', '=', 3)
+    .orderBy('updatetime', 'desc')
+    .orderBy('id', 'desc')
+    .executeTakeFirstOrThrow();
   const branch = me.branch_id ?? 1;
   return [
     '/information',
