@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { onPath, useStack } from './harness';
+import { everyScreen, openInApp } from './harness/screens';
 
 const stack = useStack();
 
@@ -80,4 +81,31 @@ describe('layout', () => {
       }
     }
   });
+
+  it('keeps every element of every screen within 320 and 414 px, with long titles in the demo data', async () => {
+    const { db, manager } = stack.server;
+    const article = await db.selectFrom('news').select('id').where('type', '=', 1).executeTakeFirstOrThrow();
+    await db.updateTable('news').set({ title: LONG, name: LONG }).where('id', '=', article.id).execute();
+    await db.updateTable('tasks').set({ name: LONG }).execute();
+    await db.updateTable('questionnaires').set({ title: LONG }).execute();
+    await db.updateTable('topics').set({ name: LONG }).execute();
+
+    const screens = await everyScreen(stack.server);
+    const page = await stack.phone();
+    await stack.signIn(page, manager);
+    const faults: string[] = [];
+    for (const width of [320, 414]) {
+      await page.setViewportSize({ width, height: 760 });
+      for (const path of screens) {
+        await openInApp(page, path);
+        // a screen sliding in stands partly off the screen until its transition ends
+        await onPath(page, path);
+        await page.waitForLoadState('networkidle');
+        await page.waitForTimeout(300);
+        const past = await overflowing(page);
+        if (past.length) faults.push(`${path} at ${width}px: ${past.join(', ')}`);
+      }
+    }
+    expect(faults).toEqual([]);
+  }, 300_000);
 });

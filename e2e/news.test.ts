@@ -129,4 +129,24 @@ describe('news', () => {
       )
       .toBe(true);
   });
+
+  it('comes back from an article to the channel and the scroll place left', async () => {
+    const page = await stack.phone();
+    await stack.signIn(page, stack.server.member);
+    await tapText(page, '党建动态');
+    const rows = page.locator('[data-test="article-row"]');
+    await expect.poll(() => rows.count()).toBeGreaterThan(10);
+    const list = page.locator('.cm-scroller');
+    await list.evaluate((el) => (el.scrollTop = 300));
+    const row = rows.nth(6);
+    await tap(row);
+    await onPath(page, /^\/informationDetail\/2\/\d+$/);
+    await page.goBack();
+    await onPath(page, '/information');
+    await see(page, '党建动态');
+    expect(await page.locator('.news-home__channel--on').textContent()).toContain('党建动态');
+    await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBeGreaterThan(250);
+    // the row tapped is still in sight
+    await row.waitFor({ state: 'visible' });
+  });
 });

@@ -80,5 +80,17 @@ describe('tasks', () => {
     const file = await page.request.get(held?.file_url ?? '');
     expect(file.ok()).toBe(true);
     expect(await file.text()).toBe(words);
+
+    // opened again from a fresh list, the task shows the report handed in
+    await page.goto('/user/my/task');
+    await page.locator('.task-row').first().waitFor();
+    const again = page
+      .locator('.task-row')
+      .filter({ has: page.locator('.task-row__title', { hasText: task.name }) })
+      .first();
+    await pullUp(page, page.locator('.task-row').last(), async () => (await again.count()) > 0);
+    await tap(again);
+    await see(page, '查看已提交的文件');
+    expect(await page.locator('[data-test="handed-in"]').getAttribute('href')).toBe(held?.file_url);
   });
 });

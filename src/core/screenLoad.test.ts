@@ -3,7 +3,7 @@ import { createMemoryHistory } from 'vue-router';
 import { createAppRouter } from './router';
 import { createStore } from './store';
 import { memoryStorage, recordingCatalogue } from './testing';
-import { failedScreen, isScreenLoadError, shouldReload } from './screenLoad';
+import { failedScreen, isScreenLoadError, reloadOnStaleChunks, shouldReload } from './screenLoad';
 
 describe('screen loads', () => {
   it.each([
@@ -23,6 +23,32 @@ describe('screen loads', () => {
     [{ online: false, lastReload: undefined, now: 50000 }, false],
   ])('%o reloads: %s', (input, expected) => {
     expect(shouldReload(input)).toBe(expected);
+  });
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('on a failed chunk with the server answering %s, reloads %i times', async (answering, reloads) => {
+    const win = new EventTarget() as EventTarget & {
+      navigator: { onLine: boolean };
+      location: { reload(): void };
+    };
+    let reloaded = 0;
+    win.navigator = { onLine: true };
+    win.location = { reload: () => (reloaded += 1) };
+    reloadOnStaleChunks(win as unknown as Window, memoryStorage(), async () => answering);
+    const event = new Event('vite:preloadError', { cancelable: true });
+    win.dispatchEvent(event);
+    await Promise.resolve();
+    await Promise.resolve();
+    // the failure still reaches the router, which offers the screen again
+    expect(event.defaultPrevented).toBe(false);
+    expect(reloaded).toBe(reloads);
+    // a second failure right after does not reload again
+    win.dispatchEvent(new Event('vite:preloadError', { cancelable: true }));
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(reloaded).toBe(reloads);
   });
 
   it('offers a screen whose code failed to load again, and loads it on the retry', async () => {

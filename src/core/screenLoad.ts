@@ -30,9 +30,27 @@ export function shouldReload(input: {
   return input.lastReload === undefined || input.now - input.lastReload > RELOAD_WINDOW_MS;
 }
 
-/** After a deploy the old chunk names are gone: reload once to fetch the new build. */
-export function reloadOnStaleChunks(win: Window = window, storage: Storage = sessionStorage): void {
-  win.addEventListener('vite:preloadError', (event) => {
+/** Whether the server answers for the page itself, so a reload would not end on an error page. */
+async function serverAnswers(win: Window): Promise<boolean> {
+  try {
+    const reply = await win.fetch(win.location.href, { method: 'HEAD', cache: 'no-store' });
+    return reply.ok;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * After a deploy the old chunk names are gone: reload once to fetch the new build. The failure
+ * itself goes on to the router, which offers the screen again; the reload follows only when the
+ * server answers, since a chunk that failed for want of network would fail again after it.
+ */
+export function reloadOnStaleChunks(
+  win: Window = window,
+  storage: Storage = sessionStorage,
+  answers: (win: Window) => Promise<boolean> = serverAnswers,
+): void {
+  win.addEventListener('vite:preloadError', () => {
     const now = Date.now();
     let lastReload: number | undefined;
     try {
@@ -42,12 +60,14 @@ export function reloadOnStaleChunks(win: Window = window, storage: Storage = ses
       lastReload = undefined;
     }
     if (!shouldReload({ online: win.navigator.onLine !== false, lastReload, now })) return;
-    event.preventDefault();
-    try {
-      storage.setItem(RELOADED_KEY, String(now));
-    } catch {
-      // without storage the window still stops a reload loop within this page
-    }
-    win.location.reload();
+    void answers(win).then((ok) => {
+      if (!ok) return;
+      try {
+        storage.setItem(RELOADED_KEY, String(now));
+      } catch {
+        // without storage the window still stops a reload loop within this page
+      }
+      win.location.reload();
+    });
   });
 }

@@ -5,6 +5,7 @@ import CmScroller from '@/core/CmScroller.vue';
 import { defaultPicture } from '@/core/assets';
 import { recordingCatalogue, testCore } from '@/core/testing';
 import NewsHome from './NewsHome.vue';
+import { channelFrom } from './newsRules';
 
 const row = (id: number, type: number, extra: Partial<NewsRow> = {}): Partial<NewsRow> => ({
   id,
@@ -20,7 +21,7 @@ const rows = (n: number, type: number, from = 1) => Array.from({ length: n }, (_
 
 type Pages = Record<number, Record<number, unknown>>;
 
-async function open(pages: Pages) {
+async function open(pages: Pages, address = '/information') {
   const catalogue = recordingCatalogue({
     PostInformation: (request: unknown) => {
       const { type, pageid } = request as { type: number; pageid: number };
@@ -30,7 +31,7 @@ async function open(pages: Pages) {
     },
   });
   const core = testCore({ base: catalogue.base });
-  await core.router.push('/information');
+  await core.router.push(address);
   const wrapper = mount(NewsHome, { global: core.global });
   await flushPromises();
   const scroller = () => wrapper.findComponent(CmScroller);
@@ -199,5 +200,28 @@ describe('news home', () => {
       'notice-row__dot--grey',
       'notice-row__dot--grey',
     ]);
+  });
+
+  it('keeps the channel chosen in the address and opens on it when coming back', async () => {
+    const pages = { 1: { 1: rows(3, 1) }, 2: { 1: rows(3, 2, 50) } };
+    const first = await open(pages);
+    await first.select(1);
+    expect(first.core.router.currentRoute.value.query.channel).toBe('2');
+    first.wrapper.unmount();
+
+    const back = await open(pages, '/information?channel=2');
+    expect(back.catalogue.requestsOf('PostInformation')).toEqual([{ pageid: 1, type: 2 }]);
+    expect(back.wrapper.find('.news-home__channel--on').text()).toBe('党建动态');
+    expect(back.wrapper.findAll('[data-test="article-row"]')).toHaveLength(3);
+  });
+
+  it.each([
+    [undefined, 1],
+    ['3', 3],
+    [['2', '3'], 2],
+    ['9', 1],
+    ['x', 1],
+  ])('reads channel %o from the address as %i', (value, mode) => {
+    expect(channelFrom(value)).toBe(mode);
   });
 });

@@ -18,6 +18,16 @@ export const CHANNELS = [
 
 export type Mode = (typeof CHANNELS)[number]['mode'];
 
+/** The channel named in the address (`?channel=2`), the first one when absent or unknown. */
+export function channelFrom(value: unknown): Mode {
+  const first = Array.isArray(value) ? value[0] : value;
+  const found = CHANNELS.find((c) => String(c.mode) === first);
+  return found ? found.mode : 1;
+}
+
+/** Where each channel's list was scrolled to when the member left it, for the way back. */
+export const scrollPlaces = new Map<Mode, number>();
+
 export const hasPicture = (row: Partial<NewsRow>): boolean => typeof row.url === 'string' && row.url !== '';
 
 /** Lists carry a picture's small version ("?w=480"); the article shows the full one. */

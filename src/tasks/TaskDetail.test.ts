@@ -39,7 +39,7 @@ type Catalogue = ReturnType<typeof recordingCatalogue>;
 
 async function open(
   rows: TaskRow[],
-  replies: { EditTask?: CannedReply } = {},
+  replies: { EditTask?: CannedReply; QueryTask?: CannedReply } = {},
   path = '/user/my/task-detail/8',
   prepare?: (catalogue: Catalogue) => void,
 ) {
@@ -189,6 +189,16 @@ describe('task detail', () => {
     expect(catalogue.calls[0].file).toBeNull();
   });
 
+  it.each([
+    ['/uploads/report-8.pdf', '/uploads/report-8.pdf'],
+    [undefined, undefined],
+  ])('links the report handed in (%s) from the task record', async (fileUrl, href) => {
+    const { wrapper } = await open([row({ id: 3, status: 2, fileUrl })]);
+    const link = wrapper.find('[data-test="handed-in"]');
+    expect(link.exists() ? link.attributes('href') : undefined).toBe(href);
+    if (href) expect(link.text()).toBe('查看已提交的文件');
+  });
+
   it('sends nothing when the confirm is cancelled', async () => {
     confirmAnswer = false;
     const { catalogue, wrapper } = await open([row({ id: 41, status: 1 })]);
@@ -210,9 +220,33 @@ describe('task detail', () => {
     expect(wrapper.find('[data-test="file"]').exists()).toBe(controls);
   });
 
-  it('shows empty fields and starts with only status and uid for a task not in the list', async () => {
-    const { catalogue, wrapper } = await open([row()], {}, '/user/my/task-detail/99');
-    expect(wrapper.text()).toContain('来源：发布时间：');
-    expect(catalogue.requestsOf('EditTask')).toEqual([{ task: { status: 1, uid: 5 } }]);
+  it('opened cold, takes the task from page 1 of the list and starts it', async () => {
+    const { catalogue, wrapper } = await open(
+      [],
+      {
+        QueryTask: { tasks: [row({ taskId: 99, name: '冷启动任务' })] },
+        EditTask: { status: 1, userTaskId: 7 },
+      },
+      '/user/my/task-detail/99',
+    );
+    expect(catalogue.requestsOf('QueryTask')).toEqual([{ pageid: 1 }]);
+    expect(wrapper.get('.task-detail__name').text()).toBe('冷启动任务');
+    expect(catalogue.requestsOf('EditTask')).toEqual([{ task: { id: 0, status: 1, uid: 5, taskId: 99 } }]);
   });
+
+  it.each([
+    ['a task the list does not hold', { tasks: [] }],
+    ['a failed list', undefined],
+  ])(
+    'opened cold on %s, says the content failed, offers a retry and starts nothing',
+    async (_case, reply) => {
+      const { catalogue, wrapper } = await open([row()], { QueryTask: reply }, '/user/my/task-detail/99');
+      expect(wrapper.text()).toContain('内容加载失败');
+      expect(wrapper.find('[data-test="complete"]').exists()).toBe(false);
+      expect(catalogue.requestsOf('EditTask')).toEqual([]);
+      await wrapper.get('[data-test="retry"]').trigger('click');
+      await flushPromises();
+      expect(catalogue.requestsOf('QueryTask')).toHaveLength(2);
+    },
+  );
 });

@@ -222,13 +222,20 @@ describe('member details', () => {
     expect(catalogue.calls).toHaveLength(0);
   });
 
-  it('the contact card of an unknown member shows empty values and the fallbacks', async () => {
-    const { wrapper } = await detail(PersonCard, '/workbench/person/99', [member()]);
-    expect(wrapper.text()).not.toContain('张三');
-    expect(wrapper.text()).toContain('无所属支部');
-    expect(wrapper.text()).toContain('无职务');
-    expect(wrapper.get('[data-test="call"]').attributes('href')).toBe('tel:');
-  });
+  it.each([
+    ['contact card', PersonCard, '/workbench/person/99'],
+    ['archive', PartyArchive, '/workbench/party/99'],
+  ])(
+    'the %s of a member not in the list says it failed to load, with a way back',
+    async (_name, screen, path) => {
+      const { wrapper } = await detail(screen, path, [member()]);
+      expect(wrapper.text()).not.toContain('张三');
+      expect(wrapper.text()).toContain('内容加载失败');
+      expect(wrapper.find('[data-test="call"]').exists()).toBe(false);
+      expect(wrapper.find('[data-test="line"]').exists()).toBe(false);
+      expect(wrapper.findAll('button').map((b) => b.text())).toEqual(['返回']);
+    },
+  );
 
   it.each([
     [1, '男'],
