@@ -17,7 +17,7 @@ function photo() {
 }
 
 describe('editor', () => {
-  it('publishes a topic with a 5 MB photo put into its text, shrunk on the way', async () => {
+  it('publishes a topic with a 5 MB photo put into its text from the toolbar, uploaded on its own', async () => {
     const page = await stack.phone();
     await stack.signIn(page, stack.server.member);
     await tapText(page, '我');
@@ -47,7 +47,8 @@ describe('editor', () => {
       .select('content')
       .where('name', '=', name)
       .executeTakeFirstOrThrow();
-    expect(topic.content).toContain('data:image/jpeg');
-    expect(topic.content.length).toBeLessThan(512 * 1024);
+    // the text holds the picture's address on our server, not the picture
+    expect(topic.content).toMatch(/<img[^>]+src="\/uploads\/[A-Za-z0-9_-]+\.png/);
+    expect(topic.content).not.toContain('data:');
   });
 });
