@@ -543,6 +543,7 @@ describe('officers console', () => {
   it('imports a GBK file saved on Chinese Windows, and previews it again when chosen again', async () => {
     const page = await desk();
     await consoleSignIn(page, stack.server.manager);
+    await page.getByRole('menuitem', { name: '成员管理' }).click();
     await page.getByRole('button', { name: '导入成员' }).click();
     const importer = dialog(page, '导入成员');
     // "姓名,手机号,入党日期\r\n陈光,13600007701,2015/07/01\r\n" as Chinese Windows saves it
@@ -631,6 +632,13 @@ describe('officers console', () => {
     expect(await rows.first().textContent()).toContain('登录后台');
     expect(await rows.first().textContent()).toContain('王建国');
     await page.getByText('删除话题').first().waitFor();
-    await page.getByText('发布通知公告').first().waitFor();
+    // older entries are found by what they were about
+    await page.getByPlaceholder('搜索操作人或对象').fill('关于开展主题党日活动的通知');
+    await page.getByPlaceholder('搜索操作人或对象').press('Enter');
+    await expect
+      .poll(() => page.locator('[data-test="audit"] .el-table__row td:nth-child(3)').allTextContents(), {
+        timeout: WAIT,
+      })
+      .toEqual(expect.arrayContaining(['提醒未完成', '发布通知公告']));
   });
 });
