@@ -167,6 +167,33 @@ describe('officers console', () => {
     await see(phone, '公告详情');
     await see(phone, '请全体党员本周五下午准时参加。', false);
 
+    // a member who has not read it watches the bell on the news home while the officer reminds
+    const unreader = await addPerson(await managerBranch(), '13600009701', '钱小雨');
+    const reminded = await stack.phone();
+    await stack.signIn(reminded, unreader);
+    const bell = reminded.locator('[data-test="bell"]');
+    await bell.waitFor();
+    const { id: unreaderId } = await stack.server.db
+      .selectFrom('users')
+      .select('id')
+      .where('phone', '=', unreader.phone)
+      .executeTakeFirstOrThrow();
+    const unread = async () =>
+      Number(
+        (
+          await stack.server.db
+            .selectFrom('notifications')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where('user_id', '=', unreaderId)
+            .where('read', '=', 0)
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+    const before = await unread();
+    await expect
+      .poll(() => bell.getAttribute('aria-label'), { timeout: WAIT })
+      .toBe(before ? `消息通知，${before}条未读` : '消息通知');
+
     // the officer sees who has read it and reminds the others
     const row = page.locator('.el-table__row').filter({ hasText: title });
     await row.getByRole('button', { name: '阅读情况' }).click();
@@ -175,8 +202,11 @@ describe('officers console', () => {
     await expect
       .poll(() => read.allTextContents(), { timeout: WAIT })
       .toEqual([expect.stringContaining('李娜')]);
-    const pending = await page.locator('[data-test="pending"] .el-table__row').count();
-    expect(pending).toBeGreaterThan(0);
+    const unreadRows = page.locator('[data-test="pending"] .el-table__row');
+    await expect
+      .poll(() => unreadRows.allTextContents(), { timeout: WAIT })
+      .toContainEqual(expect.stringContaining('钱小雨'));
+    const pending = await unreadRows.count();
     await page.locator('[data-test="remind"]').click();
     await page.locator('.el-message-box').getByRole('button', { name: '确定' }).click();
     await message(page, '已发送提醒');
@@ -187,6 +217,20 @@ describe('officers console', () => {
       .execute();
     expect(sent).toHaveLength(pending);
     expect(sent[0].title).toBe(`请阅读公告：${title}`);
+
+    // the reminder reaches the phone without a reload: the bell and the 我 tab count it, the list names it
+    await expect
+      .poll(() => bell.getAttribute('aria-label'), { timeout: WAIT })
+      .toBe(`消息通知，${before + 1}条未读`);
+    await expect
+      .poll(() => reminded.locator('[data-tab="user"] .van-badge').textContent(), { timeout: WAIT })
+      .toBe(String(before + 1));
+    await tap(bell);
+    await onPath(reminded, '/user/notifications');
+    await see(reminded, '消息通知');
+    await expect
+      .poll(() => reminded.locator('[data-test="notification-row"]').first().textContent(), { timeout: WAIT })
+      .toContain(`请阅读公告：${title}`);
     expect(stack.pageErrors).toEqual([]);
   });
 
@@ -352,7 +396,7 @@ describe('officers console', () => {
       '郑二,12345,女,党员',
       '冯三,13600002223,女,',
     ].join('\n');
-    await page.locator('[data-test="import-file"]').setInputFiles({
+    await page.locator('[data-test="import-file"] input[type="file"]').setInputFiles({
       name: 'members.csv',
       mimeType: 'text/csv',
       buffer: Buffer.from(`\uFEFF${csv}`, 'utf8'),
@@ -499,6 +543,7 @@ describe('officers console', () => {
   it('imports a GBK file saved on Chinese Windows, and previews it again when chosen again', async () => {
     const page = await desk();
     await consoleSignIn(page, stack.server.manager);
+    await page.getByRole('menuitem', { name: '成员管理' }).click();
     await page.getByRole('button', { name: '导入成员' }).click();
     const importer = dialog(page, '导入成员');
     // "姓名,手机号,入党日期\r\n陈光,13600007701,2015/07/01\r\n" as Chinese Windows saves it
@@ -507,7 +552,7 @@ describe('officers console', () => {
       'hex',
     );
     const file = { name: '成员.csv', mimeType: 'text/csv', buffer: gbk };
-    await page.locator('[data-test="import-file"]').setInputFiles(file);
+    await page.locator('[data-test="import-file"] input[type="file"]').setInputFiles(file);
     await importer.getByText('陈光').waitFor({ timeout: WAIT });
     await importer.getByText('2015-07-01', { exact: true }).waitFor({ timeout: WAIT });
     await importer.getByRole('button', { name: '导入1条正确数据' }).click();
@@ -522,7 +567,7 @@ describe('officers console', () => {
     await importer.locator('.el-dialog__footer').getByRole('button', { name: '关闭' }).click();
 
     await page.getByRole('button', { name: '导入成员' }).click();
-    await page.locator('[data-test="import-file"]').setInputFiles(file);
+    await page.locator('[data-test="import-file"] input[type="file"]').setInputFiles(file);
     await importer.getByText('第2行：手机号13600007701已注册').waitFor({ timeout: WAIT });
   });
 
@@ -587,6 +632,13 @@ describe('officers console', () => {
     expect(await rows.first().textContent()).toContain('登录后台');
     expect(await rows.first().textContent()).toContain('王建国');
     await page.getByText('删除话题').first().waitFor();
-    await page.getByText('发布通知公告').first().waitFor();
+    // older entries are found by what they were about
+    await page.getByPlaceholder('搜索操作人或对象').fill('关于开展主题党日活动的通知');
+    await page.getByPlaceholder('搜索操作人或对象').press('Enter');
+    await expect
+      .poll(() => page.locator('[data-test="audit"] .el-table__row td:nth-child(3)').allTextContents(), {
+        timeout: WAIT,
+      })
+      .toEqual(expect.arrayContaining(['提醒未完成', '发布通知公告']));
   });
 });
