@@ -599,5 +599,4 @@ export type ConsoleReply<R extends ConsoleRoute> = Routes[R] extends {
 /** The row type of a paged list route. */
 export type ConsoleRow<R extends ConsoleRoute> = ConsoleReply<R> extends { rows: (infer T)[] } ? T : never;
 
-export type OfficerRecord = Static<typeof Officer>;
 export type BranchRecord = Static<typeof Branch>;

@@ -10,6 +10,16 @@ type Stroke = number[][];
 
 // Glyphs on a 10 × 14 grid. Only characters that cannot be taken for another: no 0/O/Q/D,
 // 1/I/L/J, 2/Z, 5/S, 6/G/b, 8/B, 9/g/q, U/V in lower case, and no lower case at all.
+// R is a P with a leg
+const P_BOWL: Stroke = [
+  [0, 14],
+  [0, 0],
+  [6, 0],
+  [10, 0, 10, 4],
+  [10, 8, 6, 8],
+  [0, 8],
+];
+
 const GLYPHS: Record<string, Stroke[]> = {
   A: [
     [
@@ -98,25 +108,9 @@ const GLYPHS: Record<string, Stroke[]> = {
       [10, 0],
     ],
   ],
-  P: [
-    [
-      [0, 14],
-      [0, 0],
-      [6, 0],
-      [10, 0, 10, 4],
-      [10, 8, 6, 8],
-      [0, 8],
-    ],
-  ],
+  P: [P_BOWL],
   R: [
-    [
-      [0, 14],
-      [0, 0],
-      [6, 0],
-      [10, 0, 10, 4],
-      [10, 8, 6, 8],
-      [0, 8],
-    ],
+    P_BOWL,
     [
       [5, 8],
       [10, 14],
