@@ -1,5 +1,5 @@
-// Drives the busiest operations with autocannon from this process against the server in a child
-// process, beside a bare Fastify route (another child) answering JSON of the size of a news page.
+// Drives the busiest operations with autocannon from this process against the built server in a child
+// process (npm run bench:server builds it first), beside a bare Fastify route (another child) answering JSON of the size of a news page.
 // Rounds alternate the cases; each figure is the median of the rounds, with its ratio to the bare
 // route's median of the same run. 100,000 news rows first, then 1,000,000.
 import { fork, spawn, type ChildProcess } from 'node:child_process';
@@ -89,31 +89,23 @@ await db.updateTable('topics').set({ comment_count: 20 }).where('id', '=', topic
 interface Child {
   process: ChildProcess;
   port: number;
-  captchas: string[];
   ask(what: string): Promise<Record<string, number>>;
 }
 
 function startChild(args: string[]): Promise<Child> {
-  const child = fork(join(root, 'bench/serverChild.ts'), args, {
+  const child = fork(join(root, 'bench/serverChild.mjs'), args, {
     // BENCH_PROFILE=folder: a CPU profile of each child, written when it exits
-    execArgv: [
-      '--import',
-      'tsx',
-      ...(process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : []),
-    ],
+    execArgv: process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : [],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
-  const captchas: string[] = [];
   let waiting: ((m: Record<string, number>) => void) | null = null;
   return new Promise((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`bench child exited with ${code}`)));
-    child.on('message', (m: Record<string, number> & { captcha?: string }) => {
-      if (m.captcha) captchas.push(m.captcha);
-      else if (m.port && !waiting) {
+    child.on('message', (m: Record<string, number>) => {
+      if (m.port && !waiting) {
         resolve({
           process: child,
           port: m.port,
-          captchas,
           ask(what) {
             return new Promise((answer) => {
               waiting = answer;
@@ -136,7 +128,9 @@ const stop = async (child: Child) => {
   await exited;
 };
 
-const serverArgs = ['serve', database, dataDir, '', schema];
+// every captcha of the run answers this text, so sign-in needs no reading of the picture
+const CAPTCHA = 'HK47T';
+const serverArgs = ['serve', database, dataDir, '', schema, CAPTCHA];
 let server = await startChild(serverArgs);
 const base = () => `http://127.0.0.1:${server.port}`;
 
@@ -149,9 +143,10 @@ async function signIn(): Promise<string> {
   const login = await fetch(`${base()}/dj-client/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', cookie: captchaCookie },
-    body: buildEnvelope({ loginId: '13800009999', password, code: server.captchas.at(-1) }, null, Date.now()),
+    body: buildEnvelope({ loginId: '13800009999', password, code: CAPTCHA }, null, Date.now()),
   });
-  if (login.status !== 200) throw new Error(`sign-in failed: ${login.status}`);
+  const answer = await login.text();
+  if (login.status !== 200 || !answer.includes('"code":1')) throw new Error(`sign-in failed: ${answer}`);
   return login.headers
     .getSetCookie()
     .map((c) => c.split(';')[0])
@@ -222,6 +217,10 @@ interface Figure {
 
 async function measure(c: Case): Promise<Figure> {
   const owner = c.target === 'bare' ? bare : server;
+  // a second of the same load first, untimed: code not yet compiled by the engine is not the case's cost
+  await (c.beside
+    ? Promise.all([run(c, 1, CONNECTIONS / 2), run(c.beside, 1, CONNECTIONS / 2)])
+    : run(c, 1, CONNECTIONS));
   await owner.ask('reset');
   let r: autocannon.Result;
   if (c.beside) {
@@ -249,7 +248,11 @@ const median = (xs: number[]) => {
 };
 
 const lines: string[] = [];
-async function table(title: string, cases: Case[]) {
+// BENCH_ONLY=text: only the cases whose names hold it (and the bare route), to look at one closely
+const only = process.env.BENCH_ONLY;
+
+async function table(title: string, all: Case[]) {
+  const cases = all.filter((c) => c === bareCase || !only || c.name.includes(only));
   const figures = new Map<string, Figure[]>();
   for (let round = 0; round < ROUNDS; round++) {
     // alternate the order so no case always runs on a warmer or cooler machine
@@ -335,28 +338,32 @@ await table(`100,000 news rows, ${CONNECTIONS} connections, ${SECONDS} s, median
 await idleMemory('server memory after load, 100k rows');
 
 await stop(server);
-console.log('Adding 900,000 news rows…');
-await addNews(100_000, 1_000_000);
-server = await startChild(serverArgs);
-cookie = await signIn();
-await idleMemory('server memory idle, 1M rows');
-const deep = {
-  name: 'news/list random page (not cached)',
-  target: 'server' as const,
-  path: '/dj-client/news/list',
-  body: randomPage(1_000_000),
-};
-await table(`1,000,000 news rows, ${CONNECTIONS} connections, ${SECONDS} s, median of ${ROUNDS} rounds`, [
-  bareCase,
-  page1,
-  deep,
-  {
-    ...page1,
-    name: 'news/list page 1 beside random pages',
-    beside: { ...deep, name: 'random pages beside page 1' },
-  },
-]);
-await stop(server);
+// BENCH_ROWS=100k stops before the million-row tables
+const million = process.env.BENCH_ROWS !== '100k';
+if (million) {
+  console.log('Adding 900,000 news rows…');
+  await addNews(100_000, 1_000_000);
+  server = await startChild(serverArgs);
+  cookie = await signIn();
+  await idleMemory('server memory idle, 1M rows');
+  const deep = {
+    name: 'news/list random page (not cached)',
+    target: 'server' as const,
+    path: '/dj-client/news/list',
+    body: randomPage(1_000_000),
+  };
+  await table(`1,000,000 news rows, ${CONNECTIONS} connections, ${SECONDS} s, median of ${ROUNDS} rounds`, [
+    bareCase,
+    page1,
+    deep,
+    {
+      ...page1,
+      name: 'news/list page 1 beside random pages',
+      beside: { ...deep, name: 'random pages beside page 1' },
+    },
+  ]);
+  await stop(server);
+}
 await stop(bare);
 if (schema) await sql`drop schema ${sql.id(schema)} cascade`.execute(db);
 await handle.close();

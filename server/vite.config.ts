@@ -18,6 +18,8 @@ export default defineConfig({
     rollupOptions: {
       input: {
         main: `${root}server/main.ts`,
+        // what bench/server.ts drives: the server as built, without listening
+        app: `${root}server/app.ts`,
         grant: `${root}server/routes/console/grant.ts`,
       },
       output: { format: 'esm', entryFileNames: '[name].js', chunkFileNames: 'chunks/[name]-[hash].js' },

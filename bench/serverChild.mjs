@@ -1,14 +1,13 @@
-// The process under load for bench/server.ts: the real server over a seeded database, or a bare Fastify
-// route answering a fixed JSON text of the size asked. It reports its event-loop delay and memory on ask.
+// The process under load for bench/server.ts, in plain node as production runs: the built server over
+// a seeded database, or a bare Fastify route answering a fixed JSON text of the size asked. It reports
+// its event-loop delay and memory on ask.
 import { monitorEventLoopDelay } from 'node:perf_hooks';
-import Fastify, { type FastifyInstance } from 'fastify';
-import { buildServer } from '../server/app';
-import { makeCaptcha } from '../server/lib/captcha';
+import Fastify from 'fastify';
 
-const [mode, database, dataDir, bareSize, searchPath] = process.argv.slice(2);
-const send = (message: object) => process.send?.(message);
+const [mode, database, dataDir, bareSize, searchPath, captcha] = process.argv.slice(2);
+const send = (message) => process.send?.(message);
 
-let app: FastifyInstance;
+let app;
 if (mode === 'bare') {
   // a text of the asked length in the shape of a news page
   const filler = 'x'.repeat(Math.max(0, Number(bareSize) - '{"news":[],"result":{"servertime":""}}'.length));
@@ -19,23 +18,21 @@ if (mode === 'bare') {
     return body;
   });
 } else {
+  // compiled to plain JavaScript by npm run build
+  const { buildServer } = await import(new URL('../build/server/app.js', import.meta.url).href);
   app = await buildServer({
     database,
     dataDir,
     logger: false,
     ...(searchPath ? { settings: { searchPath } } : {}),
-    captcha: () => {
-      const made = makeCaptcha();
-      send({ captcha: made.text });
-      return made;
-    },
+    captchaTestText: captcha,
   });
 }
 await app.listen({ port: 0, host: '127.0.0.1' });
 
 const delay = monitorEventLoopDelay({ resolution: 1 });
 delay.enable();
-process.on('message', (message: { ask: string }) => {
+process.on('message', (message) => {
   if (message.ask === 'reset') {
     delay.reset();
     send({ reset: true });
@@ -45,4 +42,6 @@ process.on('message', (message: { ask: string }) => {
     void app.close().then(() => process.exit(0));
   }
 });
-send({ port: (app.server.address() as { port: number }).port });
+// a bench that died leaves no server behind
+process.on('disconnect', () => process.exit(0));
+send({ port: app.server.address().port });
