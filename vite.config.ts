@@ -7,7 +7,6 @@ import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, relative, sep } from 'node:path';
 import type { Plugin } from 'vite';
 import { compressBuilt } from './scripts/vite-compress.ts';
-import { firstScreenChunk } from './scripts/vite-first-screen.ts';
 import { appShell, fontScaleCss } from './scripts/vite-app-shell.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -74,7 +73,6 @@ export default defineConfig({
     // screens are written with <script setup>; the build leaves out Vue's options API
     vue({ features: { optionsAPI: Boolean(process.env.VITEST) } }),
     Components({ resolvers: [VantResolver()], dts: false }),
-    firstScreenChunk('/src/accounts/Login.vue'),
     appShell(),
     compressBuilt(),
   ],

@@ -39,6 +39,8 @@ async function wireBytes(): Promise<Loaded[]> {
     const page = await context.newPage();
     const finished: Promise<Loaded>[] = [];
     page.on('requestfinished', (request) => {
+      // a picture shown from its bytes in memory (blob:, data:) crosses no wire
+      if (!/^https?:/.test(request.url())) return;
       finished.push(
         (async () => {
           const response = await request.response();

@@ -1,6 +1,6 @@
 // Lighthouse (mobile preset) on the sign-in screen and, signed in, on the news home: median of
 // three runs each, printed as a table. A benchmark, not a test.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import lighthouse from 'lighthouse';
@@ -11,6 +11,9 @@ import { startServer, type RunningServer } from '../e2e/harness/server';
 import { fill, onPath, tapText } from '../e2e/harness/ui';
 
 const RUNS = 3;
+// LIGHTHOUSE_REPORTS=<dir> keeps each run's whole report there, to read what cost the points
+const REPORTS = process.env.LIGHTHOUSE_REPORTS;
+let reportCount = 0;
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const;
 const METRICS = {
   'first-contentful-paint': 'FCP ms',
@@ -56,6 +59,11 @@ async function audit(port: number, url: string, keepSignIn: boolean, failing: Se
     disableStorageReset: keepSignIn,
   });
   if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
+  if (REPORTS) {
+    mkdirSync(REPORTS, { recursive: true });
+    const name = `${++reportCount}-${new URL(url).pathname.replace(/\W+/g, '-')}.json`;
+    writeFileSync(join(REPORTS, name), JSON.stringify(result.lhr));
+  }
   const { categories, audits, runtimeError } = result.lhr;
   if (runtimeError) throw new Error(`${url}: ${runtimeError.code} ${runtimeError.message}`);
   const row: Row = {};

@@ -12,5 +12,7 @@ const { app } = startApp({
   bridge: createBrowserBridge(),
   baseAddress: import.meta.env.VITE_BASE_ADDRESS ?? '',
 });
-app.mount('#app-box');
+// drawn in a task of its own: running the scripts and drawing the first screen in one would block input
+// for that much longer
+setTimeout(() => app.mount('#app-box'), 0);
 registerWorkerAfterLoad(import.meta.env.BASE_URL);

@@ -1,8 +1,12 @@
 // The default captcha picture: four large characters drawn as strokes, each bent, turned and
 // placed askew over noise curves, then rasterised to PNG so no text of the answer is in the reply.
 import { randomInt } from 'node:crypto';
-import sharp from 'sharp';
 import type { Captcha } from '../options';
+
+// sharp (and libvips behind it) loads on the first drawing, not at server start
+const importSharp = () => import('sharp').then((m) => m.default);
+let sharpLoaded: ReturnType<typeof importSharp> | undefined;
+const loadSharp = () => (sharpLoaded ??= importSharp());
 
 type Point = [number, number];
 /** One stroke: a start point, then straight (2 numbers) or quadratic (4 numbers) segments. */
@@ -201,6 +205,7 @@ export const ALPHABET = Object.keys(GLYPHS).join('');
 
 const WIDTH = 200;
 const HEIGHT = 88;
+const BACKGROUND = '#f3f6f4';
 const random = (min: number, max: number) => min + (randomInt(1_000_000) / 1_000_000) * (max - min);
 const colour = (lightness: number) => `hsl(${randomInt(360)},60%,${lightness}%)`;
 
@@ -261,15 +266,20 @@ export function captchaSvg(text: string): string {
   }).join('');
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="${WIDTH}" height="${HEIGHT}" viewBox="0 0 ${WIDTH} ${HEIGHT}">` +
-    `<rect width="${WIDTH}" height="${HEIGHT}" fill="#f3f6f4"/>${noise.slice(0, 3).join('')}${glyphs.join('')}` +
+    `<rect width="${WIDTH}" height="${HEIGHT}" fill="${BACKGROUND}"/>${noise.slice(0, 3).join('')}${glyphs.join('')}` +
     `${noise.slice(3).join('')}<path d="${dots}" fill="${colour(45)}"/></svg>`
   );
 }
 
-/** Rasterises the paths to PNG, without any metadata. */
-export function captchaPng(text: string): Promise<Buffer> {
+/**
+ * Rasterises the paths to PNG, without any metadata: on the background, without alpha, in a
+ * palette of 16 colours (a fifth of the bytes of full colour; the picture looks the same).
+ */
+export async function captchaPng(text: string): Promise<Buffer> {
+  const sharp = await loadSharp();
   return sharp(Buffer.from(captchaSvg(text)))
-    .png({ compressionLevel: 9 })
+    .flatten({ background: BACKGROUND })
+    .png({ palette: true, colours: 16, compressionLevel: 9, effort: 10 })
     .toBuffer();
 }
 

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildEnvelope } from '../../contract/envelope';
@@ -34,7 +35,15 @@ describe.each(backends)('the captcha on %s', (backend) => {
       expect(answer).toMatch(new RegExp(`^[${ALPHABET}]{4}$`));
       for (const spelling of spellings(answer)) expect(bytes).not.toContain(spelling);
       const picture = await sharp(res.rawPayload).metadata();
-      expect(picture).toMatchObject({ format: 'png', width: 200, height: 88 });
+      // a palette picture without alpha: a few KB instead of the 11 KB of full colour
+      expect(picture).toMatchObject({
+        format: 'png',
+        width: 200,
+        height: 88,
+        isPalette: true,
+        hasAlpha: false,
+      });
+      expect(res.rawPayload.length).toBeLessThan(5000);
     }
   });
 
@@ -88,5 +97,22 @@ describe('CAPTCHA_TEST_TEXT', () => {
     } finally {
       await t.close();
     }
+  });
+});
+
+describe('the captcha module', () => {
+  it('loads the image library on its first drawing, not when imported', () => {
+    // a process of its own: this one has sharp loaded already
+    const script = `
+      // libvips, the native library behind sharp, among the shared objects the process has opened
+      const sharpLoaded = () => process.report.getReport().sharedObjects.some((f) => /vips/.test(f));
+      const { makeCaptcha } = await import('./server/lib/captcha.ts');
+      const before = sharpLoaded();
+      await makeCaptcha().png;
+      console.log(JSON.stringify([before, sharpLoaded()]));`;
+    const out = execFileSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
+      encoding: 'utf8',
+    });
+    expect(JSON.parse(out.trim().split('\n').at(-1) ?? '')).toEqual([false, true]);
   });
 });

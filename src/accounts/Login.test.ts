@@ -10,10 +10,24 @@ vi.mock('@/core/helpers', async (original) => ({
   showAlert: vi.fn(),
 }));
 
+// each fetched picture gets an object address naming it, so a test sees which one is shown
+const names = new WeakMap<Blob, string>();
+const revoked: string[] = [];
+function picture(name: string): Blob {
+  const blob = new Blob([name], { type: 'image/png' });
+  names.set(blob, name);
+  return blob;
+}
+const fetched = (name: string) => ({
+  status: 200,
+  body: picture(name),
+  url: '/dj-client/validate_code?data=x',
+});
+
 let captchas = 0;
 async function open(replies: Parameters<typeof recordingCatalogue>[0] = {}) {
   const catalogue = recordingCatalogue({
-    GetValidateCode: () => ({ status: 200, body: 'png', url: `/dj-client/validate_code?n=${++captchas}` }),
+    GetValidateCode: () => fetched(`captcha-${++captchas}`),
     ...replies,
   });
   const core = testCore({ base: catalogue.base });
@@ -30,32 +44,44 @@ async function fill(wrapper: Awaited<ReturnType<typeof open>>['wrapper'], values
 
 beforeEach(() => {
   vi.useFakeTimers();
+  revoked.length = 0;
+  vi.spyOn(URL, 'createObjectURL').mockImplementation((b) => `blob:${names.get(b as Blob) ?? '?'}`);
+  vi.spyOn(URL, 'revokeObjectURL').mockImplementation((address) => void revoked.push(address));
   vi.mocked(showToast).mockClear();
   vi.mocked(showAlert).mockClear();
 });
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
 
 describe('sign-in', () => {
-  it('shows the captcha from the address each fetch reached, on creation and on every refresh', async () => {
+  it('shows the picture each fetch brought, on creation and on every refresh, without fetching it again', async () => {
+    captchas = 0;
     const { wrapper, catalogue } = await open();
-    const picture = () => wrapper.find('img[alt="验证码"]').attributes('src');
-    expect(picture()).toBe('/dj-client/validate_code?n=1');
+    const shown = () => wrapper.find('img[alt="验证码"]').attributes('src');
+    expect(shown()).toBe('blob:captcha-1');
     await wrapper.find('img[alt="换一张"]').trigger('click');
     await flushPromises();
-    expect(picture()).toBe('/dj-client/validate_code?n=2');
+    expect(shown()).toBe('blob:captcha-2');
     expect(catalogue.requestsOf('GetValidateCode')).toHaveLength(2);
+    // a replaced picture is let go, and the last one when the screen goes
+    expect(revoked).toEqual(['blob:captcha-1']);
+    wrapper.unmount();
+    expect(revoked).toEqual(['blob:captcha-1', 'blob:captcha-2']);
   });
 
   it('keeps the picture when a captcha fetch fails', async () => {
     let fetches = 0;
     const { wrapper } = await open({
       // the second fetch gets no reply
-      GetValidateCode: () => (++fetches === 1 ? { status: 200, body: '', url: '/captcha-1' } : undefined),
+      GetValidateCode: () => (++fetches === 1 ? fetched('first') : undefined),
     });
     await wrapper.find('img[alt="换一张"]').trigger('click');
     await flushPromises();
     expect(fetches).toBe(2);
-    expect(wrapper.find('img[alt="验证码"]').attributes('src')).toBe('/captcha-1');
+    expect(wrapper.find('img[alt="验证码"]').attributes('src')).toBe('blob:first');
+    expect(revoked).toEqual([]);
   });
 
   it('takes no more than 11 account characters and 4 captcha characters', async () => {
@@ -103,7 +129,10 @@ describe('sign-in', () => {
     const inputs = wrapper.findAll('input').map((i) => (i.element as HTMLInputElement).value);
     expect(inputs).toEqual(['13800138000', 'pw', '']);
     expect(catalogue.requestsOf('GetValidateCode')).toHaveLength(2);
-    expect(wrapper.find('.login__captcha-img').attributes('src')).toMatch(/n=\d+$/);
+    const shown = wrapper.find('.login__captcha-img').attributes('src');
+    expect(shown).toMatch(/^blob:captcha-\d+$/);
+    expect(revoked).toHaveLength(1);
+    expect(revoked).not.toContain(shown);
   });
 
   it('sends one sign-in for a double tap, and Enter in a field submits', async () => {
@@ -132,15 +161,15 @@ describe('sign-in', () => {
 
   it('shows the picture of the last captcha asked for, whatever order the replies come in', async () => {
     const { wrapper, catalogue } = await open();
-    const answers: Array<(url: string) => void> = [];
+    const answers: Array<(name: string) => void> = [];
     catalogue.base.GetValidateCode = () =>
-      new Promise((resolve) => answers.push((url) => resolve({ status: 200, body: 'png', url } as never)));
+      new Promise((resolve) => answers.push((name) => resolve(fetched(name) as never)));
     await wrapper.find('img[alt="换一张"]').trigger('click');
     await wrapper.find('img[alt="换一张"]').trigger('click');
-    answers[1]('/dj-client/validate_code?n=last');
-    answers[0]('/dj-client/validate_code?n=older');
+    answers[1]('last');
+    answers[0]('older');
     await flushPromises();
-    expect(wrapper.find('img[alt="验证码"]').attributes('src')).toBe('/dj-client/validate_code?n=last');
+    expect(wrapper.find('img[alt="验证码"]').attributes('src')).toBe('blob:last');
   });
 
   it('shows and changes nothing when the sign-in exchange fails', async () => {

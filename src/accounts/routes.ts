@@ -1,4 +1,6 @@
 import type { RouteRecordRaw } from 'vue-router';
+// the first screen comes with the entry: a chunk of its own would cost a request and its headers
+import Login from './Login.vue';
 
 /** Rows nested in the tab frame. */
 export const tabRoutes: RouteRecordRaw[] = [
@@ -10,7 +12,7 @@ export const tabRoutes: RouteRecordRaw[] = [
 ];
 
 export const routes: RouteRecordRaw[] = [
-  { path: '/user/login', component: () => import('./Login.vue'), meta: { title: '', isBack: false } },
+  { path: '/user/login', component: Login, meta: { title: '', isBack: false } },
   { path: '/user/register', component: () => import('./Register.vue'), meta: { title: '', isBack: false } },
   {
     path: '/user/forget-pwd',

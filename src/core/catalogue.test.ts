@@ -36,7 +36,8 @@ describe('service catalogue', () => {
   it('hands back the whole response for the captcha picture only', async () => {
     const { base } = setup();
     const whole = await base.GetValidateCode();
-    expect(whole).toMatchObject({ status: 200, body: '{"status":1}' });
+    expect(whole?.status).toBe(200);
+    expect(await whole?.body.text()).toBe('{"status":1}');
     expect(await base.QueryUserInfo()).toEqual({ status: 1 });
   });
 

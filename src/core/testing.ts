@@ -25,8 +25,10 @@ export function recordingCatalogue(replies: Partial<Record<OperationName, Canned
       typeof canned === 'function'
         ? (canned as (r: unknown, f?: Blob | null) => unknown)(request, file)
         : canned;
+    // a whole response (with its body's bytes) is handed over as it is
+    if (value === undefined || operations[name].way === 'getWithQuery') return Promise.resolve(value);
     // a fresh copy, like a reply parsed from the wire
-    return Promise.resolve(value === undefined ? undefined : JSON.parse(JSON.stringify(value)));
+    return Promise.resolve(JSON.parse(JSON.stringify(value)));
   };
   const base: Record<string, unknown> = {};
   for (const name of Object.keys(operations) as OperationName[]) {

@@ -14,6 +14,8 @@ interface Seen {
 
 let server: Server;
 let origin = '';
+// a PNG's signature and bytes that are not valid UTF-8: a text reading would change them
+const PICTURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0xff, 0xfe, 0x00, 0x80]);
 const seen: Seen[] = [];
 
 async function read(req: IncomingMessage): Promise<string> {
@@ -52,6 +54,8 @@ beforeAll(async () => {
           .end('{"code":1,"result":{"servertime":"2026-12-23 08:00:00"}}');
       } else if (path.endsWith('/moved')) {
         res.writeHead(302, { Location: '/dj-client/picture' }).end();
+      } else if (path.endsWith('/picture')) {
+        res.writeHead(200, { 'Content-Type': 'image/png' }).end(PICTURE);
       } else {
         res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"status":1}');
       }
@@ -177,6 +181,9 @@ describe('transport against a live server', () => {
     const whole = await t.transport.getWithQuery('dj-client', 'moved', {});
     expect(whole?.status).toBe(200);
     expect(whole?.url).toBe(`${origin}/dj-client/picture`);
+    // the body's bytes as they came, typed, for showing the picture without a second fetch
+    expect(whole?.body.type).toBe('image/png');
+    expect(Buffer.from(await (whole?.body ?? new Blob()).arrayBuffer())).toEqual(PICTURE);
     const first = seen.find((s) => s.url.startsWith('/dj-client/moved'));
     const query = new URL(first?.url ?? '', origin).searchParams;
     expect([...query.keys()]).toEqual(['data']);

@@ -38,7 +38,8 @@ export interface TransportOptions {
 export interface WholeResponse {
   status: number;
   headers: Headers;
-  body: string;
+  /** the bytes as sent, so a picture can be shown without fetching it again */
+  body: Blob;
   url: string;
 }
 
@@ -157,7 +158,7 @@ export function createTransport(options: TransportOptions, hooks: TransportHooks
     begin();
     try {
       const response = await send(`${address(module, operation)}?${query.toString()}`, { method: 'GET' });
-      const body = await response.text();
+      const body = await response.blob();
       log('请求成功');
       return { status: response.status, headers: response.headers, body, url: response.url };
     } catch (error) {

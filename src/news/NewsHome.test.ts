@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import type { NewsRow } from '@contract/rows';
 import CmScroller from '@/core/CmScroller.vue';
@@ -34,13 +34,17 @@ async function open(pages: Pages, address = '/information') {
   await core.router.push(address);
   const wrapper = mount(NewsHome, { global: core.global });
   await flushPromises();
+  const still = wrapper.find('[data-test="slide-still"]');
+  const stillSrc = still.exists() ? still.attributes('src') : undefined;
+  // the carousel mounts after the first frame
+  await vi.waitFor(() => expect(wrapper.find('[data-test="slide-still"]').exists()).toBe(false));
   const scroller = () => wrapper.findComponent(CmScroller);
   const select = async (i: number) => {
     await wrapper.findAll('[data-test="channel"]')[i].trigger('click');
     await flushPromises();
   };
   const slides = () => wrapper.findAll('[data-test="slide"] img').map((img) => img.attributes('src'));
-  return { wrapper, catalogue, core, scroller, select, slides };
+  return { wrapper, catalogue, core, scroller, select, slides, still: stillSrc };
 }
 
 describe('news home', () => {
@@ -63,6 +67,15 @@ describe('news home', () => {
       '/informationDetail/1/3',
       '/informationDetail/1/4',
     ]);
+  });
+
+  it('shows the first slide as a still picture until the carousel mounts after the first frame', async () => {
+    const { still, slides, wrapper } = await open({
+      1: { 1: [row(1, 1, { isHead: 1 }), row(2, 1, { isHead: 1 })] },
+    });
+    expect(still).toBe('/uploads/1.png');
+    expect(wrapper.find('[data-test="slide-still"]').exists()).toBe(false);
+    expect(slides()).toEqual(['/uploads/1.png', '/uploads/2.png']);
   });
 
   it('opens the article of a tapped slide', async () => {
