@@ -6,6 +6,7 @@ import { join, resolve } from 'node:path';
 import { defaultSettings, type ServerOptions } from './options';
 import { makeCaptcha } from './lib/captcha';
 import { fastifyTrustProxy } from './settings';
+import { lazyCompilers } from './lib/lazyCompilers';
 import context from './plugins/context';
 import origin from './plugins/origin';
 import noStore from './plugins/noStore';
@@ -45,6 +46,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     trustProxy: fastifyTrustProxy(settings.trustProxy),
     // requests in flight finish on close; new ones get 503
     return503OnClosing: true,
+    schemaController: { compilersFactory: lazyCompilers },
   });
 
   await app.register(context, {

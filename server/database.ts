@@ -1,8 +1,9 @@
 // Opens the database: an SQLite file (WAL, synchronous=FULL) or PostgreSQL when given a postgres:// address.
 import { closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { createRequire } from 'node:module';
 import SQLite from 'better-sqlite3';
-import pg from 'pg';
+import type PG from 'pg';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import type { Database } from './schema';
 import { plainText } from './lib/marks';
@@ -19,12 +20,20 @@ export function isPostgresAddress(location: string): boolean {
   return /^postgres(ql)?:\/\//.test(location);
 }
 
-// bigint columns hold epoch milliseconds, well inside the safe integer range
-pg.types.setTypeParser(20, (text) => Number.parseInt(text, 10));
+let pg: typeof PG | undefined;
+
+/** The PostgreSQL driver, loaded when first asked for: an installation on SQLite never needs it. */
+export function postgresDriver(): typeof PG {
+  if (pg) return pg;
+  pg = createRequire(import.meta.url)('pg') as typeof PG;
+  // bigint columns hold epoch milliseconds, well inside the safe integer range
+  pg.types.setTypeParser(20, (text) => Number.parseInt(text, 10));
+  return pg;
+}
 
 export function openDatabase(location: string, options: { searchPath?: string } = {}): DatabaseHandle {
   if (isPostgresAddress(location)) {
-    const pool = new pg.Pool({
+    const pool = new (postgresDriver().Pool)({
       connectionString: location,
       max: 10,
       ...(options.searchPath ? { options: `-c search_path=${options.searchPath}` } : {}),

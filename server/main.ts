@@ -3,7 +3,6 @@ import pino from 'pino';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app';
 import { settingsFromEnv, type RunSettings } from './settings';
-import { isEmpty, seed } from './seed/index';
 import { checkDatabaseAddress, checkProduction, isProduction, startupFailure } from './startup';
 import { withDatabaseLock } from './lock';
 
@@ -11,6 +10,8 @@ import { withDatabaseLock } from './lock';
 const log = pino({ level: process.env.LOG_LEVEL || 'info' });
 
 async function seedDemo(app: FastifyInstance, run: RunSettings) {
+  // the demo data and its picture drawing are loaded only where a demo is seeded
+  const { isEmpty, seed } = await import('./seed/index');
   // processes starting together on one database: one seeds, the others find it seeded
   const demo = await withDatabaseLock(app.db, app.dialect, async () =>
     (await isEmpty(app.db))

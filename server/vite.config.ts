@@ -1,5 +1,6 @@
 // Compiles the server, the console's grant command and the contract into plain JavaScript under
-// build/server, so production runs on node alone; packages stay imports from node_modules.
+// build/server, so production runs on node alone; packages stay imports from node_modules, except
+// those shipped as hundreds of small ES modules, which node would take almost half a second to load.
 import { defineConfig } from 'vite';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -7,6 +8,7 @@ const root = new URL('..', import.meta.url).pathname;
 export default defineConfig({
   root,
   publicDir: false,
+  ssr: { noExternal: ['typebox', 'kysely'] },
   logLevel: 'warn',
   build: {
     ssr: true,

@@ -1,4 +1,4 @@
-import { Migrator, type Kysely, type Migration } from 'kysely';
+import { DEFAULT_MIGRATION_TABLE, Migrator, SqliteAdapter, sql, type Kysely, type Migration } from 'kysely';
 import * as initial from './2026-12-23-initial';
 import * as officersConsole from './2026-12-24-console';
 import * as signInFailures from './2026-12-25-sign-in-failures';
@@ -30,14 +30,48 @@ const migrations: Record<string, Migration> = {
 
 /** Brings the schema up to date; throws when a step fails. `schema`: the PostgreSQL schema worked in. */
 export async function migrate(db: Kysely<Database>, schema?: string): Promise<void> {
+  if (await upToDate(db, schema)) return;
   const migrator = new Migrator({
     db,
     provider: { getMigrations: () => Promise.resolve(migrations) },
     // its bookkeeping tables must be looked for in our schema, not in any schema of the database
     ...(schema ? { migrationTableSchema: schema } : {}),
   });
-  const { error } = await migrator.migrateToLatest();
+  const { error } = await relaxedFlushes(db, () => migrator.migrateToLatest());
   if (error) throw error instanceof Error ? error : new Error(String(error));
+}
+
+/**
+ * True when exactly the known migrations are recorded as done: one query, where the migrator would
+ * first look through every table of the database. Anything else is left to the migrator and its errors.
+ */
+async function upToDate(db: Kysely<Database>, schema?: string): Promise<boolean> {
+  const table = sql.table(schema ? `${schema}.${DEFAULT_MIGRATION_TABLE}` : DEFAULT_MIGRATION_TABLE);
+  let done: string[];
+  try {
+    done = (await sql<{ name: string }>`select name from ${table}`.execute(db)).rows.map((r) => r.name);
+  } catch {
+    // no table yet: a new database
+    return false;
+  }
+  const known = Object.keys(migrations);
+  return done.length === known.length && known.every((name) => done.includes(name));
+}
+
+/**
+ * SQLite commits each schema change on its own, and with synchronous=FULL each commit waits for a
+ * disk flush (a new database takes some hundred). NORMAL keeps every commit whole in the WAL; the
+ * first FULL commit after it flushes them too, so no acknowledged write comes without its schema.
+ */
+async function relaxedFlushes<T>(db: Kysely<Database>, work: () => Promise<T>): Promise<T> {
+  if (!(db.getExecutor().adapter instanceof SqliteAdapter)) return work();
+  const [was] = (await sql<{ synchronous: number }>`pragma synchronous`.execute(db)).rows;
+  await sql`pragma synchronous = normal`.execute(db);
+  try {
+    return await work();
+  } finally {
+    await sql.raw(`pragma synchronous = ${Number(was?.synchronous ?? 2)}`).execute(db);
+  }
 }
 
 /** Names of the migrations not yet applied; readiness waits for none. */

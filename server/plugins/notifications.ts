@@ -2,11 +2,12 @@
 // by LISTEN/NOTIFY on PostgreSQL (so a message written by any process reaches every process's streams),
 // and the due-task reminders, swept every minute.
 import fp from 'fastify-plugin';
-import pg from 'pg';
+import type pg from 'pg';
 import type { FastifyInstance } from 'fastify';
 import type { ServerResponse } from 'node:http';
 import { MODULE } from '../../contract/envelope';
 import { NOTIFICATION_EVENTS_PATH } from '../../contract/notifications';
+import { postgresDriver } from '../database';
 import { formatTime } from '../lib/time';
 import { notificationsRepository } from '../repositories/notifications';
 import { attachSignaller, channelOf, detachSignaller, pgSignal, remindDue } from '../services/notifications';
@@ -41,7 +42,7 @@ export default fp(
     if (app.dialect === 'postgres') {
       channel = channelOf(app.settings.searchPath);
       const listen = async () => {
-        const client = new pg.Client({ connectionString: opts.location });
+        const client = new (postgresDriver().Client)({ connectionString: opts.location });
         client.on('notification', (m) => {
           if (m.channel !== channel || !m.payload) return;
           deliver(m.payload.split(',').map(Number));

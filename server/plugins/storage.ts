@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { FileStore } from '../storage/index';
 import { localStore } from '../storage/local';
 import { databaseStore } from '../storage/database';
-import { s3Store, type S3Settings } from '../storage/s3';
+import type { S3Settings } from '../storage/s3';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -13,11 +13,15 @@ declare module 'fastify' {
   }
 }
 
-export function chooseStore(
+export async function chooseStore(
   app: { db: Parameters<typeof databaseStore>[0]; dialect: string; dataDir: string; clock: { now(): Date } },
   s3?: S3Settings,
-): FileStore & { kind: 'local' | 'database' | 's3' } {
-  if (s3) return { kind: 's3', ...s3Store(s3) };
+): Promise<FileStore & { kind: 'local' | 'database' | 's3' }> {
+  if (s3) {
+    // the SDK is large: loaded only where a bucket is set
+    const { s3Store } = await import('../storage/s3');
+    return { kind: 's3', ...s3Store(s3) };
+  }
   if (app.dialect === 'postgres') {
     return { kind: 'database', ...databaseStore(app.db, () => app.clock.now().getTime()) };
   }
@@ -26,7 +30,7 @@ export function chooseStore(
 
 export default fp(
   async (app, opts: { s3?: S3Settings }) => {
-    app.decorate('storage', chooseStore(app, opts.s3));
+    app.decorate('storage', await chooseStore(app, opts.s3));
   },
   { name: 'storage', dependencies: ['context', 'database'] },
 );

@@ -6,7 +6,7 @@ import fastifyStatic from '@fastify/static';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { fileTypeFromBuffer } from 'file-type';
+import { fileTypeOf } from '../storage/fileType';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { attachment, safeFileName } from '../lib/fileName';
 import { uploadsRepository } from '../repositories/uploads';
@@ -98,7 +98,7 @@ export default fp(
     app.decorate('uploads', {
       dir,
       async savePicture(bytes, ownerId, options = {}) {
-        const type = await fileTypeFromBuffer(bytes);
+        const type = await fileTypeOf(bytes);
         const kind = type ? PICTURES[type.mime] : undefined;
         if (!type || !kind) return null;
         const picture = await encodePicture(bytes, kind.format, options.maxSide);
@@ -110,7 +110,7 @@ export default fp(
         return record(name, type.mime, picture.full.length, true, ownerId, small, options.public === true);
       },
       async saveFile(bytes, ownerId, given) {
-        const type = await fileTypeFromBuffer(bytes);
+        const type = await fileTypeOf(bytes);
         const ext = type && /^[a-z0-9]{1,5}$/.test(type.ext) ? type.ext : 'bin';
         const mime = type?.mime ?? 'application/octet-stream';
         const name = newName(ext);

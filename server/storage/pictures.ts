@@ -1,6 +1,6 @@
 // Uploaded pictures are re-encoded: metadata (a phone's GPS position among it) is dropped, the
 // orientation is applied to the pixels, and a small WebP is made for lists and banners.
-import sharp, { type Sharp } from 'sharp';
+import type { Sharp } from 'sharp';
 
 export const SMALL_WIDTH = 480;
 /** Query that asks /uploads/<name> for the small version; pictures without one answer the full one. */
@@ -35,6 +35,8 @@ export async function encodePicture(
   format: Format,
   maxSide?: number,
 ): Promise<EncodedPicture | null> {
+  // loaded with the first picture (libvips holds some 30 MB); outside the try, so a broken install is no bad picture
+  const { default: sharp } = await import('sharp');
   try {
     // animated GIFs and WebPs keep every frame, in both versions
     const pages = (await sharp(bytes).metadata()).pages ?? 1;

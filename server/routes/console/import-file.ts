@@ -1,5 +1,4 @@
 // An import file as officers really save it: UTF-8 or GBK CSV, or an Excel workbook.
-import { readSheet } from 'read-excel-file/node';
 import { parseCsv } from './csv';
 
 /** The text of a CSV file: UTF-8 when it says so or is valid UTF-8, else GB18030 (which GBK is part of). */
@@ -37,6 +36,8 @@ const isZip = (bytes: Uint8Array) => bytes[0] === 0x50 && bytes[1] === 0x4b;
 /** The rows of the file, or a refusal for a workbook that cannot be read. */
 export async function importRows(bytes: Buffer): Promise<string[][] | string> {
   if (!isZip(bytes)) return parseCsv(decodeCsv(bytes));
+  // the workbook reader is loaded by the first workbook, outside the try so a broken install is no bad file
+  const { readSheet } = await import('read-excel-file/node');
   try {
     const sheet = await readSheet(bytes);
     return sheet.map((row) => row.map(cellText));

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { consoleRoutes as routes } from '../../../contract/console';
-import { fileTypeFromBuffer } from 'file-type';
+import { fileTypeOf } from '../../storage/fileType';
 import { FILE_LIMIT, PICTURE_LIMIT } from '../../plugins/uploads';
 import { FileTooLarge, multipartError } from '../../plugins/operations';
 import { checkBranch, existingOwnBranch, invalid, listBranch, notFound } from './access';
@@ -98,7 +98,7 @@ export default function resources(scope: FastifyInstance, ctx: ConsoleContext): 
     if (file.length > kind.limit)
       throw invalid(`${kind.label}不能超过${Math.floor(kind.limit / 1024 / 1024)}MB`);
     // the kind is read from the bytes, never from the name or the browser's word
-    const detected = await fileTypeFromBuffer(file);
+    const detected = await fileTypeOf(file);
     if (!detected || !kind.types.includes(detected.ext)) {
       throw invalid(`${kind.label}的格式不支持（可用：${kind.types.filter((t) => t !== 'cfb').join('、')}）`);
     }
