@@ -1,10 +1,10 @@
 // Builds the server without listening: tests call inject, main.ts listens.
 import Fastify, { type FastifyInstance } from 'fastify';
-import helmet from 'helmet';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { defaultSettings, type ServerOptions } from './options';
 import { makeCaptcha } from './lib/captcha';
+import { securityHeaderSet, securityOptions } from './lib/securityHeaders';
 import { fastifyTrustProxy } from './settings';
 import context from './plugins/context';
 import origin from './plugins/origin';
@@ -52,32 +52,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     settings,
     dataDir,
   });
-  await app.register(origin);
-  await app.register(noStore);
-  // the engine of @fastify/helmet, built once: the plugin rebuilds it on every request
-  const securityHeaders = helmet({
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
-        // the UI kit and the editor set inline styles
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:'],
-        mediaSrc: ["'self'", 'blob:'],
-        fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'"],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'none'"],
-      },
-    },
-    crossOriginEmbedderPolicy: false,
+  // one set of security headers for every reply (refusals too), set on the response itself so hijacked replies keep it
+  const securityHeaders = securityHeaderSet(securityOptions);
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.raw.setHeaders(securityHeaders);
+    done();
   });
-  app.addHook('onRequest', (request, reply, done) =>
-    securityHeaders(request.raw, reply.raw, (error?: unknown) => done(error as Error | undefined)),
-  );
+  await app.register(noStore);
+  await app.register(origin);
   await app.register(database, { location: options.database, searchPath: settings.searchPath });
   await app.register(secret, { given: options.cookieSecret });
   await app.register(storage, { s3: options.s3 });
