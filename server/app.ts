@@ -7,6 +7,7 @@ import { makeCaptcha } from './lib/captcha';
 import { securityHeaderSet, securityOptions } from './lib/securityHeaders';
 import { fastifyTrustProxy } from './settings';
 import context from './plugins/context';
+import servertime from './plugins/servertime';
 import origin from './plugins/origin';
 import noStore from './plugins/noStore';
 import database from './plugins/database';
@@ -52,6 +53,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     settings,
     dataDir,
   });
+  await app.register(servertime);
   // one set of security headers for every reply (refusals too), set on the response itself so hijacked replies keep it
   const securityHeaders = securityHeaderSet(securityOptions);
   app.addHook('onRequest', (_request, reply, done) => {

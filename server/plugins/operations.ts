@@ -5,9 +5,11 @@ import { Compile } from 'typebox/compile';
 import { MODULE } from '../../contract/envelope';
 import { operations, type OperationName, type ReplyOf } from '../../contract/operations';
 import { dataSchemaOf, type OperationData } from '../../contract/operationData';
-import { BadRequest, Forbidden, isRecord, type Data } from '../lib/input';
+import { replySchemaOf } from '../../contract/replies';
+import { BadRequest, Forbidden, type Data } from '../lib/input';
 import { parseEnvelope } from '../lib/envelope';
-import { formatTime } from '../lib/time';
+import { recordWriter } from '../lib/replyWriter';
+import { withServertime } from './servertime';
 import type { UserWithBranch } from '../repositories/users';
 
 export interface OperationContext<K extends OperationName = OperationName> {
@@ -113,18 +115,28 @@ function dataCheck(name: OperationName): (data: Data) => void {
   };
 }
 
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+/**
+ * The writer of an operation's successful reply record, when its reply has a schema; any other
+ * answer (a status set, a reply already sent, a written text) goes on as it is.
+ */
+function replyWriter(name: OperationName, servertime: () => string) {
+  const schema = replySchemaOf(name);
+  if (!schema) return (result: unknown) => result;
+  const write = recordWriter(schema);
+  return (result: unknown, reply: FastifyReply): unknown => {
+    if (typeof result !== 'object' || result === null || result === reply || reply.statusCode !== 200)
+      return result;
+    // a record with a result of its own has the clock merged into it by the general serializer
+    if ('result' in result) return result;
+    reply.type(JSON_TYPE);
+    return withServertime(write(result), servertime());
+  };
+}
+
 export default fp(
   async (app) => {
-    const now = () => formatTime(app.clock.now(), app.settings.timeZone);
-
-    app.addHook('preSerialization', async (_request, _reply, payload) => {
-      if (isRecord(payload)) {
-        const result = isRecord(payload.result) ? payload.result : {};
-        return { ...payload, result: { ...result, servertime: now() } };
-      }
-      return payload;
-    });
-
     app.setErrorHandler(async (error, request, reply) => {
       if (error instanceof BadRequest) return reply.code(400).send({ code: 0, desc: error.desc });
       if (error instanceof Forbidden) return reply.code(403).send({ code: 0, desc: '无权访问' });
@@ -146,10 +158,11 @@ export default fp(
         if (registered.has(url)) return;
         registered.add(url);
         const check = dataCheck(name);
+        const written = replyWriter(name, app.servertime);
         app.post(url, async (request, reply) => {
           const { data } = parseEnvelope(jsonBody(request));
           check(data);
-          return handle({ data, request, reply });
+          return written(await handle({ data, request, reply }), reply);
         });
       },
     );
@@ -165,6 +178,7 @@ export default fp(
         if (registered.has(url)) return;
         registered.add(url);
         const check = dataCheck(name);
+        const written = replyWriter(name, app.servertime);
         app.post(url, async (request, reply) => {
           const user = await app.sessions.user(request);
           if (!user) return reply.code(401).send({ code: 0, desc: '请先登录' });
@@ -191,10 +205,10 @@ export default fp(
             throw new Forbidden();
           }
           check(data);
-          return handle({ data, request, reply, user, file, fileName });
+          return written(await handle({ data, request, reply, user, file, fileName }), reply);
         });
       },
     );
   },
-  { name: 'operations', dependencies: ['session'] },
+  { name: 'operations', dependencies: ['session', 'servertime'] },
 );
