@@ -4,7 +4,9 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { defaultSettings, type ServerOptions } from './options';
 import { makeCaptcha } from './lib/captcha';
-import { securityHeaderSet, securityOptions } from './lib/securityHeaders';
+import { securityHeaders, securityHeaderSet, securityOptions } from './lib/securityHeaders';
+import { MODULE } from '../contract/envelope';
+import { NOTIFICATION_EVENTS_PATH } from '../contract/notifications';
 import { fastifyTrustProxy } from './settings';
 import context from './plugins/context';
 import servertime from './plugins/servertime';
@@ -54,12 +56,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     dataDir,
   });
   await app.register(servertime);
-  // one set of security headers for every reply (refusals too), set on the response itself so hijacked replies keep it
-  const securityHeaders = securityHeaderSet(securityOptions);
-  app.addHook('onRequest', (_request, reply, done) => {
-    reply.raw.setHeaders(securityHeaders);
-    done();
-  });
+  // one set of security headers for every reply, refusals too
+  app.addHook(
+    'onRequest',
+    securityHeaders(securityHeaderSet(securityOptions), [`/${MODULE}/${NOTIFICATION_EVENTS_PATH}`]),
+  );
   await app.register(noStore);
   await app.register(origin);
   await app.register(database, { location: options.database, searchPath: settings.searchPath });

@@ -1,6 +1,7 @@
 // The security headers of every reply. helmet works them out again (the policy text too) on each
 // request; none of ours depends on the request, so they are taken from it once and set as they are.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { onRequestHookHandler } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
 
 export const securityOptions: Readonly<HelmetOptions> = {
@@ -44,4 +45,20 @@ export function securityHeaderSet(options: Readonly<HelmetOptions>): Map<string,
   // a header worked out from the request or later would need helmet on every request again
   if (!finished) throw new Error('the security headers were not set at once');
   return set;
+}
+
+/**
+ * The hook setting them. They go with the reply's own headers, which Node then writes in one pass;
+ * a stream its route writes itself (a hijacked reply) gets them on the response instead.
+ */
+export function securityHeaders(set: Map<string, string>, streams: readonly string[]): onRequestHookHandler {
+  const headers = Object.fromEntries(set);
+  return (request, reply, done) => {
+    if (request.method === 'GET' && streams.some((path) => request.url.startsWith(path))) {
+      reply.raw.setHeaders(set);
+    } else {
+      reply.headers(headers);
+    }
+    done();
+  };
 }

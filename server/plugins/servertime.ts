@@ -1,5 +1,5 @@
-// Every JSON reply carries the server's clock as result.servertime. Set before any route is added,
-// so every route's replies (refusals too) are written by it.
+// Every JSON reply carries the server's clock as result.servertime: replies written as text carry
+// it already, every reply record (refusals and the not-found ones too) gets it here.
 import fp from 'fastify-plugin';
 import { isRecord } from '../lib/input';
 import { formatTime } from '../lib/time';
@@ -21,10 +21,10 @@ export default fp(
   async (app) => {
     const servertime = () => formatTime(app.clock.now(), app.settings.timeZone);
     app.decorate('servertime', servertime);
-    app.setReplySerializer((payload) => {
-      if (!isRecord(payload)) return JSON.stringify(payload);
+    app.addHook('preSerialization', (_request, _reply, payload, done) => {
+      if (!isRecord(payload)) return done(null, payload);
       const result = isRecord(payload.result) ? payload.result : {};
-      return JSON.stringify({ ...payload, result: { ...result, servertime: servertime() } });
+      done(null, { ...payload, result: { ...result, servertime: servertime() } });
     });
   },
   { name: 'servertime', dependencies: ['context'] },

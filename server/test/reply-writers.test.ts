@@ -214,13 +214,19 @@ describe.each(backends)('replies written by schema on %s', (backend) => {
     expect(images).toContainEqual(expect.stringMatching(/^\/uploads\/p1\.png\?/));
   });
 
-  it('leaves a refusal with its status, and operations without a schema, to the general writer', async () => {
+  it('leaves a refusal with its status, the not-found answer and operations without a schema to the general writer', async () => {
     written.length = 0;
     const gone = await call(t, 'QueryTopicDetail', { topicId: realtime + 100 }, bob);
     expect(gone.statusCode).toBe(404);
     expect(gone.json()).toEqual({
       code: 0,
       desc: '该话题已被删除',
+      result: { servertime: '2026-03-10 10:00:00' },
+    });
+    const missing = await t.app.inject({ method: 'POST', url: '/dj-client/nothing', payload: {} });
+    expect(missing.json()).toEqual({
+      code: 0,
+      desc: '请求的操作不存在',
       result: { servertime: '2026-03-10 10:00:00' },
     });
     const comments = await call(t, 'QueryComment', { pageid: 1 }, bob);

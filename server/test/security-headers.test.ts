@@ -1,5 +1,5 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { IncomingMessage, ServerResponse } from 'node:http';
+import { IncomingMessage, request as httpRequest, ServerResponse } from 'node:http';
 import { Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -66,5 +66,19 @@ describe('security headers', () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['cache-control']).toBe('no-store');
     expect(res.headers['content-security-policy']).toBe(helmetHeaders()['content-security-policy']);
+  });
+
+  it('the event stream, which its route writes itself, carries them too', async () => {
+    const address = await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const res = await new Promise<IncomingMessage>((resolve, reject) => {
+      const req = httpRequest(`${address}/dj-client/notification/events`, {
+        headers: { cookie: member.cookie },
+      });
+      req.on('response', resolve).on('error', reject).end();
+    });
+    res.destroy();
+    expect(res.headers['content-type']).toMatch(/^text\/event-stream/);
+    for (const [name, value] of Object.entries(helmetHeaders()))
+      expect([name, res.headers[name]]).toEqual([name, value]);
   });
 });
