@@ -123,7 +123,7 @@ const JSON_TYPE = 'application/json; charset=utf-8';
  */
 function replyWriter(name: OperationName, servertime: () => string) {
   const schema = replySchemaOf(name);
-  if (!schema) return (result: unknown) => result;
+  if (!schema) return undefined;
   const write = recordWriter(schema);
   return (result: unknown, reply: FastifyReply): unknown => {
     if (typeof result !== 'object' || result === null || result === reply || reply.statusCode !== 200)
@@ -162,7 +162,8 @@ export default fp(
         app.post(url, async (request, reply) => {
           const { data } = parseEnvelope(jsonBody(request));
           check(data);
-          return written(await handle({ data, request, reply }), reply);
+          const result = handle({ data, request, reply });
+          return written ? written(await result, reply) : result;
         });
       },
     );
@@ -205,7 +206,8 @@ export default fp(
             throw new Forbidden();
           }
           check(data);
-          return written(await handle({ data, request, reply, user, file, fileName }), reply);
+          const result = handle({ data, request, reply, user, file, fileName });
+          return written ? written(await result, reply) : result;
         });
       },
     );
