@@ -27,6 +27,12 @@ export const securityOptions: Readonly<HelmetOptions> = {
 
 /** The headers helmet sets with these options, in its order. */
 export function securityHeaderSet(options: Readonly<HelmetOptions>): Map<string, string> {
+  const policy = options.contentSecurityPolicy;
+  const directives = typeof policy === 'object' ? Object.values(policy.directives ?? {}) : [];
+  // a directive worked out per request (a nonce) cannot be taken once
+  if (directives.flat().some((value) => typeof value === 'function')) {
+    throw new Error('a security policy worked out per request needs helmet on every request');
+  }
   const set = new Map<string, string>();
   const response = {
     setHeader(name: string, value: string | number) {
@@ -42,7 +48,6 @@ export function securityHeaderSet(options: Readonly<HelmetOptions>): Map<string,
     if (error) throw error instanceof Error ? error : new Error(String(error));
     finished = true;
   });
-  // a header worked out from the request or later would need helmet on every request again
   if (!finished) throw new Error('the security headers were not set at once');
   return set;
 }

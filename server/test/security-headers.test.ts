@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import helmet from 'helmet';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { securityOptions } from '../lib/securityHeaders';
+import { securityHeaderSet, securityOptions } from '../lib/securityHeaders';
 import { addMember, envelopeFor, signIn, startServer, type Caller, type TestServer } from './harness';
 
 /** What helmet itself sets on a real response with the server's options. */
@@ -80,5 +80,14 @@ describe('security headers', () => {
     expect(res.headers['content-type']).toMatch(/^text\/event-stream/);
     for (const [name, value] of Object.entries(helmetHeaders()))
       expect([name, res.headers[name]]).toEqual([name, value]);
+  });
+
+  it('will not take once a policy worked out per request', () => {
+    const nonce = () => "'nonce-abc'";
+    expect(() =>
+      securityHeaderSet({
+        contentSecurityPolicy: { useDefaults: false, directives: { scriptSrc: [nonce] } },
+      }),
+    ).toThrow();
   });
 });
