@@ -10,6 +10,7 @@ import { NOTIFICATION_EVENTS_PATH } from '../contract/notifications';
 import { fastifyTrustProxy } from './settings';
 import context from './plugins/context';
 import servertime from './plugins/servertime';
+import errors from './plugins/errors';
 import origin from './plugins/origin';
 import noStore from './plugins/noStore';
 import database from './plugins/database';
@@ -55,6 +56,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     settings,
     dataDir,
   });
+  await app.register(errors);
   await app.register(servertime);
   // one set of security headers for every reply, refusals too
   app.addHook(

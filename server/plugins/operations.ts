@@ -1,4 +1,4 @@
-// The envelope of every operation: parsing, who may call, errors and the server's clock on each reply.
+// The envelope of every operation: parsing, who may call, and the writing of the busiest replies.
 import fp from 'fastify-plugin';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Compile } from 'typebox/compile';
@@ -63,8 +63,6 @@ function jsonBody(request: FastifyRequest): unknown {
 
 /** Bytes of a multipart `data` part: a topic's longest text, in UTF-8 and JSON-escaped, fits. */
 const DATA_LIMIT = 4 * 1024 * 1024;
-
-const desc4xx = (status: number) => (status === 413 ? '请求内容过大' : '请求格式不正确');
 
 async function readMultipart(
   request: FastifyRequest,
@@ -137,17 +135,6 @@ function replyWriter(name: OperationName, servertime: () => string) {
 
 export default fp(
   async (app) => {
-    app.setErrorHandler(async (error, request, reply) => {
-      if (error instanceof BadRequest) return reply.code(400).send({ code: 0, desc: error.desc });
-      if (error instanceof Forbidden) return reply.code(403).send({ code: 0, desc: '无权访问' });
-      const status = (error as { statusCode?: number }).statusCode ?? 500;
-      if (status >= 400 && status < 500) {
-        return reply.code(status).send({ code: 0, desc: desc4xx(status) });
-      }
-      request.log.error({ err: error, url: request.url }, 'operation failed');
-      return reply.code(500).send({ code: 0, desc: '服务出错' });
-    });
-
     const path = (name: OperationName) => `/${MODULE}/${operations[name].path}`;
     const registered = new Set<string>();
 
@@ -212,5 +199,5 @@ export default fp(
       },
     );
   },
-  { name: 'operations', dependencies: ['session', 'servertime'] },
+  { name: 'operations', dependencies: ['session', 'servertime', 'errors'] },
 );
