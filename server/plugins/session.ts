@@ -13,8 +13,8 @@ declare module 'fastify' {
     sessions: {
       signIn(request: FastifyRequest, reply: FastifyReply, userId: number): Promise<void>;
       signOut(request: FastifyRequest, reply: FastifyReply): Promise<void>;
-      /** The signed-in user, or null when the cookie is missing, forged or expired. */
-      user(request: FastifyRequest): Promise<UserWithBranch | null>;
+      /** The signed-in user, or null when the cookie is missing, forged or expired; read it, never change it. */
+      user(request: FastifyRequest): Promise<Readonly<UserWithBranch> | null>;
       cookieOptions(request: FastifyRequest, maxAgeMs: number): Record<string, unknown>;
       /** Drops what this process remembers of sessions, after a change to users or sessions. */
       forget(): void;
@@ -32,7 +32,10 @@ interface Remembered {
   at: number;
   /** the session's stored hash, so the signed cookie is not checked and hashed again */
   hash: string;
-  found: NonNullable<Awaited<ReturnType<ReturnType<typeof usersRepository>['bySession']>>>;
+  createdAt: number;
+  lastSeen: number;
+  /** one object for every request of the second: handlers only read it */
+  user: UserWithBranch;
 }
 
 export default fp(
@@ -74,7 +77,8 @@ export default fp(
       const started = generation;
       const found = await usersRepository(app.db).bySession(hash);
       if (!found) return null;
-      const entry = { at: now, hash, found };
+      const { session_created_at: createdAt, session_last_seen_at: lastSeen, ...user } = found;
+      const entry = { at: now, hash, createdAt, lastSeen, user };
       // a look-up that began before a change may have read what the change replaced
       if (started === generation) {
         if (remembered.size >= REMEMBER_MOST) remembered.clear();
@@ -116,19 +120,17 @@ export default fp(
         const hit = remembered.get(signed);
         const entry = fresh(hit, now) ? hit : await lookUp(signed, now);
         if (!entry) return null;
-        const { hash, found } = entry;
-        const { session_created_at: createdAt, session_last_seen_at: lastSeen, ...user } = found;
-        const sessions = sessionsRepository(app.db);
+        const { hash, createdAt, lastSeen } = entry;
         if (now - lastSeen > app.settings.sessionIdleMs || now - createdAt > app.settings.sessionAbsoluteMs) {
           remembered.delete(signed);
-          await sessions.remove(hash);
+          await sessionsRepository(app.db).remove(hash);
           return null;
         }
         if (now - lastSeen > TOUCH_EVERY) {
-          await sessions.touch(hash, now);
-          found.session_last_seen_at = now;
+          await sessionsRepository(app.db).touch(hash, now);
+          entry.lastSeen = now;
         }
-        return user;
+        return entry.user;
       },
     });
   },
