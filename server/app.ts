@@ -1,13 +1,17 @@
 // Builds the server without listening: tests call inject, main.ts listens.
 import Fastify, { type FastifyInstance } from 'fastify';
-import helmet from 'helmet';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { defaultSettings, type ServerOptions } from './options';
 import { makeCaptcha } from './lib/captcha';
+import { securityHeaders, securityHeaderSet, securityOptions } from './lib/securityHeaders';
+import { MODULE } from '../contract/envelope';
+import { NOTIFICATION_EVENTS_PATH } from '../contract/notifications';
 import { fastifyTrustProxy } from './settings';
 import { lazyCompilers } from './lib/lazyCompilers';
 import context from './plugins/context';
+import servertime from './plugins/servertime';
+import errors from './plugins/errors';
 import origin from './plugins/origin';
 import noStore from './plugins/noStore';
 import database from './plugins/database';
@@ -54,32 +58,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     settings,
     dataDir,
   });
-  await app.register(origin);
-  await app.register(noStore);
-  // the engine of @fastify/helmet, built once: the plugin rebuilds it on every request
-  const securityHeaders = helmet({
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
-        // the UI kit and the editor set inline styles
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:'],
-        mediaSrc: ["'self'", 'blob:'],
-        fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'"],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'none'"],
-      },
-    },
-    crossOriginEmbedderPolicy: false,
-  });
-  app.addHook('onRequest', (request, reply, done) =>
-    securityHeaders(request.raw, reply.raw, (error?: unknown) => done(error as Error | undefined)),
+  await app.register(errors);
+  await app.register(servertime);
+  // one set of security headers for every reply, refusals too
+  app.addHook(
+    'onRequest',
+    securityHeaders(securityHeaderSet(securityOptions), [`/${MODULE}/${NOTIFICATION_EVENTS_PATH}`]),
   );
+  await app.register(noStore);
+  await app.register(origin);
   await app.register(database, { location: options.database, searchPath: settings.searchPath });
   await app.register(secret, { given: options.cookieSecret });
   await app.register(storage, { s3: options.s3 });

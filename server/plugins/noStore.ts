@@ -5,9 +5,10 @@ const API = /^\/(dj-client|admin-api)\//;
 
 export default fp(
   async (app) => {
-    app.addHook('onSend', async (request, reply) => {
-      if (API.test(request.url) && !reply.hasHeader('cache-control'))
-        reply.header('Cache-Control', 'no-store');
+    // set before anything answers, so refusals carry it too; a handler's own Cache-Control replaces it
+    app.addHook('onRequest', (request, reply, done) => {
+      if (API.test(request.url)) reply.header('Cache-Control', 'no-store');
+      done();
     });
   },
   { name: 'no-store' },

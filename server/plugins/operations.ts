@@ -1,13 +1,15 @@
-// The envelope of every operation: parsing, who may call, errors and the server's clock on each reply.
+// The envelope of every operation: parsing, who may call, and the writing of the busiest replies.
 import fp from 'fastify-plugin';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Compile } from 'typebox/compile';
 import { MODULE } from '../../contract/envelope';
 import { operations, type OperationName, type ReplyOf } from '../../contract/operations';
 import { dataSchemaOf, type OperationData } from '../../contract/operationData';
-import { BadRequest, Forbidden, isRecord, type Data } from '../lib/input';
+import { replySchemaOf } from '../../contract/replies';
+import { BadRequest, Forbidden, type Data } from '../lib/input';
 import { parseEnvelope } from '../lib/envelope';
-import { formatTime } from '../lib/time';
+import { recordWriter } from '../lib/replyWriter';
+import { withServertime } from './servertime';
 import type { UserWithBranch } from '../repositories/users';
 
 export interface OperationContext<K extends OperationName = OperationName> {
@@ -62,8 +64,6 @@ function jsonBody(request: FastifyRequest): unknown {
 /** Bytes of a multipart `data` part: a topic's longest text, in UTF-8 and JSON-escaped, fits. */
 const DATA_LIMIT = 4 * 1024 * 1024;
 
-const desc4xx = (status: number) => (status === 413 ? '请求内容过大' : '请求格式不正确');
-
 async function readMultipart(
   request: FastifyRequest,
   fileLimit: number,
@@ -113,29 +113,28 @@ function dataCheck(name: OperationName): (data: Data) => void {
   };
 }
 
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+/**
+ * The writer of an operation's successful reply record, when its reply has a schema; any other
+ * answer (a status set, a reply already sent, a written text) goes on as it is.
+ */
+function replyWriter(name: OperationName, servertime: () => string) {
+  const schema = replySchemaOf(name);
+  if (!schema) return undefined;
+  const write = recordWriter(schema);
+  return (result: unknown, reply: FastifyReply): unknown => {
+    if (typeof result !== 'object' || result === null || result === reply || reply.statusCode !== 200)
+      return result;
+    // a record with a result of its own has the clock merged into it by the general serializer
+    if ('result' in result) return result;
+    reply.type(JSON_TYPE);
+    return withServertime(write(result), servertime());
+  };
+}
+
 export default fp(
   async (app) => {
-    const now = () => formatTime(app.clock.now(), app.settings.timeZone);
-
-    app.addHook('preSerialization', async (_request, _reply, payload) => {
-      if (isRecord(payload)) {
-        const result = isRecord(payload.result) ? payload.result : {};
-        return { ...payload, result: { ...result, servertime: now() } };
-      }
-      return payload;
-    });
-
-    app.setErrorHandler(async (error, request, reply) => {
-      if (error instanceof BadRequest) return reply.code(400).send({ code: 0, desc: error.desc });
-      if (error instanceof Forbidden) return reply.code(403).send({ code: 0, desc: '无权访问' });
-      const status = (error as { statusCode?: number }).statusCode ?? 500;
-      if (status >= 400 && status < 500) {
-        return reply.code(status).send({ code: 0, desc: desc4xx(status) });
-      }
-      request.log.error({ err: error, url: request.url }, 'operation failed');
-      return reply.code(500).send({ code: 0, desc: '服务出错' });
-    });
-
     const path = (name: OperationName) => `/${MODULE}/${operations[name].path}`;
     const registered = new Set<string>();
 
@@ -146,10 +145,12 @@ export default fp(
         if (registered.has(url)) return;
         registered.add(url);
         const check = dataCheck(name);
+        const written = replyWriter(name, app.servertime);
         app.post(url, async (request, reply) => {
           const { data } = parseEnvelope(jsonBody(request));
           check(data);
-          return handle({ data, request, reply });
+          const result = handle({ data, request, reply });
+          return written ? written(await result, reply) : result;
         });
       },
     );
@@ -165,6 +166,7 @@ export default fp(
         if (registered.has(url)) return;
         registered.add(url);
         const check = dataCheck(name);
+        const written = replyWriter(name, app.servertime);
         app.post(url, async (request, reply) => {
           const user = await app.sessions.user(request);
           if (!user) return reply.code(401).send({ code: 0, desc: '请先登录' });
@@ -191,10 +193,11 @@ export default fp(
             throw new Forbidden();
           }
           check(data);
-          return handle({ data, request, reply, user, file, fileName });
+          const result = handle({ data, request, reply, user, file, fileName });
+          return written ? written(await result, reply) : result;
         });
       },
     );
   },
-  { name: 'operations', dependencies: ['session'] },
+  { name: 'operations', dependencies: ['session', 'servertime', 'errors'] },
 );

@@ -25,14 +25,16 @@ export function fromAllowedPage(request: FastifyRequest, allowed: ReadonlySet<st
 export default fp(
   async (app) => {
     const allowed = new Set(app.settings.allowedOrigins);
-    app.addHook('onRequest', async (request, reply) => {
-      if (!CHANGES.has(request.method) || !GUARDED.test(request.url)) return;
-      if (fromAllowedPage(request, allowed)) return;
+    app.addHook('onRequest', (request, reply, done) => {
+      if (!CHANGES.has(request.method) || !GUARDED.test(request.url) || fromAllowedPage(request, allowed)) {
+        done();
+        return;
+      }
       request.log.warn(
         { url: request.url, origin: request.headers.origin, site: request.headers['sec-fetch-site'] },
         'change refused: sent from another site',
       );
-      return reply.code(403).send({ code: 0, desc: '请求来源不正确' });
+      reply.code(403).send({ code: 0, desc: '请求来源不正确' });
     });
   },
   { name: 'origin', dependencies: ['context'] },

@@ -13,8 +13,8 @@ declare module 'fastify' {
     sessions: {
       signIn(request: FastifyRequest, reply: FastifyReply, userId: number): Promise<void>;
       signOut(request: FastifyRequest, reply: FastifyReply): Promise<void>;
-      /** The signed-in user, or null when the cookie is missing, forged or expired. */
-      user(request: FastifyRequest): Promise<UserWithBranch | null>;
+      /** The signed-in user, or null when the cookie is missing, forged or expired; read it, never change it. */
+      user(request: FastifyRequest): Promise<Readonly<UserWithBranch> | null>;
       cookieOptions(request: FastifyRequest, maxAgeMs: number): Record<string, unknown>;
       /** Drops what this process remembers of sessions, after a change to users or sessions. */
       forget(): void;
@@ -30,7 +30,12 @@ const REMEMBER_MOST = 10_000;
 
 interface Remembered {
   at: number;
-  found: NonNullable<Awaited<ReturnType<ReturnType<typeof usersRepository>['bySession']>>>;
+  /** the session's stored hash, so the signed cookie is not checked and hashed again */
+  hash: string;
+  createdAt: number;
+  lastSeen: number;
+  /** one object for every request of the second: handlers only read it */
+  user: UserWithBranch;
 }
 
 export default fp(
@@ -47,30 +52,39 @@ export default fp(
       maxAge: Math.floor(maxAgeMs / 1000),
     });
 
-    const tokenOf = (request: FastifyRequest): string | null => {
-      const raw = request.cookies[SESSION_COOKIE];
-      if (!raw) return null;
-      const unsigned = request.unsignCookie(raw);
+    const unsign = (signed: string): string | null => {
+      const unsigned = app.unsignCookie(signed);
       return unsigned.valid && unsigned.value ? unsigned.value : null;
     };
+    const tokenOf = (request: FastifyRequest): string | null => {
+      const signed = request.cookies[SESSION_COOKIE];
+      return signed ? unsign(signed) : null;
+    };
 
+    // by the cookie's signed value as sent: a hit needs neither the signature check nor the hash
     const remembered = new Map<string, Remembered>();
     let generation = 0;
     const forget = () => {
       generation += 1;
       remembered.clear();
     };
-    const lookUp = async (hash: string, now: number) => {
-      const hit = remembered.get(hash);
-      if (hit && now - hit.at < REMEMBER_MS && now >= hit.at) return hit.found;
+    const fresh = (hit: Remembered | undefined, now: number): hit is Remembered =>
+      hit !== undefined && now - hit.at < REMEMBER_MS && now >= hit.at;
+    const lookUp = async (signed: string, now: number): Promise<Remembered | null> => {
+      const token = unsign(signed);
+      if (!token) return null;
+      const hash = sha256(token);
       const started = generation;
       const found = await usersRepository(app.db).bySession(hash);
+      if (!found) return null;
+      const { session_created_at: createdAt, session_last_seen_at: lastSeen, ...user } = found;
+      const entry = { at: now, hash, createdAt, lastSeen, user };
       // a look-up that began before a change may have read what the change replaced
-      if (found && started === generation) {
+      if (started === generation) {
         if (remembered.size >= REMEMBER_MOST) remembered.clear();
-        remembered.set(hash, { at: now, found });
+        remembered.set(signed, entry);
       }
-      return found;
+      return entry;
     };
     // the console's changes (accounts disabled, members edited) are rare: each drops what is remembered
     app.addHook('onResponse', (request, _reply, done) => {
@@ -84,7 +98,7 @@ export default fp(
       async signIn(request, reply, userId) {
         const old = tokenOf(request);
         if (old) {
-          remembered.delete(sha256(old));
+          remembered.delete(request.cookies[SESSION_COOKIE] as string);
           await sessionsRepository(app.db).remove(sha256(old));
         }
         const token = newToken();
@@ -100,24 +114,23 @@ export default fp(
         reply.clearCookie(SESSION_COOKIE, { path: '/' });
       },
       async user(request) {
-        const token = tokenOf(request);
-        if (!token) return null;
-        const hash = sha256(token);
+        const signed = request.cookies[SESSION_COOKIE];
+        if (!signed) return null;
         const now = app.clock.now().getTime();
-        const found = await lookUp(hash, now);
-        if (!found) return null;
-        const { session_created_at: createdAt, session_last_seen_at: lastSeen, ...user } = found;
-        const sessions = sessionsRepository(app.db);
+        const hit = remembered.get(signed);
+        const entry = fresh(hit, now) ? hit : await lookUp(signed, now);
+        if (!entry) return null;
+        const { hash, createdAt, lastSeen } = entry;
         if (now - lastSeen > app.settings.sessionIdleMs || now - createdAt > app.settings.sessionAbsoluteMs) {
-          remembered.delete(hash);
-          await sessions.remove(hash);
+          remembered.delete(signed);
+          await sessionsRepository(app.db).remove(hash);
           return null;
         }
         if (now - lastSeen > TOUCH_EVERY) {
-          await sessions.touch(hash, now);
-          found.session_last_seen_at = now;
+          await sessionsRepository(app.db).touch(hash, now);
+          entry.lastSeen = now;
         }
-        return user;
+        return entry.user;
       },
     });
   },

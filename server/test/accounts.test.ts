@@ -267,5 +267,35 @@ describe.each(backends)('accounts on %s', (backend) => {
       const res = await call(t, 'QueryUserInfo', {}, { cookie: 'qt_sid=made-up-token', uid: 1 });
       expect(res.statusCode).toBe(401);
     });
+
+    it('refuses a session cookie whose token or signature was altered, right after the genuine one was seen', async () => {
+      const caller = await signIn(t, '13900000001');
+      expect((await call(t, 'QueryUserInfo', {}, caller)).statusCode).toBe(200);
+      const signed = /qt_sid=([^;]+)/.exec(caller.cookie)![1];
+      const dot = signed.lastIndexOf('.');
+      const flip = (c: string) => (c === 'A' ? 'B' : 'A');
+      for (const altered of [
+        `${flip(signed[0])}${signed.slice(1)}`,
+        `${signed.slice(0, -1)}${flip(signed[signed.length - 1])}`,
+        signed.slice(0, dot),
+      ]) {
+        const cookie = caller.cookie.replace(signed, altered);
+        expect((await call(t, 'QueryUserInfo', {}, { ...caller, cookie })).statusCode).toBe(401);
+      }
+    });
+
+    it('ends the earlier session when the same browser signs in again', async () => {
+      const first = await signIn(t, '13900000001');
+      expect((await call(t, 'QueryUserInfo', {}, first)).statusCode).toBe(200);
+      const captcha = await fetchCaptcha(t, first.cookie);
+      const again = await call(
+        t,
+        'PostLogin',
+        { loginId: '13900000001', password: PASSWORD, code: captcha.text },
+        { cookie: captcha.cookie, uid: -1 },
+      );
+      expect(again.json().code).toBe(1);
+      expect((await call(t, 'QueryUserInfo', {}, first)).statusCode).toBe(401);
+    });
   });
 });
