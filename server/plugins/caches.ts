@@ -2,22 +2,38 @@
 import fp from 'fastify-plugin';
 import { ShortCache } from '../lib/cache';
 import { IdOrder } from '../lib/idOrder';
-import { newsRepository } from '../repositories/news';
+import { isPostgresAddress } from '../database';
+import { newsRepository, pooledNewsReads, type FarNewsReads } from '../repositories/news';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** the app's news list pages as JSON text, by channel and offset */
+    /** the app's near news list pages as JSON text, by channel and offset */
     newsPages: ShortCache<string>;
     /** the ids of each news channel newest first, for far pages; cleared with the pages */
     newsOrder: IdOrder<number>;
+    /** where far news pages are read: worker threads on an SQLite file, else the database itself */
+    farNews: FarNewsReads;
   }
 }
 
+// two threads read far pages faster than the event loop answers them
+const READ_WORKERS = 2;
+
 export default fp(
-  async (app) => {
+  async (app, opts: { location?: string }) => {
     const now = () => app.clock.now().getTime();
+    const location = opts.location ?? ':memory:';
+    const pooled = app.dialect === 'sqlite' && !isPostgresAddress(location) && location !== ':memory:';
+    const repo = newsRepository(app.db);
+    const far: FarNewsReads = pooled
+      ? pooledNewsReads(app.db, location, READ_WORKERS)
+      : {
+          channelIds: (type) => repo.channelIds(type),
+          listed: (type, ids) => repo.listed(type, ids),
+          close: async () => {},
+        };
     // another process's change to the news reaches far pages within a minute
-    const order = new IdOrder<number>((type) => newsRepository(app.db).channelIds(type), 60_000, now);
+    const order = new IdOrder<number>((type) => far.channelIds(type), 60_000, now);
     // the console clears the pages after each change of the news: the order goes with them
     class NewsPages extends ShortCache<string> {
       override clear(): void {
@@ -27,6 +43,8 @@ export default fp(
     }
     app.decorate('newsPages', new NewsPages(1000, now));
     app.decorate('newsOrder', order);
+    app.decorate('farNews', far);
+    app.addHook('onClose', () => far.close());
   },
   { name: 'caches', dependencies: ['context', 'database'] },
 );

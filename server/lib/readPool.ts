@@ -1,0 +1,121 @@
+// A few worker threads, each with its own read-only connection to the SQLite file, so a read that
+// takes long holds a worker and never the event loop. Statements are prepared once in each worker.
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
+
+/** A named statement: `rows` answers its rows as objects, `ids` its first column as an Int32Array. */
+export interface PooledStatement {
+  sql: string;
+  kind: 'rows' | 'ids';
+}
+
+// plain JavaScript run as the worker's script, so the compiled server and the tests need no extra entry
+const WORKER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const db = new Database(workerData.file, { readonly: true, fileMustExist: true });
+db.pragma('busy_timeout = 5000');
+const statements = {};
+for (const [name, s] of Object.entries(workerData.statements)) {
+  const statement = db.prepare(s.sql);
+  statements[name] = { kind: s.kind, statement: s.kind === 'ids' ? statement.pluck() : statement };
+}
+parentPort.on('message', ({ id, name, parameters }) => {
+  try {
+    const { kind, statement } = statements[name];
+    const rows = statement.all(...parameters);
+    if (kind === 'ids') {
+      const ids = Int32Array.from(rows);
+      parentPort.postMessage({ id, value: ids }, [ids.buffer]);
+    } else {
+      parentPort.postMessage({ id, value: rows });
+    }
+  } catch (error) {
+    parentPort.postMessage({ id, error: String(error && error.message) });
+  }
+});
+`;
+
+interface Asked {
+  resolve(value: unknown): void;
+  reject(error: Error): void;
+}
+
+interface Thread {
+  worker: Worker;
+  asked: Map<number, Asked>;
+}
+
+export class ReadPool {
+  private threads: Thread[] = [];
+  private next = 0;
+  private closed = false;
+
+  constructor(
+    private readonly file: string,
+    private readonly statements: Record<string, PooledStatement>,
+    private readonly size: number,
+  ) {}
+
+  /** The rows (or ids) of the named statement with these parameters, read by the least busy worker. */
+  ask<T>(name: string, parameters: unknown[]): Promise<T> {
+    if (this.closed) return Promise.reject(new Error('read pool closed'));
+    const thread = this.idlest();
+    const id = this.next++;
+    return new Promise<T>((resolve, reject) => {
+      thread.asked.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      thread.worker.postMessage({ id, name, parameters });
+    });
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    const threads = this.threads;
+    this.threads = [];
+    await Promise.all(threads.map((t) => t.worker.terminate()));
+  }
+
+  // workers start on the first read, so a server that never reads far costs no threads
+  private idlest(): Thread {
+    if (this.threads.length < this.size) {
+      const thread = this.start();
+      this.threads.push(thread);
+      return thread;
+    }
+    let best = this.threads[0];
+    for (const t of this.threads) if (t.asked.size < best.asked.size) best = t;
+    return best;
+  }
+
+  private start(): Thread {
+    const worker = new Worker(WORKER, {
+      eval: true,
+      workerData: {
+        file: this.file,
+        statements: this.statements,
+        driver: createRequire(import.meta.url).resolve('better-sqlite3'),
+      },
+    });
+    const thread: Thread = { worker, asked: new Map() };
+    worker.on('message', (m: { id: number; value?: unknown; error?: string }) => {
+      const asked = thread.asked.get(m.id);
+      if (!asked) return;
+      thread.asked.delete(m.id);
+      if (m.error === undefined) asked.resolve(m.value);
+      else asked.reject(new Error(m.error));
+    });
+    // a worker that fails (the file cannot be opened, say) fails its reads; the next read starts another
+    const fail = (error: Error) => {
+      for (const asked of thread.asked.values()) asked.reject(error);
+      thread.asked.clear();
+      this.threads = this.threads.filter((t) => t !== thread);
+    };
+    worker.on('error', fail);
+    worker.on('exit', (code) => {
+      if (!this.closed) fail(new Error(`read worker stopped with ${code}`));
+    });
+    // a pool left open does not keep the process alive
+    worker.unref();
+    return thread;
+  }
+}
