@@ -3,10 +3,26 @@
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 
-/** A named statement: `rows` answers its rows as objects, `ids` its first column as an Int32Array. */
-export interface PooledStatement {
-  sql: string;
-  kind: 'rows' | 'ids';
+/**
+ * A named statement. `ids` answers its first column as an Int32Array. `json` answers its rows as
+ * the JSON text of an array of objects whose keys are `keys` (column, key) and, last, `hole`'s key:
+ * the worker leaves each hole's value to the main thread (a rule it cannot run), as `JsonParts`.
+ */
+export type PooledStatement =
+  | { sql: string; kind: 'ids' }
+  | { sql: string; kind: 'json'; keys: [string, string][]; hole: [string, string] };
+
+/** JSON text cut where values go: `texts[0] + v(values[0]) + texts[1] + … + texts[n]`. */
+export interface JsonParts {
+  texts: string[];
+  values: unknown[];
+}
+
+/** Joins the parts with each value written by `write` as JSON text. */
+export function joinParts(parts: JsonParts, write: (value: unknown) => string): string {
+  let text = parts.texts[0];
+  for (let i = 0; i < parts.values.length; i++) text += write(parts.values[i]) + parts.texts[i + 1];
+  return text;
 }
 
 // plain JavaScript run as the worker's script, so the compiled server and the tests need no extra entry
@@ -18,17 +34,33 @@ db.pragma('busy_timeout = 5000');
 const statements = {};
 for (const [name, s] of Object.entries(workerData.statements)) {
   const statement = db.prepare(s.sql);
-  statements[name] = { kind: s.kind, statement: s.kind === 'ids' ? statement.pluck() : statement };
+  statements[name] = { ...s, statement: s.kind === 'ids' ? statement.pluck() : statement };
+}
+// the rows as JSON text, written here so the main thread only joins a few strings
+function json(rows, keys, [holeColumn, holeKey]) {
+  const texts = [];
+  const values = [];
+  let text = '[';
+  for (const row of rows) {
+    const o = {};
+    for (const [column, key] of keys) o[key] = row[column];
+    const written = JSON.stringify(o);
+    texts.push(text + written.slice(0, -1) + (written.length > 2 ? ',"' : '"') + holeKey + '":');
+    values.push(row[holeColumn]);
+    text = '},';
+  }
+  texts.push(rows.length ? '}]' : '[]');
+  return { texts, values };
 }
 parentPort.on('message', ({ id, name, parameters }) => {
   try {
-    const { kind, statement } = statements[name];
-    const rows = statement.all(...parameters);
-    if (kind === 'ids') {
+    const s = statements[name];
+    const rows = s.statement.all(...parameters);
+    if (s.kind === 'ids') {
       const ids = Int32Array.from(rows);
       parentPort.postMessage({ id, value: ids }, [ids.buffer]);
     } else {
-      parentPort.postMessage({ id, value: rows });
+      parentPort.postMessage({ id, value: json(rows, s.keys, s.hole) });
     }
   } catch (error) {
     parentPort.postMessage({ id, error: String(error && error.message) });

@@ -2,7 +2,7 @@ import type { CompiledQuery, Selectable } from 'kysely';
 import type { NewsRow } from '../../contract/rows';
 import type { NewsTable } from '../schema';
 import { PAGE_SIZE } from '../../contract/envelope';
-import { ReadPool } from '../lib/readPool';
+import { joinParts, ReadPool, type JsonParts } from '../lib/readPool';
 import { compiledOnce, counted, type Db } from './db';
 import { narrowed, type Narrowing } from './narrowing';
 import { smallPicture } from '../storage/pictures';
@@ -109,29 +109,64 @@ const padded = (ids: ArrayLike<number>): (number | null)[] =>
 // a step of ids takes about a millisecond, so reading a channel never holds the event loop long
 const ID_STEP = 5000;
 
-/** What far pages read: the ids of a channel, newest first, and the list rows of some of them. */
+/** What far pages read: the ids of a channel, newest first, and the JSON text of some of its list rows. */
 export interface FarNewsReads {
   channelIds(type: number): Promise<ArrayLike<number>>;
-  listed(type: number, ids: ArrayLike<number>): Promise<NewsRow[]>;
+  listed(type: number, ids: ArrayLike<number>): Promise<string>;
   close(): Promise<void>;
 }
 
-/** Far reads on an SQLite file by worker threads: a whole channel's ids or a page's rows never hold the event loop. */
+/** The far reads of the database itself, on the main thread. */
+export function directNewsReads(db: Db): FarNewsReads {
+  const repo = newsRepository(db);
+  return {
+    channelIds: (type) => repo.channelIds(type),
+    listed: async (type, ids) => JSON.stringify(await repo.listed(type, ids)),
+    close: async () => {},
+  };
+}
+
+// the keys of a list row as toNewsRow writes them, but the picture, which the worker leaves to smallPicture
+const WORKER_KEYS: [string, string][] = [
+  ['id', 'id'],
+  ['type', 'type'],
+  ['title', 'title'],
+  ['publisher', 'publisher'],
+  ['updatetime', 'updatetime'],
+  ['createtime', 'createtime'],
+  ['time', 'time'],
+  ['status', 'status'],
+  ['name', 'name'],
+  ['is_head', 'isHead'],
+  ['read_count', 'readCount'],
+];
+
+const pictureJson = (url: unknown) => JSON.stringify(smallPicture(url as string | null));
+
+/**
+ * Far reads on an SQLite file by worker threads: a whole channel's ids, or a page's rows and their
+ * JSON text, never hold the event loop.
+ */
 export function pooledNewsReads(db: Db, file: string, workers: number): FarNewsReads {
   const pool = new ReadPool(
     file,
     {
       channelIds: { sql: 'select id from news where type = ? order by id desc', kind: 'ids' },
       // the same text as the main connection's, compiled by the same builder
-      listed: { sql: farPageQuery(db, (i) => i as never).compile().sql, kind: 'rows' },
+      listed: {
+        sql: farPageQuery(db, (i) => i as never).compile().sql,
+        kind: 'json',
+        keys: WORKER_KEYS,
+        hole: ['url', 'url'],
+      },
     },
     workers,
   );
   return {
     channelIds: (type) => pool.ask<Int32Array>('channelIds', [type]),
     async listed(type, ids) {
-      if (ids.length === 0) return [];
-      return (await pool.ask<PageRow[]>('listed', [type, ...padded(ids)])).map(toNewsRow);
+      if (ids.length === 0) return '[]';
+      return joinParts(await pool.ask<JsonParts>('listed', [type, ...padded(ids)]), pictureJson);
     },
     close: () => pool.close(),
   };
