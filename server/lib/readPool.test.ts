@@ -58,6 +58,10 @@ describe('read pool', () => {
   it('fails reads on a file it cannot open instead of hanging', async () => {
     const lost = new ReadPool(join(dir, 'none.sqlite'), {}, 1);
     await expect(lost.ask('ids', [])).rejects.toThrow();
+    // and answers at once after, without starting a worker for each read
+    const again = lost.ask('ids', []);
+    expect(lost.running).toBe(0);
+    await expect(again).rejects.toThrow();
     await lost.close();
   });
 });

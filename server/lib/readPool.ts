@@ -82,6 +82,7 @@ export class ReadPool {
   private threads: Thread[] = [];
   private next = 0;
   private closed = false;
+  private broken: Error | null = null;
 
   constructor(
     private readonly file: string,
@@ -92,12 +93,18 @@ export class ReadPool {
   /** The rows (or ids) of the named statement with these parameters, read by the least busy worker. */
   ask<T>(name: string, parameters: unknown[]): Promise<T> {
     if (this.closed) return Promise.reject(new Error('read pool closed'));
+    if (this.broken) return Promise.reject(this.broken);
     const thread = this.idlest();
     const id = this.next++;
     return new Promise<T>((resolve, reject) => {
       thread.asked.set(id, { resolve: resolve as (value: unknown) => void, reject });
       thread.worker.postMessage({ id, name, parameters });
     });
+  }
+
+  /** How many workers are running. */
+  get running(): number {
+    return this.threads.length;
   }
 
   async close(): Promise<void> {
@@ -129,15 +136,19 @@ export class ReadPool {
       },
     });
     const thread: Thread = { worker, asked: new Map() };
+    let answered = false;
     worker.on('message', (m: { id: number; value?: unknown; error?: string }) => {
+      answered = true;
       const asked = thread.asked.get(m.id);
       if (!asked) return;
       thread.asked.delete(m.id);
       if (m.error === undefined) asked.resolve(m.value);
       else asked.reject(new Error(m.error));
     });
-    // a worker that fails (the file cannot be opened, say) fails its reads; the next read starts another
+    // a worker that fails fails its reads and the next read starts another; one that never answered
+    // (the file cannot be opened, say) would fail again, so the pool fails every read from then on
     const fail = (error: Error) => {
+      if (!answered) this.broken ??= error;
       for (const asked of thread.asked.values()) asked.reject(error);
       thread.asked.clear();
       this.threads = this.threads.filter((t) => t !== thread);

@@ -3,7 +3,7 @@ import fp from 'fastify-plugin';
 import { ShortCache } from '../lib/cache';
 import { IdOrder } from '../lib/idOrder';
 import { isPostgresAddress } from '../database';
-import { directNewsReads, pooledNewsReads, type FarNewsReads } from '../repositories/news';
+import { directNewsReads, fallingBack, pooledNewsReads, type FarNewsReads } from '../repositories/news';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -24,9 +24,12 @@ export default fp(
     const now = () => app.clock.now().getTime();
     const location = opts.location ?? ':memory:';
     const pooled = app.dialect === 'sqlite' && !isPostgresAddress(location) && location !== ':memory:';
+    const direct = directNewsReads(app.db);
     const far: FarNewsReads = pooled
-      ? pooledNewsReads(app.db, location, READ_WORKERS)
-      : directNewsReads(app.db);
+      ? fallingBack(pooledNewsReads(app.db, location, READ_WORKERS), direct, (error) =>
+          app.log.warn({ err: error }, 'a read worker failed: the page is read on the main connection'),
+        )
+      : direct;
     // another process's change to the news reaches far pages within a minute
     const order = new IdOrder<number>((type) => far.channelIds(type), 60_000, now);
     // the console clears the pages after each change of the news: the order goes with them

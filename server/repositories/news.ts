@@ -103,8 +103,11 @@ const farPageQuery = (db: Db, slot: <T>(i: number) => T) =>
     )
     .orderBy('id', 'desc');
 const farPage = compiledOnce<PageRow>(farPageQuery);
-const padded = (ids: ArrayLike<number>): (number | null)[] =>
-  Array.from({ length: PAGE_SIZE }, (_, i) => (i < ids.length ? ids[i] : null));
+function padded(type: number, ids: ArrayLike<number>): (number | null)[] {
+  const parameters: (number | null)[] = [type];
+  for (let i = 0; i < PAGE_SIZE; i++) parameters.push(i < ids.length ? ids[i] : null);
+  return parameters;
+}
 
 // a step of ids takes about a millisecond, so reading a channel never holds the event loop long
 const ID_STEP = 5000;
@@ -123,6 +126,28 @@ export function directNewsReads(db: Db): FarNewsReads {
     channelIds: (type) => repo.channelIds(type),
     listed: async (type, ids) => JSON.stringify(await repo.listed(type, ids)),
     close: async () => {},
+  };
+}
+
+/** `first`'s far reads, or `second`'s where one of them fails (a worker that cannot read the file). */
+export function fallingBack(
+  first: FarNewsReads,
+  second: FarNewsReads,
+  failed: (error: unknown) => void,
+): FarNewsReads {
+  const either =
+    <A extends unknown[], R>(f: (...a: A) => Promise<R>, g: (...a: A) => Promise<R>) =>
+    (...a: A) =>
+      f(...a).catch((error: unknown) => {
+        failed(error);
+        return g(...a);
+      });
+  return {
+    channelIds: either(first.channelIds, second.channelIds),
+    listed: either(first.listed, second.listed),
+    close: async () => {
+      await Promise.all([first.close(), second.close()]);
+    },
   };
 }
 
@@ -166,7 +191,7 @@ export function pooledNewsReads(db: Db, file: string, workers: number): FarNewsR
     channelIds: (type) => pool.ask<Int32Array>('channelIds', [type]),
     async listed(type, ids) {
       if (ids.length === 0) return '[]';
-      return joinParts(await pool.ask<JsonParts>('listed', [type, ...padded(ids)]), pictureJson);
+      return joinParts(await pool.ask<JsonParts>('listed', padded(type, ids)), pictureJson);
     },
     close: () => pool.close(),
   };
@@ -203,7 +228,7 @@ export function newsRepository(db: Db) {
     /** The list rows of these ids of a channel (a page's worth at most), newest first. */
     async listed(type: number, ids: ArrayLike<number>): Promise<NewsRow[]> {
       if (ids.length === 0) return [];
-      return (await farPage(db, type, ...padded(ids))).map(toNewsRow);
+      return (await farPage(db, ...padded(type, ids))).map(toNewsRow);
     },
     /** The console's list: of one branch or all, of one channel or all, with the whole count. */
     async pageOf(

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FAR_PAGE } from '../routes/news';
-import { directNewsReads, newsRepository, pooledNewsReads } from '../repositories/news';
+import { directNewsReads, fallingBack, newsRepository, pooledNewsReads } from '../repositories/news';
 import { backends, call, startServer, type TestServer } from './harness';
 
 const PAGE = 15;
@@ -124,6 +124,21 @@ describe('far reads by worker threads', () => {
       expect(JSON.parse(await pooled.listed(2, ids))).toEqual([]);
     } finally {
       await pooled.close();
+    }
+  });
+
+  it('reads on the main connection when the workers cannot read the file', async () => {
+    const failures: unknown[] = [];
+    const lost = pooledNewsReads(t.app.db, '/nonexistent/news.sqlite', 1);
+    const direct = directNewsReads(t.app.db);
+    const far = fallingBack(lost, direct, (error) => failures.push(error));
+    try {
+      const ids = await far.channelIds(1);
+      expect(Array.from(ids)).toEqual(Array.from(await direct.channelIds(1)));
+      expect(await far.listed(1, ids)).toBe(await direct.listed(1, ids));
+      expect(failures).toHaveLength(2);
+    } finally {
+      await lost.close();
     }
   });
 });
