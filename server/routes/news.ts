@@ -17,14 +17,16 @@ export default async function news(app: FastifyInstance): Promise<void> {
   app.publicOperation('PostInformation', async ({ data, reply }) => {
     const type = int(data.type, 'type');
     const { limit, offset } = page(data);
-    // a far page is a slice of the channel's ids: the index is not walked past the skipped rows;
-    // far pages are read at random and seldom twice, so they are not kept (they would only push out the near ones)
+    // a far page is a slice of the channel's ids: the index is not walked past the skipped rows
+    const key = `${type}:${offset}`;
     const news =
       offset < FAR_PAGE
-        ? await pages.get(`${type}:${offset}`, async () =>
+        ? await pages.get(key, async () =>
             JSON.stringify(await newsRepository(app.db).page(type, limit, offset)),
           )
-        : await app.farNews.listed(type, await app.newsOrder.page(type, offset, limit));
+        : await app.farNewsPages.get(key, async () =>
+            app.farNews.listed(type, await app.newsOrder.page(type, offset, limit)),
+          );
     const servertime = JSON.stringify(formatTime(app.clock.now(), app.settings.timeZone));
     reply.type('application/json; charset=utf-8');
     return replyText('PostInformation', `{"news":${news},"result":{"servertime":${servertime}}}`);
