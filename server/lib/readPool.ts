@@ -129,6 +129,8 @@ export class ReadPool {
   private start(): Thread {
     const worker = new Worker(WORKER, {
       eval: true,
+      // its garbage is short-lived rows and texts: a small young generation keeps each worker's memory small
+      resourceLimits: { maxYoungGenerationSizeMb: 4 },
       workerData: {
         file: this.file,
         statements: this.statements,
