@@ -75,7 +75,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(sms, { sender: options.sms ?? logSender(app.log) });
   await app.register(uploads);
   await app.register(operations);
-  await app.register(caches);
+  await app.register(caches, { location: options.database });
   await app.register(counts);
   await app.register(writes);
   await app.register(liveNotifications, { location: options.database });

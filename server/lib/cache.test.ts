@@ -25,4 +25,19 @@ describe('short cache', () => {
     expect(await stale).toBe('before the write');
     expect(await cache.get('k', async () => 'after the write')).toBe('after the write');
   });
+
+  it('makes room by dropping the value kept longest ago, keeping the others', async () => {
+    let now = 0;
+    const cache = new ShortCache<string>(1000, () => now, 2);
+    const loads: string[] = [];
+    const get = (k: string) => cache.get(k, async () => (loads.push(k), `${k}@${now}`));
+    for (const k of ['a', 'b', 'c']) {
+      await get(k);
+      now += 1;
+    }
+    expect(await get('b')).toBe('b@1');
+    expect(await get('c')).toBe('c@2');
+    expect(loads).toEqual(['a', 'b', 'c']);
+    expect(await get('a')).toBe('a@3');
+  });
 });

@@ -20,7 +20,9 @@ export class ShortCache<V> {
     const value = await load();
     // a load that began before a clear may have read the rows the clear was for: answer it, keep it not
     if (generation !== this.generation) return value;
-    if (this.entries.size >= this.most) this.entries.clear();
+    // the entries are in the order they were kept: when full, the oldest goes, not all at once
+    this.entries.delete(key);
+    if (this.entries.size >= this.most) this.entries.delete(this.entries.keys().next().value as string);
     this.entries.set(key, { at: now, value });
     return value;
   }

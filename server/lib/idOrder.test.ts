@@ -24,17 +24,17 @@ describe('IdOrder', () => {
 
   it('reads once, answers an old order while reading it again, and waits after a clear', async () => {
     const o = make();
-    expect(await o.order.page(1, 1, 2)).toEqual([21, 11]);
-    expect(await o.order.page(1, 0, 1)).toEqual([31]);
+    expect(Array.from(await o.order.page(1, 1, 2))).toEqual([21, 11]);
+    expect(Array.from(await o.order.page(1, 0, 1))).toEqual([31]);
     expect(o.loads()).toBe(1);
     o.change();
     o.advance(1000);
     // old: the kept order answers, a read begins
-    expect(await o.order.page(1, 0, 1)).toEqual([31]);
-    expect(await o.order.page(1, 0, 1)).toEqual([32]);
+    expect(Array.from(await o.order.page(1, 0, 1))).toEqual([31]);
+    expect(Array.from(await o.order.page(1, 0, 1))).toEqual([32]);
     expect(o.loads()).toBe(2);
     o.change();
     o.order.clear();
-    expect(await o.order.page(1, 0, 3)).toEqual([33, 23, 13]);
+    expect(Array.from(await o.order.page(1, 0, 3))).toEqual([33, 23, 13]);
   });
 });

@@ -9,14 +9,14 @@ export class IdOrder<K> {
   private generation = 0;
 
   constructor(
-    private readonly load: (key: K) => Promise<number[]>,
+    private readonly load: (key: K) => Promise<ArrayLike<number>>,
     private readonly lifeMs: number,
     private readonly now: () => number,
   ) {}
 
-  async page(key: K, offset: number, limit: number): Promise<number[]> {
+  async page(key: K, offset: number, limit: number): Promise<Int32Array> {
     const ids = await this.ids(key);
-    return Array.from(ids.subarray(offset, offset + limit));
+    return ids.subarray(offset, offset + limit);
   }
 
   clear(): void {
@@ -44,7 +44,7 @@ export class IdOrder<K> {
       const generation = this.generation;
       loading = this.load(key).then(
         (list) => {
-          const ids = Int32Array.from(list);
+          const ids = list instanceof Int32Array ? list : Int32Array.from(list);
           // read before a clear: answered, not kept
           if (generation === this.generation) {
             this.orders.set(key, { at: now, ids });

@@ -2,31 +2,52 @@
 import fp from 'fastify-plugin';
 import { ShortCache } from '../lib/cache';
 import { IdOrder } from '../lib/idOrder';
-import { newsRepository } from '../repositories/news';
+import { isPostgresAddress } from '../database';
+import { directNewsReads, fallingBack, pooledNewsReads, type FarNewsReads } from '../repositories/news';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** the app's news list pages as JSON text, by channel and offset */
+    /** the app's near news list pages as JSON text, by channel and offset */
     newsPages: ShortCache<string>;
+    /** far news list pages as JSON text, by channel and offset: few, so random pages do not churn the near ones */
+    farNewsPages: ShortCache<string>;
     /** the ids of each news channel newest first, for far pages; cleared with the pages */
     newsOrder: IdOrder<number>;
+    /** where far news pages are read: worker threads on an SQLite file, else the database itself */
+    farNews: FarNewsReads;
   }
 }
 
+// two threads read far pages faster than the event loop answers them
+const READ_WORKERS = 2;
+
 export default fp(
-  async (app) => {
+  async (app, opts: { location?: string }) => {
     const now = () => app.clock.now().getTime();
+    const location = opts.location ?? ':memory:';
+    const pooled = app.dialect === 'sqlite' && !isPostgresAddress(location) && location !== ':memory:';
+    const direct = directNewsReads(app.db);
+    const far: FarNewsReads = pooled
+      ? fallingBack(pooledNewsReads(app.db, location, READ_WORKERS), direct, (error) =>
+          app.log.warn({ err: error }, 'a read worker failed: the page is read on the main connection'),
+        )
+      : direct;
     // another process's change to the news reaches far pages within a minute
-    const order = new IdOrder<number>((type) => newsRepository(app.db).channelIds(type), 60_000, now);
-    // the console clears the pages after each change of the news: the order goes with them
+    const order = new IdOrder<number>((type) => far.channelIds(type), 60_000, now);
+    const farPages = new ShortCache<string>(1000, now, 200);
+    // the console clears the pages after each change of the news: the far ones and the order go with them
     class NewsPages extends ShortCache<string> {
       override clear(): void {
         super.clear();
+        farPages.clear();
         order.clear();
       }
     }
     app.decorate('newsPages', new NewsPages(1000, now));
+    app.decorate('farNewsPages', farPages);
     app.decorate('newsOrder', order);
+    app.decorate('farNews', far);
+    app.addHook('onClose', () => far.close());
   },
   { name: 'caches', dependencies: ['context', 'database'] },
 );

@@ -1,7 +1,9 @@
 import type { CompiledQuery, Selectable } from 'kysely';
 import type { NewsRow } from '../../contract/rows';
 import type { NewsTable } from '../schema';
-import { counted, type Db } from './db';
+import { PAGE_SIZE } from '../../contract/envelope';
+import { joinParts, ReadPool, type JsonParts } from '../lib/readPool';
+import { compiledOnce, counted, type Db } from './db';
 import { narrowed, type Narrowing } from './narrowing';
 import { smallPicture } from '../storage/pictures';
 
@@ -71,16 +73,129 @@ function pageQuery(db: Db): CompiledQuery<PageRow> {
   return compiled;
 }
 
-const toNewsRow = ({ is_head, read_count, url, ...r }: PageRow): NewsRow => ({
-  ...r,
+// written out rather than spread: this runs for every row of every page
+const toNewsRow = (r: PageRow): NewsRow => ({
+  id: r.id,
+  type: r.type,
+  title: r.title,
+  publisher: r.publisher,
+  updatetime: r.updatetime,
+  createtime: r.createtime,
+  time: r.time,
+  status: r.status,
+  name: r.name,
   // lists and banners show the small version of an uploaded picture
-  url: smallPicture(url),
-  isHead: is_head,
-  readCount: read_count,
+  url: smallPicture(r.url),
+  isHead: r.is_head,
+  readCount: r.read_count,
 });
+
+// a far page's ids are always as many placeholders, padded with null, so one statement serves every page
+const farPageQuery = (db: Db, slot: <T>(i: number) => T) =>
+  db
+    .selectFrom('news')
+    .select(LISTED)
+    .where('type', '=', slot<number>(0))
+    .where(
+      'id',
+      'in',
+      Array.from({ length: PAGE_SIZE }, (_, i) => slot<number>(i + 1)),
+    )
+    .orderBy('id', 'desc');
+const farPage = compiledOnce<PageRow>(farPageQuery);
+function padded(type: number, ids: ArrayLike<number>): (number | null)[] {
+  const parameters: (number | null)[] = [type];
+  for (let i = 0; i < PAGE_SIZE; i++) parameters.push(i < ids.length ? ids[i] : null);
+  return parameters;
+}
 
 // a step of ids takes about a millisecond, so reading a channel never holds the event loop long
 const ID_STEP = 5000;
+
+/** What far pages read: the ids of a channel, newest first, and the JSON text of some of its list rows. */
+export interface FarNewsReads {
+  channelIds(type: number): Promise<ArrayLike<number>>;
+  listed(type: number, ids: ArrayLike<number>): Promise<string>;
+  close(): Promise<void>;
+}
+
+/** The far reads of the database itself, on the main thread. */
+export function directNewsReads(db: Db): FarNewsReads {
+  const repo = newsRepository(db);
+  return {
+    channelIds: (type) => repo.channelIds(type),
+    listed: async (type, ids) => JSON.stringify(await repo.listed(type, ids)),
+    close: async () => {},
+  };
+}
+
+/** `first`'s far reads, or `second`'s where one of them fails (a worker that cannot read the file). */
+export function fallingBack(
+  first: FarNewsReads,
+  second: FarNewsReads,
+  failed: (error: unknown) => void,
+): FarNewsReads {
+  const either =
+    <A extends unknown[], R>(f: (...a: A) => Promise<R>, g: (...a: A) => Promise<R>) =>
+    (...a: A) =>
+      f(...a).catch((error: unknown) => {
+        failed(error);
+        return g(...a);
+      });
+  return {
+    channelIds: either(first.channelIds, second.channelIds),
+    listed: either(first.listed, second.listed),
+    close: async () => {
+      await Promise.all([first.close(), second.close()]);
+    },
+  };
+}
+
+// the keys of a list row as toNewsRow writes them, but the picture, which the worker leaves to smallPicture
+const WORKER_KEYS: [string, string][] = [
+  ['id', 'id'],
+  ['type', 'type'],
+  ['title', 'title'],
+  ['publisher', 'publisher'],
+  ['updatetime', 'updatetime'],
+  ['createtime', 'createtime'],
+  ['time', 'time'],
+  ['status', 'status'],
+  ['name', 'name'],
+  ['is_head', 'isHead'],
+  ['read_count', 'readCount'],
+];
+
+const pictureJson = (url: unknown) => JSON.stringify(smallPicture(url as string | null));
+
+/**
+ * Far reads on an SQLite file by worker threads: a whole channel's ids, or a page's rows and their
+ * JSON text, never hold the event loop.
+ */
+export function pooledNewsReads(db: Db, file: string, workers: number): FarNewsReads {
+  const pool = new ReadPool(
+    file,
+    {
+      channelIds: { sql: 'select id from news where type = ? order by id desc', kind: 'ids' },
+      // the same text as the main connection's, compiled by the same builder
+      listed: {
+        sql: farPageQuery(db, (i) => i as never).compile().sql,
+        kind: 'json',
+        keys: WORKER_KEYS,
+        hole: ['url', 'url'],
+      },
+    },
+    workers,
+  );
+  return {
+    channelIds: (type) => pool.ask<Int32Array>('channelIds', [type]),
+    async listed(type, ids) {
+      if (ids.length === 0) return '[]';
+      return joinParts(await pool.ask<JsonParts>('listed', padded(type, ids)), pictureJson);
+    },
+    close: () => pool.close(),
+  };
+}
 
 export function newsRepository(db: Db) {
   return {
@@ -110,16 +225,10 @@ export function newsRepository(db: Db) {
         await new Promise((resolve) => setImmediate(resolve));
       }
     },
-    /** The list rows of these ids, newest first. */
-    async listed(ids: number[]): Promise<NewsRow[]> {
+    /** The list rows of these ids of a channel (a page's worth at most), newest first. */
+    async listed(type: number, ids: ArrayLike<number>): Promise<NewsRow[]> {
       if (ids.length === 0) return [];
-      const rows = await db
-        .selectFrom('news')
-        .select(LISTED)
-        .where('id', 'in', ids)
-        .orderBy('id', 'desc')
-        .execute();
-      return rows.map(toNewsRow);
+      return (await farPage(db, ...padded(type, ids))).map(toNewsRow);
     },
     /** The console's list: of one branch or all, of one channel or all, with the whole count. */
     async pageOf(

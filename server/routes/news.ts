@@ -17,12 +17,16 @@ export default async function news(app: FastifyInstance): Promise<void> {
   app.publicOperation('PostInformation', async ({ data, reply }) => {
     const type = int(data.type, 'type');
     const { limit, offset } = page(data);
-    const news = await pages.get(`${type}:${offset}`, async () => {
-      const repo = newsRepository(app.db);
-      // a far page is a slice of the channel's ids: the index is not walked past the skipped rows
-      if (offset < FAR_PAGE) return JSON.stringify(await repo.page(type, limit, offset));
-      return JSON.stringify(await repo.listed(await app.newsOrder.page(type, offset, limit)));
-    });
+    // a far page is a slice of the channel's ids: the index is not walked past the skipped rows
+    const key = `${type}:${offset}`;
+    const news =
+      offset < FAR_PAGE
+        ? await pages.get(key, async () =>
+            JSON.stringify(await newsRepository(app.db).page(type, limit, offset)),
+          )
+        : await app.farNewsPages.get(key, async () =>
+            app.farNews.listed(type, await app.newsOrder.page(type, offset, limit)),
+          );
     const servertime = JSON.stringify(formatTime(app.clock.now(), app.settings.timeZone));
     reply.type('application/json; charset=utf-8');
     return replyText('PostInformation', `{"news":${news},"result":{"servertime":${servertime}}}`);

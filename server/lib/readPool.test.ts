@@ -1,0 +1,67 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import SQLite from 'better-sqlite3';
+import { afterAll, describe, expect, it } from 'vitest';
+import { joinParts, ReadPool, type JsonParts } from './readPool';
+
+describe('read pool', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'qt-pool-'));
+  const file = join(dir, 'pool.sqlite');
+  const db = new SQLite(file);
+  db.pragma('journal_mode = WAL');
+  db.exec(`create table t (id integer primary key, name text, note text);
+    insert into t values (1, '甲', null), (2, '"乙"', 'x'), (3, '丙', 'y');`);
+  const pool = new ReadPool(
+    file,
+    {
+      ids: { sql: 'select id from t where id >= ? order by id desc', kind: 'ids' },
+      rows: {
+        sql: 'select id, name, note from t where id >= ? order by id',
+        kind: 'json',
+        keys: [
+          ['id', 'n'],
+          ['name', 'name'],
+        ],
+        hole: ['note', 'note'],
+      },
+      broken: { sql: 'select id from t where id = ?', kind: 'ids' },
+    },
+    2,
+  );
+  afterAll(async () => {
+    await pool.close();
+    db.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const joined = (parts: JsonParts) => joinParts(parts, (v) => JSON.stringify(v === null ? '无' : v));
+
+  it('answers ids and JSON text with its holes filled by the caller, and sees a write committed since', async () => {
+    expect(Array.from(await pool.ask<Int32Array>('ids', [2]))).toEqual([3, 2]);
+    expect(JSON.parse(joined(await pool.ask<JsonParts>('rows', [1])))).toEqual([
+      { n: 1, name: '甲', note: '无' },
+      { n: 2, name: '"乙"', note: 'x' },
+      { n: 3, name: '丙', note: 'y' },
+    ]);
+    expect(joined(await pool.ask<JsonParts>('rows', [9]))).toBe('[]');
+    db.prepare("insert into t values (4, '丁', null)").run();
+    expect(Array.from(await pool.ask<Int32Array>('ids', [3]))).toEqual([4, 3]);
+  });
+
+  it('fails a read whose statement fails and goes on answering the others', async () => {
+    await expect(pool.ask('broken', [])).rejects.toThrow('Too few parameter values');
+    await expect(pool.ask('missing', [])).rejects.toThrow();
+    expect(Array.from(await pool.ask<Int32Array>('ids', [4]))).toEqual([4]);
+  });
+
+  it('fails reads on a file it cannot open instead of hanging', async () => {
+    const lost = new ReadPool(join(dir, 'none.sqlite'), {}, 1);
+    await expect(lost.ask('ids', [])).rejects.toThrow();
+    // and answers at once after, without starting a worker for each read
+    const again = lost.ask('ids', []);
+    expect(lost.running).toBe(0);
+    await expect(again).rejects.toThrow();
+    await lost.close();
+  });
+});
