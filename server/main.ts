@@ -6,8 +6,9 @@ import { settingsFromEnv, type RunSettings } from './settings';
 import { checkDatabaseAddress, checkProduction, isProduction, startupFailure } from './startup';
 import { withDatabaseLock } from './lock';
 
-// start-up failures come before the app and its logger exist
-const log = pino({ level: process.env.LOG_LEVEL || 'info' });
+// start-up failures come before the app and its logger exist; written at once, so a line is never
+// lost to process.exit nor printed after the listening line that follows it
+const log = pino({ level: process.env.LOG_LEVEL || 'info' }, pino.destination({ sync: true }));
 
 async function seedDemo(app: FastifyInstance, run: RunSettings) {
   // the demo data and its picture drawing are loaded only where a demo is seeded

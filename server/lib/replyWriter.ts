@@ -1,6 +1,10 @@
 // Reply records written by a compiled schema instead of JSON.stringify: the same text, faster.
-import fastJson from 'fast-json-stringify';
+import { createRequire } from 'node:module';
+import type fastJsonType from 'fast-json-stringify';
 import type { TSchema } from 'typebox';
+
+// loaded with the first reply written, as the route schemas' compilers are: it brings Ajv along
+const require = createRequire(import.meta.url);
 
 type JsonSchema = { [key: string]: unknown };
 
@@ -20,7 +24,15 @@ function lenient(schema: JsonSchema): JsonSchema {
   return copy;
 }
 
+/** The writer of records of this schema, compiled on its first record. */
 export function recordWriter(schema: TSchema): (record: object) => string {
-  // through JSON: the schema library's own marks are not part of the schema
-  return fastJson(lenient(JSON.parse(JSON.stringify(schema)) as JsonSchema));
+  let write: ((record: object) => string) | undefined;
+  return (record) => {
+    if (!write) {
+      const fastJson = require('fast-json-stringify') as typeof fastJsonType;
+      // through JSON: the schema library's own marks are not part of the schema
+      write = fastJson(lenient(JSON.parse(JSON.stringify(schema)) as JsonSchema));
+    }
+    return write(record);
+  };
 }
