@@ -1,4 +1,4 @@
-import { sql, type Kysely, type Transaction } from 'kysely';
+import { CompiledQuery, type Kysely, type Transaction } from 'kysely';
 import type { Database } from '../schema';
 
 type Work<T> = (trx: Transaction<Database>) => Promise<T>;
@@ -11,6 +11,11 @@ interface Queued {
 
 // a batch stays short enough that no write waits long behind the others
 const MOST_IN_BATCH = 200;
+
+// the same texts on both databases, sent as they are rather than built for each write
+const SAVEPOINT = CompiledQuery.raw('savepoint write');
+const RELEASE = CompiledQuery.raw('release savepoint write');
+const ROLLBACK = CompiledQuery.raw('rollback to savepoint write');
 
 /**
  * Writes queued in one turn of the event loop are committed together in one transaction, so a batch
@@ -60,14 +65,14 @@ export class GroupCommit {
     try {
       await this.db.transaction().execute(async (trx) => {
         for (const queued of batch) {
-          await sql`savepoint write`.execute(trx);
+          await trx.executeQuery(SAVEPOINT);
           try {
             const value = await queued.work(trx);
-            await sql`release savepoint write`.execute(trx);
+            await trx.executeQuery(RELEASE);
             outcomes.push({ ok: true, value });
           } catch (error) {
-            await sql`rollback to savepoint write`.execute(trx);
-            await sql`release savepoint write`.execute(trx);
+            await trx.executeQuery(ROLLBACK);
+            await trx.executeQuery(RELEASE);
             outcomes.push({ ok: false, error });
           }
         }

@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { BadRequest, int, optInt, optText, page, record, text } from '../lib/input';
 import { sanitizeRichText } from '../lib/sanitize';
 import { formatTime, normaliseLocal } from '../lib/time';
+import { replyText } from '../plugins/operations';
+import { listedText } from '../plugins/topicCaches';
 import { PICTURE_LIMIT } from '../plugins/uploads';
 import { commentsRepository, topicsRepository } from '../repositories/topics';
 import { tellCommented } from '../services/notifications';
@@ -13,6 +15,8 @@ const NAME_LIMIT = 200;
 const TEXT_PICTURE_SIDE = 1600;
 const COMMENT_LIMIT = 2000;
 const REMOVED = '该话题已被删除';
+/** From this many rows in, a list page is read by the ids kept in memory. */
+export const FAR_TOPICS = 1500;
 
 /** Why a realtime topic takes no comments at `now`, or null while it is open (and for other topics). */
 export function realtimeClosed(
@@ -27,25 +31,43 @@ export function realtimeClosed(
 
 export default async function topics(app: FastifyInstance): Promise<void> {
   const now = () => formatTime(app.clock.now(), app.settings.timeZone);
+  const caches = app.topicCaches;
+  const servertime = () => JSON.stringify(now());
 
-  app.operation('QueryTopic', async ({ data, user }) => {
+  app.operation('QueryTopic', async ({ data, user, reply }) => {
     const type = int(data.type, 'type');
     const scope = int(data.module, 'module');
     if (scope !== 1 && scope !== 2) throw new BadRequest('参数module不正确');
     const { limit, offset } = page(data);
     if (type < 0 || type > 2) return { topics: [] };
-    const rows = await topicsRepository(app.db).page(type, scope === 1 ? user.id : null, limit, offset);
+    const publisher = scope === 1 ? user.id : null;
+    const list = `${type}:${publisher ?? ''}`;
+    const rows = await caches.pages.get(`${list}:${offset}`, async () => {
+      const repo = topicsRepository(app.db);
+      // a far page is a slice of the list's ids: the index is not walked past the skipped rows
+      const found =
+        offset < FAR_TOPICS
+          ? await repo.page(type, publisher, limit, offset)
+          : await repo.listed(await caches.order.page(list, offset, limit));
+      return found.map(listedText);
+    });
     // views of the last second are not written yet
-    for (const row of rows) row.browseCount += app.counts.pendingViews(row.id);
-    return { topics: rows };
+    const topics = rows.map((r) => r.head + (r.views + app.counts.pendingViews(r.id)) + r.tail).join(',');
+    reply.type('application/json; charset=utf-8');
+    return replyText('QueryTopic', `{"topics":[${topics}],"result":{"servertime":${servertime()}}}`);
   });
 
   app.operation('QueryTopicDetail', async ({ data, reply }) => {
-    const detail = await topicsRepository(app.db).detail(int(data.topicId, 'topicId'));
+    const id = int(data.topicId, 'topicId');
+    const detail = await caches.details.get(String(id), async () => {
+      const found = await topicsRepository(app.db).detail(id);
+      return found && JSON.stringify(found);
+    });
     // topics are deleted outright, so a missing one is taken as removed
-    if (!detail) return reply.code(404).send({ code: 0, desc: REMOVED });
-    app.counts.topicViewed(detail.id);
-    return { topicDetail: detail };
+    if (detail === undefined) return reply.code(404).send({ code: 0, desc: REMOVED });
+    app.counts.topicViewed(id);
+    reply.type('application/json; charset=utf-8');
+    return replyText('QueryTopicDetail', `{"topicDetail":${detail},"result":{"servertime":${servertime()}}}`);
   });
 
   app.operation(
@@ -89,6 +111,7 @@ export default async function topics(app: FastifyInstance): Promise<void> {
           browse_count: 0,
         }),
       );
+      caches.topicsChanged();
       return { status: 1, topicId };
     },
     { fileLimit: PICTURE_LIMIT, tooLarge: '头图不能超过2MB' },
@@ -108,6 +131,7 @@ export default async function topics(app: FastifyInstance): Promise<void> {
   app.operation('DeleteTopic', async ({ data, user }) => {
     const topicId = int(data.topicId, 'topicId');
     const removed = await app.writes.run((trx) => topicsRepository(trx).remove(topicId, user.id));
+    if (removed) caches.topicsChanged();
     return removed ? { status: 1 } : { status: 0, desc: '只能删除自己发布的话题' };
   });
 
@@ -128,9 +152,10 @@ export default async function topics(app: FastifyInstance): Promise<void> {
     const comments = commentsRepository(app.db);
     if (id !== 0) {
       const edited = await app.writes.run((trx) => commentsRepository(trx).edit(id, user.id, content));
+      if (edited) caches.changed();
       return edited ? { status: 1 } : { status: 0, desc: '只能修改自己的评论' };
     }
-    const topic = await topicsRepository(app.db).find(topicId);
+    const topic = await topicsRepository(app.db).forComment(topicId);
     if (!topic) return { status: 0, desc: REMOVED };
     const closed = realtimeClosed(topic, now());
     if (closed) return { status: 0, desc: closed };
@@ -147,6 +172,7 @@ export default async function topics(app: FastifyInstance): Promise<void> {
           createtime: now(),
         }),
       );
+      caches.changed();
       await tellCommented(app.db, request.log, { topic, writer: user });
       return { status: 1 };
     }
@@ -166,6 +192,7 @@ export default async function topics(app: FastifyInstance): Promise<void> {
         createtime: now(),
       }),
     );
+    caches.changed();
     await tellCommented(app.db, request.log, { topic, writer: user, repliedTo: target.writer_id });
     return { status: 1 };
   });
@@ -173,6 +200,7 @@ export default async function topics(app: FastifyInstance): Promise<void> {
   app.operation('DeleteComment', async ({ data, user }) => {
     const commentId = int(data.commentId, 'commentId');
     const removed = await app.writes.run((trx) => commentsRepository(trx).remove(commentId, user.id));
+    if (removed) caches.changed();
     return removed ? { status: 1 } : { status: 0, desc: '只能删除自己的评论' };
   });
 

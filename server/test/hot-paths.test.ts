@@ -115,8 +115,9 @@ describe.each(backends)('hot paths on %s', (backend) => {
     expect((await call(t, 'DeleteComment', { commentId: first }, bob)).json().status).toBe(0);
     expect((await call(t, 'DeleteComment', { commentId: first }, alice)).json().status).toBe(1);
     expect(await count()).toBe(2);
-    // as an officer removes one in the console
+    // as an officer removes one in the console of another process: the list shows it after its second
     await commentsRepository(t.app.db).removeAny(second);
+    t.clock.advance(1000);
     expect(await count()).toBe(0);
   });
 
