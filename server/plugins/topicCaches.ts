@@ -8,6 +8,8 @@ import { TextCache } from '../lib/textCache';
 import { topicsRepository } from '../repositories/topics';
 import type { TopicRow } from '../../contract/rows';
 
+type TopicForComment = Awaited<ReturnType<ReturnType<typeof topicsRepository>['forComment']>>;
+
 /** A listed topic as JSON text cut at its browse count, which grows by views not yet written. */
 export interface ListedText {
   id: number;
@@ -33,6 +35,8 @@ declare module 'fastify' {
       pages: ShortCache<ListedText[]>;
       /** the `topicDetail` of a topic as JSON text, by id */
       details: TextCache;
+      /** what a comment needs of its topic (or that there is none), by id */
+      topics: ShortCache<TopicForComment | undefined>;
       /** the ids of a list newest first (by kind and publisher), for far pages */
       order: IdOrder<string>;
       /** After a change of comments (or of what pages show of topics). */
@@ -53,6 +57,7 @@ export default fp(
     const now = () => app.clock.now().getTime();
     const pages = new ShortCache<ListedText[]>(LIFE_MS, now, 1000);
     const details = new TextCache(LIFE_MS, now, DETAIL_BUDGET);
+    const topics = new ShortCache<TopicForComment | undefined>(LIFE_MS, now, 1000);
     const order = new IdOrder<string>(
       (key) => {
         const [kind, publisher] = key.split(':');
@@ -67,9 +72,10 @@ export default fp(
     };
     const topicsChanged = () => {
       changed();
+      topics.clear();
       order.clear();
     };
-    app.decorate('topicCaches', { pages, details, order, changed, topicsChanged });
+    app.decorate('topicCaches', { pages, details, topics, order, changed, topicsChanged });
     // the listed browse counts are read again once the views added up are written
     app.counts.onTopicViewsWritten(() => pages.clear());
     // the console's changes (topics and comments removed, members renamed) clear them before it is answered

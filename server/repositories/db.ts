@@ -49,6 +49,12 @@ export function isUniqueViolation(error: unknown): boolean {
   );
 }
 
+/** A row that names one gone, as a comment on a topic removed meanwhile. */
+export function isForeignKeyViolation(error: unknown): boolean {
+  const e = error as { code?: string };
+  return e?.code === '23503' || e?.code === 'SQLITE_CONSTRAINT_FOREIGNKEY';
+}
+
 /**
  * A query that runs on every request, compiled once per database instead of built anew each time.
  * `build` writes it with `slot(i)` where the i-th parameter of a call goes.

@@ -6,6 +6,9 @@ import { replyText } from '../plugins/operations';
 import { listedText } from '../plugins/topicCaches';
 import { PICTURE_LIMIT } from '../plugins/uploads';
 import { commentsRepository, topicsRepository } from '../repositories/topics';
+import { isForeignKeyViolation } from '../repositories/db';
+import type { CommentTable } from '../schema';
+import type { Insertable } from 'kysely';
 import { tellCommented } from '../services/notifications';
 import { TOPIC_CONTENT_LIMIT, TOPIC_PICTURE_LIMIT } from '../../contract/operations';
 
@@ -155,33 +158,36 @@ export default async function topics(app: FastifyInstance): Promise<void> {
       if (edited) caches.changed();
       return edited ? { status: 1 } : { status: 0, desc: '只能修改自己的评论' };
     }
-    const topic = await topicsRepository(app.db).forComment(topicId);
+    const topic = await caches.topics.get(String(topicId), () =>
+      topicsRepository(app.db).forComment(topicId),
+    );
     if (!topic) return { status: 0, desc: REMOVED };
     const closed = realtimeClosed(topic, now());
     if (closed) return { status: 0, desc: closed };
+    // the topic kept for a second may have been removed by another process since
+    const removedSince = async () => !(await topicsRepository(app.db).forComment(topicId));
+    let comment: Insertable<CommentTable>;
+    let repliedTo: number | undefined;
     if (replierUid === 0) {
-      await app.writes.run((trx) =>
-        commentsRepository(trx).insert({
-          topic_id: topicId,
-          uid: user.id,
-          replier_uid: null,
-          writer_id: user.id,
-          comment_id: null,
-          root_id: null,
-          content,
-          createtime: now(),
-        }),
-      );
-      caches.changed();
-      await tellCommented(app.db, request.log, { topic, writer: user });
-      return { status: 1 };
-    }
-    const target = await comments.find(commentId);
-    if (!target || target.topic_id !== topicId) return { status: 0, desc: '回复的评论不存在' };
-    if (target.writer_id === user.id) return { status: 0, desc: '不能回复自己的评论' };
-    if (target.writer_id !== uid) return { status: 0, desc: '回复对象不正确' };
-    await app.writes.run((trx) =>
-      commentsRepository(trx).insert({
+      comment = {
+        topic_id: topicId,
+        uid: user.id,
+        replier_uid: null,
+        writer_id: user.id,
+        comment_id: null,
+        root_id: null,
+        content,
+        createtime: now(),
+      };
+    } else {
+      const target = await comments.find(commentId);
+      if (!target || target.topic_id !== topicId) {
+        return { status: 0, desc: !target && (await removedSince()) ? REMOVED : '回复的评论不存在' };
+      }
+      if (target.writer_id === user.id) return { status: 0, desc: '不能回复自己的评论' };
+      if (target.writer_id !== uid) return { status: 0, desc: '回复对象不正确' };
+      repliedTo = target.writer_id;
+      comment = {
         topic_id: topicId,
         uid: target.writer_id,
         replier_uid: user.id,
@@ -190,10 +196,21 @@ export default async function topics(app: FastifyInstance): Promise<void> {
         root_id: target.root_id ?? target.id,
         content,
         createtime: now(),
-      }),
-    );
+      };
+    }
+    try {
+      // its messages are written in the same commit
+      await app.writes.run(async (trx) => {
+        await commentsRepository(trx).insert(comment);
+        await tellCommented(trx, request.log, { topic, writer: user, repliedTo });
+      });
+    } catch (error) {
+      // the topic, or the comment replied to, went after it was looked up
+      if (!isForeignKeyViolation(error)) throw error;
+      caches.topicsChanged();
+      return { status: 0, desc: (await removedSince()) ? REMOVED : '回复的评论不存在' };
+    }
     caches.changed();
-    await tellCommented(app.db, request.log, { topic, writer: user, repliedTo: target.writer_id });
     return { status: 1 };
   });
 

@@ -267,6 +267,52 @@ describe.each(backends)('hot paths on %s', (backend) => {
     expect(after).toEqual(await table());
   });
 
+  it.each([
+    ['a comment', false],
+    ['a reply', true],
+  ])('answers %s on a topic another process removed as removed', async (_, reply) => {
+    const bob = await signIn(t, '13900000033');
+    const id = await addTopic(t, alice.uid, '别处删除');
+    const sent = { id: 0, uid: alice.uid, topicId: id, content: '先到', replierUid: 0, commentId: 0 };
+    expect((await call(t, 'EditComment', { comment: sent }, alice)).json().status).toBe(1);
+    const [first] = await t.app.db.selectFrom('comments').select('id').where('topic_id', '=', id).execute();
+    await t.app.db.deleteFrom('topics').where('id', '=', id).execute();
+    const late = reply
+      ? { ...sent, content: '后到', replierUid: bob.uid, commentId: first.id }
+      : { ...sent, uid: bob.uid, content: '后到' };
+    const res = await call(t, 'EditComment', { comment: late }, bob);
+    expect([res.statusCode, res.json().desc]).toEqual([200, '该话题已被删除']);
+  });
+
+  it('stores a comment whose message cannot be written, and writes the message with it otherwise', async () => {
+    const bob = await signIn(t, '13900000033');
+    const id = await addTopic(t, alice.uid, '消息');
+    const send = (content: string) =>
+      call(
+        t,
+        'EditComment',
+        { comment: { id: 0, uid: bob.uid, topicId: id, content, replierUid: 0, commentId: 0 } },
+        bob,
+      );
+    const messages = () =>
+      t.app.db.selectFrom('notifications').select('title').where('user_id', '=', alice.uid).execute();
+    const before = (await messages()).length;
+    await sql`alter table notifications rename to notifications_away`.execute(t.app.db);
+    try {
+      expect((await send('无消息')).json().status).toBe(1);
+    } finally {
+      await sql`alter table notifications_away rename to notifications`.execute(t.app.db);
+    }
+    expect((await send('有消息')).json().status).toBe(1);
+    const stored = await t.app.db
+      .selectFrom('comments')
+      .select('content')
+      .where('topic_id', '=', id)
+      .execute();
+    expect(stored.map((r) => r.content).sort()).toEqual(['无消息', '有消息']);
+    expect((await messages()).length).toBe(before + 1);
+  });
+
   it('keeps counts whose write failed for the next one', async () => {
     const id = await addTopic(t, alice.uid, '失败');
     const reading = t.app.counts;
