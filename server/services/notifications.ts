@@ -130,14 +130,18 @@ export function tellCommented(
     repliedTo?: number;
   },
 ): Promise<void> {
+  const told = c.repliedTo !== undefined && c.repliedTo !== c.writer.id ? c.repliedTo : null;
+  const owner = c.topic.publisher_id;
+  const ownerTold = owner !== c.writer.id && owner !== c.repliedTo;
+  // one's own comment on one's own topic tells no one: no savepoint is spent on it
+  if (told === null && !ownerTold) return Promise.resolve();
   return after(db, log, async () => {
     const link = `/user/my/topic-detail/${c.topic.id}`;
     const name = clip(c.topic.name);
-    if (c.repliedTo !== undefined && c.repliedTo !== c.writer.id) {
-      await notify(db, [c.repliedTo], 'reply', `${c.writer.username}回复了你在「${name}」中的评论`, link);
+    if (told !== null) {
+      await notify(db, [told], 'reply', `${c.writer.username}回复了你在「${name}」中的评论`, link);
     }
-    const owner = c.topic.publisher_id;
-    if (owner !== c.writer.id && owner !== c.repliedTo) {
+    if (ownerTold) {
       await notify(db, [owner], 'reply', `${c.writer.username}评论了你的话题「${name}」`, link);
     }
   });
