@@ -22,7 +22,7 @@ const COUNT = ',"browseCount":';
 
 export function listedText(row: TopicRow): ListedText {
   const text = JSON.stringify(row);
-  // a quote inside a JSON string is escaped, so the member's name is found only as the member
+  // every quote inside a JSON string is escaped, so this text is found only where the member begins
   const at = text.indexOf(COUNT) + COUNT.length;
   const views = row.browseCount;
   return { id: row.id, head: text.slice(0, at), views, tail: text.slice(at + String(views).length) };
