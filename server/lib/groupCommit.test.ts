@@ -66,6 +66,19 @@ describe('group commit on an SQLite file', () => {
     expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'rejected']);
   });
 
+  it('commits with FULL where there is no log to flush', async () => {
+    const memory = openDatabase(':memory:');
+    try {
+      expect(await WalFlush.of(memory.db as unknown as Kysely<never>)).toBeNull();
+      await sql`pragma journal_mode = delete`.execute(db);
+      expect(await WalFlush.of(db as unknown as Kysely<never>)).toBeNull();
+      expect(await mark(new GroupCommit(db), 1)).toBe(1);
+      expect(await rows()).toBe(1);
+    } finally {
+      await memory.close();
+    }
+  });
+
   it('flushes once at a time: callers during a flush share the next one', async () => {
     await mark(new GroupCommit(db), 1);
     const wal = (await WalFlush.of(db as unknown as Kysely<never>))!;

@@ -13,8 +13,10 @@ export class WalFlush {
 
   private constructor(private readonly path: string) {}
 
-  /** The flush of this database's log; null for a database without a file (in memory). */
+  /** The flush of this database's log; null without one (in memory, or where WAL could not be had). */
   static async of(db: Kysely<never>): Promise<WalFlush | null> {
+    const mode = await sql<{ journal_mode: string }>`pragma journal_mode`.execute(db);
+    if (mode.rows[0]?.journal_mode !== 'wal') return null;
     const { rows } = await sql<{
       file: string;
     }>`select file from pragma_database_list where name = 'main'`.execute(db);
