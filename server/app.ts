@@ -25,6 +25,7 @@ import operations from './plugins/operations';
 import caches from './plugins/caches';
 import counts from './plugins/counts';
 import writes from './plugins/writes';
+import topicCaches from './plugins/topicCaches';
 import staticFiles, { sendPage } from './plugins/static';
 import accounts from './routes/accounts';
 import news from './routes/news';
@@ -78,6 +79,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(caches, { location: options.database });
   await app.register(counts);
   await app.register(writes);
+  await app.register(topicCaches);
   await app.register(liveNotifications, { location: options.database });
   await app.register(officersConsole);
   await app.register(accounts);

@@ -1,5 +1,6 @@
-import { sql, type Kysely, type Transaction } from 'kysely';
+import { CompiledQuery, SqliteAdapter, type Kysely, type Transaction } from 'kysely';
 import type { Database } from '../schema';
+import { WalFlush } from './walFlush';
 
 type Work<T> = (trx: Transaction<Database>) => Promise<T>;
 
@@ -12,15 +13,28 @@ interface Queued {
 // a batch stays short enough that no write waits long behind the others
 const MOST_IN_BATCH = 200;
 
+// the same texts on both databases, sent as they are rather than built for each write
+const SAVEPOINT = CompiledQuery.raw('savepoint write');
+const RELEASE = CompiledQuery.raw('release savepoint write');
+const ROLLBACK = CompiledQuery.raw('rollback to savepoint write');
+const NO_FLUSH = CompiledQuery.raw('pragma synchronous = NORMAL');
+const FLUSH = CompiledQuery.raw('pragma synchronous = FULL');
+
 /**
  * Writes queued in one turn of the event loop are committed together in one transaction, so a batch
  * costs one flush to disk. Each write has its own savepoint: one that fails is undone alone. A write is
- * answered only after the commit that holds it.
+ * answered only after the commit that holds it is on disk.
+ *
+ * On SQLite the batch commits without SQLite's own flush, which would hold the event loop for as long
+ * as the disk takes; the log is flushed on Node's thread pool instead, and the next batch may commit
+ * meanwhile. Every other transaction on the connection keeps `synchronous = FULL`.
  */
 export class GroupCommit {
   private queue: Queued[] = [];
   private scheduled = false;
   private chain: Promise<void> = Promise.resolve();
+  private readonly flushing = new Set<Promise<void>>();
+  private wal: Promise<WalFlush | null> | null = null;
 
   constructor(private readonly db: Kysely<Database>) {}
 
@@ -33,11 +47,18 @@ export class GroupCommit {
 
   /** Resolves once every write queued so far is committed or refused. */
   async settled(): Promise<void> {
-    while (this.queue.length > 0 || this.scheduled) {
+    while (this.queue.length > 0 || this.scheduled || this.flushing.size > 0) {
       await new Promise((resolve) => setImmediate(resolve));
       await this.chain;
+      await Promise.allSettled([...this.flushing]);
     }
     await this.chain;
+  }
+
+  /** Settles, then lets go of the log it flushes. */
+  async close(): Promise<void> {
+    await this.settled();
+    await (await this.wal)?.close();
   }
 
   private schedule(): void {
@@ -45,42 +66,79 @@ export class GroupCommit {
     this.scheduled = true;
     setImmediate(() => {
       // the batch is taken when the previous commit is done, so writes that came meanwhile join it
-      this.chain = this.chain.then(() => {
+      this.chain = this.chain.then(async () => {
         this.scheduled = false;
         const batch = this.queue.splice(0, MOST_IN_BATCH);
         if (this.queue.length > 0) this.schedule();
-        return this.commit(batch);
+        const { flushed } = await this.commit(batch);
+        // the next batch commits while this one's flush is under way
+        if (flushed) {
+          this.flushing.add(flushed);
+          void flushed.finally(() => this.flushing.delete(flushed));
+        }
       });
     });
   }
 
-  private async commit(batch: Queued[]): Promise<void> {
-    if (batch.length === 0) return;
+  /** Commits the batch; answers its writes at once, or once the flush it gives back is done. */
+  private async commit(batch: Queued[]): Promise<{ flushed: Promise<void> | null }> {
+    if (batch.length === 0) return { flushed: null };
     const outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = [];
-    try {
-      await this.db.transaction().execute(async (trx) => {
-        for (const queued of batch) {
-          await sql`savepoint write`.execute(trx);
-          try {
-            const value = await queued.work(trx);
-            await sql`release savepoint write`.execute(trx);
-            outcomes.push({ ok: true, value });
-          } catch (error) {
-            await sql`rollback to savepoint write`.execute(trx);
-            await sql`release savepoint write`.execute(trx);
-            outcomes.push({ ok: false, error });
-          }
+    const work = async (trx: Transaction<Database>) => {
+      for (const queued of batch) {
+        await trx.executeQuery(SAVEPOINT);
+        try {
+          const value = await queued.work(trx);
+          await trx.executeQuery(RELEASE);
+          outcomes.push({ ok: true, value });
+        } catch (error) {
+          await trx.executeQuery(ROLLBACK);
+          await trx.executeQuery(RELEASE);
+          outcomes.push({ ok: false, error });
         }
-      });
+      }
+    };
+    let wal: WalFlush | null;
+    try {
+      wal = await this.walOf();
+      if (wal) {
+        await this.db.connection().execute(async (conn) => {
+          await conn.executeQuery(NO_FLUSH);
+          try {
+            await conn.transaction().execute(work);
+          } finally {
+            await conn.executeQuery(FLUSH);
+          }
+        });
+      } else {
+        await this.db.transaction().execute(work);
+      }
     } catch (error) {
       // the commit itself failed: nothing of the batch was written
       for (const queued of batch) queued.reject(error);
-      return;
+      return { flushed: null };
     }
-    batch.forEach((queued, i) => {
-      const outcome = outcomes[i];
-      if (outcome.ok) queued.resolve(outcome.value);
-      else queued.reject(outcome.error);
+    const answer = () =>
+      batch.forEach((queued, i) => {
+        const outcome = outcomes[i];
+        if (outcome.ok) queued.resolve(outcome.value);
+        else queued.reject(outcome.error);
+      });
+    if (!wal) {
+      answer();
+      return { flushed: null };
+    }
+    const flushed = wal.flush().then(answer, (error: unknown) => {
+      // committed, but not known to be on disk: no write of the batch is reported done
+      for (const queued of batch) queued.reject(error);
     });
+    return { flushed };
+  }
+
+  private walOf(): Promise<WalFlush | null> {
+    if (this.wal) return this.wal;
+    const sqlite = this.db.getExecutor().adapter instanceof SqliteAdapter;
+    this.wal = sqlite ? WalFlush.of(this.db as unknown as Kysely<never>) : Promise.resolve(null);
+    return this.wal;
   }
 }

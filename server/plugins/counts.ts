@@ -15,6 +15,8 @@ declare module 'fastify' {
       articleRead(newsId: number, reader: string, day: string): void;
       /** Writes what has been added up. */
       flush(): Promise<void>;
+      /** Called after each write that held topic views, once they are in the table. */
+      onTopicViewsWritten(listener: () => void): void;
     };
   }
 }
@@ -26,6 +28,9 @@ export default fp(
     let views = new Map<number, number>();
     let readings = new Map<string, { newsId: number; reader: string; day: string }>();
     let writing: Promise<void> = Promise.resolve();
+    // views being written still count as pending until their commit, so no reply misses them meanwhile
+    let inFlight = new Map<number, number>();
+    const viewsWritten: (() => void)[] = [];
 
     const write = async () => {
       if (views.size === 0 && readings.size === 0) return;
@@ -33,6 +38,7 @@ export default fp(
       const read = readings;
       views = new Map();
       readings = new Map();
+      inFlight = viewed;
       try {
         await app.db.transaction().execute(async (trx) => {
           const topics = topicsRepository(trx);
@@ -45,7 +51,10 @@ export default fp(
         for (const [id, n] of viewed) views.set(id, (views.get(id) ?? 0) + n);
         for (const [key, r] of read) readings.set(key, r);
         throw error;
+      } finally {
+        inFlight = new Map();
       }
+      if (viewed.size > 0) for (const listener of viewsWritten) listener();
     };
     const flush = () => {
       writing = writing.then(write, write);
@@ -66,11 +75,12 @@ export default fp(
       topicViewed(id) {
         views.set(id, (views.get(id) ?? 0) + 1);
       },
-      pendingViews: (id) => views.get(id) ?? 0,
+      pendingViews: (id) => (views.get(id) ?? 0) + (inFlight.get(id) ?? 0),
       articleRead(newsId, reader, day) {
         readings.set(`${newsId}\n${day}\n${reader}`, { newsId, reader, day });
       },
       flush,
+      onTopicViewsWritten: (listener) => void viewsWritten.push(listener),
     });
   },
   { name: 'counts', dependencies: ['database'] },

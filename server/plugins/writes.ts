@@ -19,7 +19,7 @@ export default fp(
     const group = new GroupCommit(app.db);
     app.decorate('writes', { run: (work) => group.run(work) });
     // registered after the database, so writes in flight finish before it closes
-    app.addHook('onClose', () => group.settled());
+    app.addHook('onClose', () => group.close());
   },
   { name: 'writes', dependencies: ['database'] },
 );

@@ -49,6 +49,12 @@ export function isUniqueViolation(error: unknown): boolean {
   );
 }
 
+/** A row that names one gone, as a comment on a topic removed meanwhile. */
+export function isForeignKeyViolation(error: unknown): boolean {
+  const e = error as { code?: string };
+  return e?.code === '23503' || e?.code === 'SQLITE_CONSTRAINT_FOREIGNKEY';
+}
+
 /**
  * A query that runs on every request, compiled once per database instead of built anew each time.
  * `build` writes it with `slot(i)` where the i-th parameter of a call goes.
@@ -56,7 +62,8 @@ export function isUniqueViolation(error: unknown): boolean {
 export function compiledOnce<R>(
   build: (db: Db, slot: <T>(i: number) => T) => Compilable<R>,
 ): (db: Db, ...parameters: unknown[]) => Promise<R[]> {
-  const compiled = new WeakMap<Db, { query: CompiledQuery<R>; slots: (number | null)[] }>();
+  // by the adapter, which a database shares with its transactions: a query of a write is compiled once too
+  const compiled = new WeakMap<object, { query: CompiledQuery<R>; slots: (number | null)[] }>();
   const marks = new Map<string, number>();
   const slot = <T>(i: number): T => {
     const mark = `\u0000slot${i}\u0000`;
@@ -64,12 +71,13 @@ export function compiledOnce<R>(
     return mark as T;
   };
   return async (db, ...parameters) => {
-    let c = compiled.get(db);
+    const key = db.getExecutor().adapter;
+    let c = compiled.get(key);
     if (!c) {
       const query = build(db, slot).compile();
       const slots = query.parameters.map((p) => (typeof p === 'string' ? (marks.get(p) ?? null) : null));
       c = { query, slots };
-      compiled.set(db, c);
+      compiled.set(key, c);
     }
     const values = c.query.parameters.map((p, k) => {
       const at = c.slots[k];

@@ -35,6 +35,40 @@ const commentsQuery = compiledOnce((db, slot) =>
     .orderBy('comments.id', 'asc'),
 );
 
+// what a comment's write needs of its topic, not its body
+const topicOfComment = compiledOnce((db, slot) =>
+  db
+    .selectFrom('topics')
+    .select(['id', 'name', 'publisher_id', 'type', 'start_time', 'end_time'])
+    .where('id', '=', slot<number>(0)),
+);
+const commentById = compiledOnce((db, slot) =>
+  db.selectFrom('comments').selectAll().where('id', '=', slot<number>(0)),
+);
+// a comment's write runs once per comment sent: its two statements are compiled once
+const COMMENT_COLUMNS = [
+  'topic_id',
+  'uid',
+  'replier_uid',
+  'writer_id',
+  'comment_id',
+  'root_id',
+  'content',
+  'createtime',
+] as const;
+const insertComment = compiledOnce((db, slot) =>
+  db
+    .insertInto('comments')
+    .values(Object.fromEntries(COMMENT_COLUMNS.map((c, i) => [c, slot(i)])) as Insertable<CommentTable>)
+    .returning('id'),
+);
+const countComment = compiledOnce((db, slot) =>
+  db
+    .updateTable('topics')
+    .set((eb) => ({ comment_count: eb('comment_count', '+', 1) }))
+    .where('id', '=', slot<number>(0)),
+);
+
 const listingOf = (db: Db) =>
   db
     .selectFrom('topics')
@@ -67,6 +101,24 @@ const topicPages = [false, true].flatMap((byPublisher) =>
   ),
 );
 
+type ListedRow = Awaited<ReturnType<ReturnType<typeof listingOf>['execute']>>[number];
+
+const toTopicRow = (r: ListedRow): TopicRow => ({
+  id: r.id,
+  type: r.type,
+  name: r.name,
+  image: smallPicture(r.image),
+  publisher: r.publisher,
+  createtime: r.createtime,
+  browseCount: r.browse_count,
+  commentCount: counted(r.comment_count),
+  ...(r.start_time ? { startTime: r.start_time } : {}),
+  ...(r.end_time ? { endTime: r.end_time } : {}),
+});
+
+// a step of ids takes about a millisecond, so reading a long list never holds the event loop long
+const ID_STEP = 5000;
+
 export function topicsRepository(db: Db) {
   const listing = () => listingOf(db);
   return {
@@ -74,18 +126,32 @@ export function topicsRepository(db: Db) {
     async page(kind: number, publisherId: number | null, limit: number, offset: number): Promise<TopicRow[]> {
       const query = topicPages[(kind !== 0 ? 1 : 0) + (publisherId !== null ? 2 : 0)];
       const rows = await query(db, kind, publisherId, limit, offset);
-      return rows.map((r) => ({
-        id: r.id,
-        type: r.type,
-        name: r.name,
-        image: smallPicture(r.image),
-        publisher: r.publisher,
-        createtime: r.createtime,
-        browseCount: r.browse_count,
-        commentCount: counted(r.comment_count),
-        ...(r.start_time ? { startTime: r.start_time } : {}),
-        ...(r.end_time ? { endTime: r.end_time } : {}),
-      }));
+      return rows.map(toTopicRow);
+    },
+    /** The ids of a list (as `page` takes it) newest first, from an index alone, in short steps. */
+    async ids(kind: number, publisherId: number | null): Promise<number[]> {
+      const ids: number[] = [];
+      for (;;) {
+        const before = ids.at(-1);
+        const rows = await db
+          .selectFrom('topics')
+          .select('id')
+          .$if(kind !== 0, (q) => q.where('type', '=', kind))
+          .$if(publisherId !== null, (q) => q.where('publisher_id', '=', publisherId as number))
+          .$if(before !== undefined, (q) => q.where('id', '<', before as number))
+          .orderBy('id', 'desc')
+          .limit(ID_STEP)
+          .execute();
+        for (const r of rows) ids.push(r.id);
+        if (rows.length < ID_STEP) return ids;
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+    },
+    /** The list rows of these ids, newest first. */
+    async listed(ids: number[]): Promise<TopicRow[]> {
+      if (ids.length === 0) return [];
+      const rows = await listing().where('topics.id', 'in', ids).orderBy('topics.id', 'desc').execute();
+      return rows.map(toTopicRow);
     },
     /** The console's list: topics whose publisher is of the branch, or all. */
     async pageOf(branchId: number | null, limit: number, offset: number, narrow: Narrowing = {}) {
@@ -128,6 +194,11 @@ export function topicsRepository(db: Db) {
     },
     find(id: number) {
       return db.selectFrom('topics').selectAll().where('id', '=', id).executeTakeFirst();
+    },
+    /** What a comment on the topic needs: its name, publisher, kind and open times. */
+    async forComment(id: number) {
+      const [topic] = await topicOfComment(db, id);
+      return topic;
     },
     async addViews(id: number, n: number): Promise<void> {
       await db
@@ -218,21 +289,14 @@ export function commentsRepository(db: Db) {
     });
 
   return {
-    find(id: number) {
-      return db.selectFrom('comments').selectAll().where('id', '=', id).executeTakeFirst();
+    async find(id: number) {
+      const [comment] = await commentById(db, id);
+      return comment;
     },
     insert(comment: Insertable<CommentTable>): Promise<number> {
       return inTransaction(db, async (trx) => {
-        const row = await trx
-          .insertInto('comments')
-          .values(comment)
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        await trx
-          .updateTable('topics')
-          .set((eb) => ({ comment_count: eb('comment_count', '+', 1) }))
-          .where('id', '=', comment.topic_id)
-          .execute();
+        const [row] = await insertComment(trx, ...COMMENT_COLUMNS.map((c) => comment[c] ?? null));
+        await countComment(trx, comment.topic_id);
         return row.id;
       });
     },

@@ -2,8 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import { BadRequest, int, optInt, optText, page, record, text } from '../lib/input';
 import { sanitizeRichText } from '../lib/sanitize';
 import { formatTime, normaliseLocal } from '../lib/time';
+import { replyText } from '../plugins/operations';
+import { listedText } from '../plugins/topicCaches';
 import { PICTURE_LIMIT } from '../plugins/uploads';
 import { commentsRepository, topicsRepository } from '../repositories/topics';
+import { isForeignKeyViolation } from '../repositories/db';
+import type { CommentTable } from '../schema';
+import type { Insertable } from 'kysely';
 import { tellCommented } from '../services/notifications';
 import { TOPIC_CONTENT_LIMIT, TOPIC_PICTURE_LIMIT } from '../../contract/operations';
 
@@ -13,6 +18,8 @@ const NAME_LIMIT = 200;
 const TEXT_PICTURE_SIDE = 1600;
 const COMMENT_LIMIT = 2000;
 const REMOVED = '该话题已被删除';
+/** From this many rows in, a list page is read by the ids kept in memory. */
+export const FAR_TOPICS = 1500;
 
 /** Why a realtime topic takes no comments at `now`, or null while it is open (and for other topics). */
 export function realtimeClosed(
@@ -27,25 +34,43 @@ export function realtimeClosed(
 
 export default async function topics(app: FastifyInstance): Promise<void> {
   const now = () => formatTime(app.clock.now(), app.settings.timeZone);
+  const caches = app.topicCaches;
+  const servertime = () => JSON.stringify(now());
 
-  app.operation('QueryTopic', async ({ data, user }) => {
+  app.operation('QueryTopic', async ({ data, user, reply }) => {
     const type = int(data.type, 'type');
     const scope = int(data.module, 'module');
     if (scope !== 1 && scope !== 2) throw new BadRequest('参数module不正确');
     const { limit, offset } = page(data);
     if (type < 0 || type > 2) return { topics: [] };
-    const rows = await topicsRepository(app.db).page(type, scope === 1 ? user.id : null, limit, offset);
+    const publisher = scope === 1 ? user.id : null;
+    const list = `${type}:${publisher ?? ''}`;
+    const rows = await caches.pages.get(`${list}:${offset}`, async () => {
+      const repo = topicsRepository(app.db);
+      // a far page is a slice of the list's ids: the index is not walked past the skipped rows
+      const found =
+        offset < FAR_TOPICS
+          ? await repo.page(type, publisher, limit, offset)
+          : await repo.listed(await caches.order.page(list, offset, limit));
+      return found.map(listedText);
+    });
     // views of the last second are not written yet
-    for (const row of rows) row.browseCount += app.counts.pendingViews(row.id);
-    return { topics: rows };
+    const topics = rows.map((r) => r.head + (r.views + app.counts.pendingViews(r.id)) + r.tail).join(',');
+    reply.type('application/json; charset=utf-8');
+    return replyText('QueryTopic', `{"topics":[${topics}],"result":{"servertime":${servertime()}}}`);
   });
 
   app.operation('QueryTopicDetail', async ({ data, reply }) => {
-    const detail = await topicsRepository(app.db).detail(int(data.topicId, 'topicId'));
+    const id = int(data.topicId, 'topicId');
+    const detail = await caches.details.get(String(id), async () => {
+      const found = await topicsRepository(app.db).detail(id);
+      return found && JSON.stringify(found);
+    });
     // topics are deleted outright, so a missing one is taken as removed
-    if (!detail) return reply.code(404).send({ code: 0, desc: REMOVED });
-    app.counts.topicViewed(detail.id);
-    return { topicDetail: detail };
+    if (detail === undefined) return reply.code(404).send({ code: 0, desc: REMOVED });
+    app.counts.topicViewed(id);
+    reply.type('application/json; charset=utf-8');
+    return replyText('QueryTopicDetail', `{"topicDetail":${detail},"result":{"servertime":${servertime()}}}`);
   });
 
   app.operation(
@@ -89,6 +114,7 @@ export default async function topics(app: FastifyInstance): Promise<void> {
           browse_count: 0,
         }),
       );
+      caches.topicsChanged();
       return { status: 1, topicId };
     },
     { fileLimit: PICTURE_LIMIT, tooLarge: '头图不能超过2MB' },
@@ -108,6 +134,7 @@ export default async function topics(app: FastifyInstance): Promise<void> {
   app.operation('DeleteTopic', async ({ data, user }) => {
     const topicId = int(data.topicId, 'topicId');
     const removed = await app.writes.run((trx) => topicsRepository(trx).remove(topicId, user.id));
+    if (removed) caches.topicsChanged();
     return removed ? { status: 1 } : { status: 0, desc: '只能删除自己发布的话题' };
   });
 
@@ -128,34 +155,39 @@ export default async function topics(app: FastifyInstance): Promise<void> {
     const comments = commentsRepository(app.db);
     if (id !== 0) {
       const edited = await app.writes.run((trx) => commentsRepository(trx).edit(id, user.id, content));
+      if (edited) caches.changed();
       return edited ? { status: 1 } : { status: 0, desc: '只能修改自己的评论' };
     }
-    const topic = await topicsRepository(app.db).find(topicId);
+    const topic = await caches.topics.get(String(topicId), () =>
+      topicsRepository(app.db).forComment(topicId),
+    );
     if (!topic) return { status: 0, desc: REMOVED };
     const closed = realtimeClosed(topic, now());
     if (closed) return { status: 0, desc: closed };
+    // the topic kept for a second may have been removed by another process since
+    const removedSince = async () => !(await topicsRepository(app.db).forComment(topicId));
+    let comment: Insertable<CommentTable>;
+    let repliedTo: number | undefined;
     if (replierUid === 0) {
-      await app.writes.run((trx) =>
-        commentsRepository(trx).insert({
-          topic_id: topicId,
-          uid: user.id,
-          replier_uid: null,
-          writer_id: user.id,
-          comment_id: null,
-          root_id: null,
-          content,
-          createtime: now(),
-        }),
-      );
-      await tellCommented(app.db, request.log, { topic, writer: user });
-      return { status: 1 };
-    }
-    const target = await comments.find(commentId);
-    if (!target || target.topic_id !== topicId) return { status: 0, desc: '回复的评论不存在' };
-    if (target.writer_id === user.id) return { status: 0, desc: '不能回复自己的评论' };
-    if (target.writer_id !== uid) return { status: 0, desc: '回复对象不正确' };
-    await app.writes.run((trx) =>
-      commentsRepository(trx).insert({
+      comment = {
+        topic_id: topicId,
+        uid: user.id,
+        replier_uid: null,
+        writer_id: user.id,
+        comment_id: null,
+        root_id: null,
+        content,
+        createtime: now(),
+      };
+    } else {
+      const target = await comments.find(commentId);
+      if (!target || target.topic_id !== topicId) {
+        return { status: 0, desc: !target && (await removedSince()) ? REMOVED : '回复的评论不存在' };
+      }
+      if (target.writer_id === user.id) return { status: 0, desc: '不能回复自己的评论' };
+      if (target.writer_id !== uid) return { status: 0, desc: '回复对象不正确' };
+      repliedTo = target.writer_id;
+      comment = {
         topic_id: topicId,
         uid: target.writer_id,
         replier_uid: user.id,
@@ -164,15 +196,28 @@ export default async function topics(app: FastifyInstance): Promise<void> {
         root_id: target.root_id ?? target.id,
         content,
         createtime: now(),
-      }),
-    );
-    await tellCommented(app.db, request.log, { topic, writer: user, repliedTo: target.writer_id });
+      };
+    }
+    try {
+      // its messages are written in the same commit
+      await app.writes.run(async (trx) => {
+        await commentsRepository(trx).insert(comment);
+        await tellCommented(trx, request.log, { topic, writer: user, repliedTo });
+      });
+    } catch (error) {
+      // the topic, or the comment replied to, went after it was looked up
+      if (!isForeignKeyViolation(error)) throw error;
+      caches.topicsChanged();
+      return { status: 0, desc: (await removedSince()) ? REMOVED : '回复的评论不存在' };
+    }
+    caches.changed();
     return { status: 1 };
   });
 
   app.operation('DeleteComment', async ({ data, user }) => {
     const commentId = int(data.commentId, 'commentId');
     const removed = await app.writes.run((trx) => commentsRepository(trx).remove(commentId, user.id));
+    if (removed) caches.changed();
     return removed ? { status: 1 } : { status: 0, desc: '只能删除自己的评论' };
   });
 

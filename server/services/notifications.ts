@@ -1,5 +1,5 @@
 // Messages to members: written in the database, then signalled to the members' open streams.
-import { sql, type Kysely } from 'kysely';
+import { CompiledQuery, sql, type Kysely } from 'kysely';
 import type { NotificationKind } from '../../contract/notifications';
 import { defaultSettings } from '../options';
 import { formatTime } from '../lib/time';
@@ -95,11 +95,25 @@ interface Log {
   warn(obj: object, msg: string): void;
 }
 
-/** The messages follow a change already made: one that cannot be written is logged, not the change's failure. */
-async function after(log: Log, work: () => Promise<unknown>): Promise<void> {
+const SAVEPOINT = CompiledQuery.raw('savepoint notice');
+const RELEASE = CompiledQuery.raw('release savepoint notice');
+const ROLLBACK = CompiledQuery.raw('rollback to savepoint notice');
+
+/**
+ * The messages follow a change: one that cannot be written is logged, not the change's failure. Inside
+ * the change's transaction they commit with it, under a savepoint of their own that a failure undoes.
+ */
+async function after(db: Db, log: Log, work: () => Promise<unknown>): Promise<void> {
+  const inside = db.isTransaction;
+  if (inside) await db.executeQuery(SAVEPOINT);
   try {
     await work();
+    if (inside) await db.executeQuery(RELEASE);
   } catch (err) {
+    if (inside) {
+      await db.executeQuery(ROLLBACK);
+      await db.executeQuery(RELEASE);
+    }
     log.warn({ err }, 'notification not written');
   }
 }
@@ -116,14 +130,18 @@ export function tellCommented(
     repliedTo?: number;
   },
 ): Promise<void> {
-  return after(log, async () => {
+  const told = c.repliedTo !== undefined && c.repliedTo !== c.writer.id ? c.repliedTo : null;
+  const owner = c.topic.publisher_id;
+  const ownerTold = owner !== c.writer.id && owner !== c.repliedTo;
+  // one's own comment on one's own topic tells no one: no savepoint is spent on it
+  if (told === null && !ownerTold) return Promise.resolve();
+  return after(db, log, async () => {
     const link = `/user/my/topic-detail/${c.topic.id}`;
     const name = clip(c.topic.name);
-    if (c.repliedTo !== undefined && c.repliedTo !== c.writer.id) {
-      await notify(db, [c.repliedTo], 'reply', `${c.writer.username}回复了你在「${name}」中的评论`, link);
+    if (told !== null) {
+      await notify(db, [told], 'reply', `${c.writer.username}回复了你在「${name}」中的评论`, link);
     }
-    const owner = c.topic.publisher_id;
-    if (owner !== c.writer.id && owner !== c.repliedTo) {
+    if (ownerTold) {
       await notify(db, [owner], 'reply', `${c.writer.username}评论了你的话题「${name}」`, link);
     }
   });
@@ -135,7 +153,7 @@ export function tellAssigned(
   log: Log,
   t: { id: number; name: string; branchId: number; memberIds: number[] },
 ): Promise<void> {
-  return after(log, async () => {
+  return after(db, log, async () => {
     const to = t.memberIds.length ? t.memberIds : await notificationsRepository(db).audience(t.branchId);
     await notify(db, to, 'task', `新任务：${clip(t.name)}`, `/user/my/task-detail/${t.id}`);
   });
@@ -147,7 +165,7 @@ export function tellPublished(
   log: Log,
   p: { kind: 'notice' | 'questionnaire'; branchId: number | null; title: string; link: string },
 ): Promise<void> {
-  return after(log, async () => {
+  return after(db, log, async () => {
     const to = await notificationsRepository(db).audience(p.branchId);
     const what = p.kind === 'notice' ? '新通知' : '新问卷';
     await notify(db, to, p.kind, `${what}：${clip(p.title)}`, p.link);

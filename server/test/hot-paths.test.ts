@@ -8,6 +8,9 @@ import { GroupCommit } from '../lib/groupCommit';
 import { newsRepository } from '../repositories/news';
 import { compiledOnce } from '../repositories/db';
 import { FAR_PAGE } from '../routes/news';
+import { FAR_TOPICS } from '../routes/topics';
+import { topicsRepository } from '../repositories/topics';
+import { consoleCall, crew } from './console-fixture';
 import { sql } from 'kysely';
 import { addMember, backends, call, signIn, startServer, type Caller, type TestServer } from './harness';
 
@@ -115,8 +118,9 @@ describe.each(backends)('hot paths on %s', (backend) => {
     expect((await call(t, 'DeleteComment', { commentId: first }, bob)).json().status).toBe(0);
     expect((await call(t, 'DeleteComment', { commentId: first }, alice)).json().status).toBe(1);
     expect(await count()).toBe(2);
-    // as an officer removes one in the console
+    // as an officer removes one in the console of another process: the list shows it after its second
     await commentsRepository(t.app.db).removeAny(second);
+    t.clock.advance(1000);
     expect(await count()).toBe(0);
   });
 
@@ -211,6 +215,104 @@ describe.each(backends)('hot paths on %s', (backend) => {
     await t.app.db.updateTable('users').set({ disabled: 0 }).where('phone', '=', '13900000033').execute();
   });
 
+  it('counts views being written in the list until their commit, and reads the list again after it', async () => {
+    const id = await addTopic(t, alice.uid, '写入中');
+    const listed = async () =>
+      (await call(t, 'QueryTopic', { pageid: 1, type: 1, module: 2 }, alice))
+        .json()
+        .topics.find((x: { id: number }) => x.id === id).browseCount;
+    for (let i = 0; i < 3; i++) await call(t, 'QueryTopicDetail', { topicId: id }, alice);
+    expect(await listed()).toBe(3);
+    const real = t.app.db.transaction.bind(t.app.db);
+    let open: () => void = () => {};
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    // the counts' commit waits at the gate, as a slow disk would hold it
+    t.app.db.transaction = (() => ({
+      execute: async (work: never) => {
+        await gate;
+        return real().execute(work);
+      },
+    })) as unknown as typeof t.app.db.transaction;
+    const flushed = t.app.counts.flush();
+    await new Promise((resolve) => setImmediate(resolve));
+    t.app.db.transaction = real;
+    expect(await listed()).toBe(3);
+    open();
+    await flushed;
+    expect(await browseCount(t, id)).toBe(3);
+    await call(t, 'QueryTopicDetail', { topicId: id }, alice);
+    expect(await listed()).toBe(4);
+  });
+
+  it('answers a far topic page from the ids kept in memory as the table gives it, and follows a removal', async () => {
+    await sql`
+      with recursive n(i) as (select 0 union all select i + 1 from n where i < 1599)
+      insert into topics (type, name, image, content, publisher_id, createtime, status, browse_count, comment_count)
+      select 2, '远页 ' || i, '', '<p>x</p>', ${alice.uid}, '2026-03-01 09:00:00', 1, 0, 0 from n`.execute(
+      t.app.db,
+    );
+    const pageid = FAR_TOPICS / 15 + 3;
+    const far = async () =>
+      (await call(t, 'QueryTopic', { pageid, type: 2, module: 2 }, alice)).json().topics;
+    const table = () => topicsRepository(t.app.db).page(2, null, 15, (pageid - 1) * 15);
+    const first = await far();
+    expect(first).toHaveLength(15);
+    expect(first).toEqual(await table());
+    // of the member's own: an order of its own
+    const mine = (await call(t, 'QueryTopic', { pageid, type: 2, module: 1 }, alice)).json().topics;
+    expect(mine).toEqual(await topicsRepository(t.app.db).page(2, alice.uid, 15, (pageid - 1) * 15));
+    expect((await call(t, 'DeleteTopic', { topicId: first[0].id }, alice)).json().status).toBe(1);
+    const after = await far();
+    expect(after[0].id).toBe(first[1].id);
+    expect(after).toEqual(await table());
+  });
+
+  it.each([
+    ['a comment', false],
+    ['a reply', true],
+  ])('answers %s on a topic another process removed as removed', async (_, reply) => {
+    const bob = await signIn(t, '13900000033');
+    const id = await addTopic(t, alice.uid, '别处删除');
+    const sent = { id: 0, uid: alice.uid, topicId: id, content: '先到', replierUid: 0, commentId: 0 };
+    expect((await call(t, 'EditComment', { comment: sent }, alice)).json().status).toBe(1);
+    const [first] = await t.app.db.selectFrom('comments').select('id').where('topic_id', '=', id).execute();
+    await t.app.db.deleteFrom('topics').where('id', '=', id).execute();
+    const late = reply
+      ? { ...sent, content: '后到', replierUid: bob.uid, commentId: first.id }
+      : { ...sent, uid: bob.uid, content: '后到' };
+    const res = await call(t, 'EditComment', { comment: late }, bob);
+    expect([res.statusCode, res.json().desc]).toEqual([200, '该话题已被删除']);
+  });
+
+  it('stores a comment whose message cannot be written, and writes the message with it otherwise', async () => {
+    const bob = await signIn(t, '13900000033');
+    const id = await addTopic(t, alice.uid, '消息');
+    const send = (content: string) =>
+      call(
+        t,
+        'EditComment',
+        { comment: { id: 0, uid: bob.uid, topicId: id, content, replierUid: 0, commentId: 0 } },
+        bob,
+      );
+    const messages = () =>
+      t.app.db.selectFrom('notifications').select('title').where('user_id', '=', alice.uid).execute();
+    const before = (await messages()).length;
+    await sql`alter table notifications rename to notifications_away`.execute(t.app.db);
+    try {
+      expect((await send('无消息')).json().status).toBe(1);
+    } finally {
+      await sql`alter table notifications_away rename to notifications`.execute(t.app.db);
+    }
+    expect((await send('有消息')).json().status).toBe(1);
+    const stored = await t.app.db
+      .selectFrom('comments')
+      .select('content')
+      .where('topic_id', '=', id)
+      .execute();
+    expect(stored.map((r) => r.content).sort()).toEqual(['无消息', '有消息']);
+    expect((await messages()).length).toBe(before + 1);
+  });
+
   it('keeps counts whose write failed for the next one', async () => {
     const id = await addTopic(t, alice.uid, '失败');
     const reading = t.app.counts;
@@ -248,5 +350,44 @@ describe('counts at close', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe.each(backends)('kept topic pages on %s', (backend) => {
+  let t: TestServer;
+  afterAll(() => t.close());
+
+  it("shows this process's writes at once: comments, and the console's removals", async () => {
+    t = await startServer(backend);
+    const c = await crew(t);
+    const member = c.memberA;
+    const id = await addTopic(t, member.uid, '留存');
+    const list = async () =>
+      (await call(t, 'QueryTopic', { pageid: 1, type: 1, module: 2 }, member))
+        .json()
+        .topics.map((x: { id: number; commentCount: number }) => [x.id, x.commentCount]);
+    const comments = async () =>
+      (await call(t, 'QueryTopicDetail', { topicId: id }, member))
+        .json()
+        .topicDetail.comments.map((x: { content: string }) => x.content);
+    expect(await list()).toEqual([[id, 0]]);
+    expect(await comments()).toEqual([]);
+    const sent = { id: 0, uid: member.uid, topicId: id, replierUid: 0, commentId: 0 };
+    await call(t, 'EditComment', { comment: { ...sent, content: '第一条' } }, member);
+    await call(t, 'EditComment', { comment: { ...sent, content: '第二条' } }, member);
+    expect(await list()).toEqual([[id, 2]]);
+    expect(await comments()).toEqual(['第二条', '第一条']);
+    const [second] = (await call(t, 'QueryComment', { pageid: 1 }, member)).json().comments;
+    await call(t, 'EditComment', { comment: { ...sent, id: second.id, content: '改过' } }, member);
+    expect(await comments()).toEqual(['改过', '第一条']);
+
+    const remove = (what: string, target: number) =>
+      consoleCall(t, c.officerA, 'POST', `/${what}/${target}/remove`, { reason: '不当' });
+    expect((await remove('comments', second.id)).statusCode).toBe(200);
+    expect(await list()).toEqual([[id, 1]]);
+    expect(await comments()).toEqual(['第一条']);
+    expect((await remove('topics', id)).statusCode).toBe(200);
+    expect(await list()).toEqual([]);
+    expect((await call(t, 'QueryTopicDetail', { topicId: id }, member)).statusCode).toBe(404);
   });
 });

@@ -1,0 +1,94 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { sql, type Kysely } from 'kysely';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { openDatabase, type DatabaseHandle } from '../database';
+import type { Database } from '../schema';
+import { GroupCommit } from './groupCommit';
+import { WalFlush } from './walFlush';
+
+const turn = () => new Promise((resolve) => setImmediate(resolve));
+
+describe('group commit on an SQLite file', () => {
+  let dir: string;
+  let handle: DatabaseHandle;
+  let db: Kysely<Database>;
+  const rows = async () => (await sql<{ n: number }>`select count(*) as n from marks`.execute(db)).rows[0].n;
+  const mark = (group: GroupCommit, n: number) =>
+    group.run(async (trx) => {
+      await sql`insert into marks (n) values (${n})`.execute(trx);
+      return n;
+    });
+
+  beforeEach(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'qt-group-'));
+    handle = openDatabase(join(dir, 'group.sqlite'));
+    db = handle.db;
+    await sql`create table marks (n integer not null)`.execute(db);
+  });
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    await handle.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('answers a write once its log is flushed, committing the next batch meanwhile with FULL kept', async () => {
+    const gates: (() => void)[] = [];
+    const real = WalFlush.prototype.flush;
+    vi.spyOn(WalFlush.prototype, 'flush').mockImplementation(function (this: WalFlush) {
+      return new Promise<void>((resolve) => gates.push(resolve)).then(() => real.call(this));
+    });
+    const group = new GroupCommit(db);
+    const answered: number[] = [];
+    const first = mark(group, 1).then((n) => answered.push(n));
+    while (gates.length < 1) await turn();
+    const second = mark(group, 2).then((n) => answered.push(n));
+    while (gates.length < 2) await turn();
+    // both batches are committed, neither is answered while its flush waits
+    expect(await rows()).toBe(2);
+    expect(answered).toEqual([]);
+    // every other transaction of the connection still flushes on its own
+    expect((await sql<{ synchronous: number }>`pragma synchronous`.execute(db)).rows[0].synchronous).toBe(2);
+    gates[1]();
+    await second;
+    expect(answered).toEqual([2]);
+    gates[0]();
+    await first;
+    await group.close();
+    expect(answered).toEqual([2, 1]);
+  });
+
+  it('reports no write of a batch done when its flush fails', async () => {
+    vi.spyOn(WalFlush.prototype, 'flush').mockRejectedValue(new Error('disk gone'));
+    const group = new GroupCommit(db);
+    const outcomes = await Promise.allSettled([mark(group, 1), mark(group, 2)]);
+    expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'rejected']);
+  });
+
+  it('commits with FULL where there is no log to flush', async () => {
+    const memory = openDatabase(':memory:');
+    try {
+      expect(await WalFlush.of(memory.db as unknown as Kysely<never>)).toBeNull();
+      await sql`pragma journal_mode = delete`.execute(db);
+      expect(await WalFlush.of(db as unknown as Kysely<never>)).toBeNull();
+      expect(await mark(new GroupCommit(db), 1)).toBe(1);
+      expect(await rows()).toBe(1);
+    } finally {
+      await memory.close();
+    }
+  });
+
+  it('flushes once at a time: callers during a flush share the next one', async () => {
+    await mark(new GroupCommit(db), 1);
+    const wal = (await WalFlush.of(db as unknown as Kysely<never>))!;
+    const first = wal.flush();
+    const second = wal.flush();
+    const third = wal.flush();
+    expect(second).toBe(third);
+    expect(second).not.toBe(first);
+    await Promise.all([first, second, third]);
+    expect(wal.flush()).not.toBe(second);
+    await wal.close();
+  });
+});
