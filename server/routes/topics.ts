@@ -51,7 +51,7 @@ export default async function topics(app: FastifyInstance): Promise<void> {
       const found =
         offset < FAR_TOPICS
           ? await repo.page(type, publisher, limit, offset)
-          : await repo.listed(await caches.order.page(list, offset, limit));
+          : await repo.listed(Array.from(await caches.order.page(list, offset, limit)));
       return found.map(listedText);
     });
     // views of the last second are not written yet
