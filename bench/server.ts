@@ -185,7 +185,8 @@ const bareCase: Case = {
   name: 'bare Fastify route',
   target: 'bare',
   path: '/bare',
-  body: () => '{}',
+  // the request of news/list page 1, so both sides read and parse the same body
+  body: fixed({ pageid: 1, type: 1 }),
   fixed: true,
 };
 const page1: Case = {
