@@ -187,9 +187,6 @@ describe.each(backends)('replies written by schema on %s', (backend) => {
     written.length = 0;
     const replies = [
       await call(t, 'QueryUserInfo', {}, alice),
-      await call(t, 'QueryTopic', { pageid: 1, type: 0, module: 2 }, bob),
-      await call(t, 'QueryTopic', { pageid: 1, type: 2, module: 1 }, alice),
-      await call(t, 'QueryTopicDetail', { topicId: realtime }, bob),
       await call(
         t,
         'EditComment',
@@ -204,14 +201,25 @@ describe.each(backends)('replies written by schema on %s', (backend) => {
       expect(replies[i].headers['content-type']).toBe('application/json; charset=utf-8');
       expect(body).toBe(`${record.slice(0, -1)},"result":{"servertime":"2026-03-10 10:00:00"}}`);
     });
-    const detail = JSON.parse(written[3].text);
-    expect(detail.topicDetail).toMatchObject({ name: STORED, startTime: '2026-03-02 08:00:00' });
-    expect(detail.topicDetail.comments.map((c: { replierName?: string }) => c.replierName)).toEqual([
-      undefined,
-      '甲"\\',
-    ]);
-    const images = JSON.parse(written[1].text).topics.map((r: { image: string }) => r.image);
+  });
+
+  it('answers the topic list and page, kept as text, with the same members and clock', async () => {
+    written.length = 0;
+    const [everyone, mine, detail] = [
+      await call(t, 'QueryTopic', { pageid: 1, type: 0, module: 2 }, bob),
+      await call(t, 'QueryTopic', { pageid: 1, type: 2, module: 1 }, alice),
+      await call(t, 'QueryTopicDetail', { topicId: realtime }, bob),
+    ];
+    for (const r of [everyone, mine, detail]) {
+      expect(r.headers['content-type']).toBe('application/json; charset=utf-8');
+      expect(r.json().result).toEqual({ servertime: '2026-03-10 10:00:00' });
+    }
+    const page = detail.json().topicDetail;
+    expect(page).toMatchObject({ name: STORED, startTime: '2026-03-02 08:00:00' });
+    expect(page.comments.map((c: { replierName?: string }) => c.replierName)).toEqual([undefined, '甲"\\']);
+    const images = everyone.json().topics.map((r: { image: string }) => r.image);
     expect(images).toContainEqual(expect.stringMatching(/^\/uploads\/p1\.png\?/));
+    expect(mine.json().topics.map((r: { name: string }) => r.name)).toEqual([STORED]);
   });
 
   it('leaves a refusal with its status, the not-found answer and operations without a schema to the general writer', async () => {
