@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
-import { joinParts, ReadPool, type JsonParts } from './readPool';
+import { ReadPool } from './readPool';
 
 describe('read pool', () => {
   const dir = mkdtempSync(join(tmpdir(), 'qt-pool-'));
@@ -23,7 +23,7 @@ describe('read pool', () => {
           ['id', 'n'],
           ['name', 'name'],
         ],
-        hole: ['note', 'note'],
+        suffixed: { column: 'note', key: 'note', pattern: /^[a-x]$/, suffix: '?s' },
       },
       broken: { sql: 'select id from t where id = ?', kind: 'ids' },
     },
@@ -35,16 +35,17 @@ describe('read pool', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  const joined = (parts: JsonParts) => joinParts(parts, (v) => JSON.stringify(v === null ? '无' : v));
-
-  it('answers ids and JSON text with its holes filled by the caller, and sees a write committed since', async () => {
+  it('answers ids and JSON text with the suffix added where it matches, and sees a write committed since', async () => {
     expect(Array.from(await pool.ask<Int32Array>('ids', [2]))).toEqual([3, 2]);
-    expect(JSON.parse(joined(await pool.ask<JsonParts>('rows', [1])))).toEqual([
-      { n: 1, name: '甲', note: '无' },
-      { n: 2, name: '"乙"', note: 'x' },
+    const text = await pool.ask<string>('rows', [1]);
+    expect(JSON.parse(text)).toEqual([
+      { n: 1, name: '甲', note: null },
+      { n: 2, name: '"乙"', note: 'x?s' },
       { n: 3, name: '丙', note: 'y' },
     ]);
-    expect(joined(await pool.ask<JsonParts>('rows', [9]))).toBe('[]');
+    // the suffixed key comes last, as the caller's own writer puts it
+    expect(text.startsWith('[{"n":1,"name":"甲","note":null},')).toBe(true);
+    expect(await pool.ask<string>('rows', [9])).toBe('[]');
     db.prepare("insert into t values (4, '丁', null)").run();
     expect(Array.from(await pool.ask<Int32Array>('ids', [3]))).toEqual([4, 3]);
   });

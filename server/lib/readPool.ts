@@ -5,24 +5,18 @@ import { Worker } from 'node:worker_threads';
 
 /**
  * A named statement. `ids` answers its first column as an Int32Array. `json` answers its rows as
- * the JSON text of an array of objects whose keys are `keys` (column, key) and, last, `hole`'s key:
- * the worker leaves each hole's value to the main thread (a rule it cannot run), as `JsonParts`.
+ * the JSON text of an array of objects whose keys are `keys` (column, key) and, last, `suffixed`'s
+ * key, whose value is its column's with `suffix` added where it is a string matching `pattern`.
  */
 export type PooledStatement =
-  | { sql: string; kind: 'ids' }
-  | { sql: string; kind: 'json'; keys: [string, string][]; hole: [string, string] };
+  { sql: string; kind: 'ids' } | { sql: string; kind: 'json'; keys: [string, string][]; suffixed: Suffixed };
 
-/** JSON text cut where values go: `texts[0] + v(values[0]) + texts[1] + … + texts[n]`. */
-export interface JsonParts {
-  texts: string[];
-  values: unknown[];
-}
-
-/** Joins the parts with each value written by `write` as JSON text. */
-export function joinParts(parts: JsonParts, write: (value: unknown) => string): string {
-  let text = parts.texts[0];
-  for (let i = 0; i < parts.values.length; i++) text += write(parts.values[i]) + parts.texts[i + 1];
-  return text;
+/** A column written with a suffix where its text matches: a rule plain enough for the worker to run. */
+export interface Suffixed {
+  column: string;
+  key: string;
+  pattern: RegExp;
+  suffix: string;
 }
 
 // plain JavaScript run as the worker's script, so the compiled server and the tests need no extra entry
@@ -36,21 +30,17 @@ for (const [name, s] of Object.entries(workerData.statements)) {
   const statement = db.prepare(s.sql);
   statements[name] = { ...s, statement: s.kind === 'ids' ? statement.pluck() : statement };
 }
-// the rows as JSON text, written here so the main thread only joins a few strings
-function json(rows, keys, [holeColumn, holeKey]) {
-  const texts = [];
-  const values = [];
+// the rows as one flat JSON text, written here: the main thread keeps no parts of it alive
+function json(rows, keys, { column, key, pattern, suffix }) {
   let text = '[';
   for (const row of rows) {
     const o = {};
-    for (const [column, key] of keys) o[key] = row[column];
-    const written = JSON.stringify(o);
-    texts.push(text + written.slice(0, -1) + (written.length > 2 ? ',"' : '"') + holeKey + '":');
-    values.push(row[holeColumn]);
-    text = '},';
+    for (const [c, k] of keys) o[k] = row[c];
+    const v = row[column];
+    o[key] = typeof v === 'string' && pattern.test(v) ? v + suffix : v;
+    text += (text.length > 1 ? ',' : '') + JSON.stringify(o);
   }
-  texts.push(rows.length ? '}]' : '[]');
-  return { texts, values };
+  return text + ']';
 }
 parentPort.on('message', ({ id, name, parameters }) => {
   try {
@@ -60,7 +50,7 @@ parentPort.on('message', ({ id, name, parameters }) => {
       const ids = Int32Array.from(rows);
       parentPort.postMessage({ id, value: ids }, [ids.buffer]);
     } else {
-      parentPort.postMessage({ id, value: json(rows, s.keys, s.hole) });
+      parentPort.postMessage({ id, value: json(rows, s.keys, s.suffixed) });
     }
   } catch (error) {
     parentPort.postMessage({ id, error: String(error && error.message) });
