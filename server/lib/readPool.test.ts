@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { ReadPool } from './readPool';
 
 describe('read pool', () => {
@@ -54,6 +54,29 @@ describe('read pool', () => {
     await expect(pool.ask('broken', [])).rejects.toThrow('Too few parameter values');
     await expect(pool.ask('missing', [])).rejects.toThrow();
     expect(Array.from(await pool.ask<Int32Array>('ids', [4]))).toEqual([4]);
+  });
+
+  it('stops a worker left without reads and starts one again for the next read', async () => {
+    const quick = new ReadPool(
+      file,
+      { ids: { sql: 'select id from t where id < 4 order by id', kind: 'ids' } },
+      2,
+      100,
+    );
+    try {
+      const [a, b] = await Promise.all([quick.ask<Int32Array>('ids', []), quick.ask<Int32Array>('ids', [])]);
+      expect([Array.from(a), Array.from(b)]).toEqual([
+        [1, 2, 3],
+        [1, 2, 3],
+      ]);
+      expect(quick.running).toBe(2);
+      await vi.waitFor(() => expect(quick.running).toBe(0), { timeout: 2000, interval: 20 });
+      // a stopped worker is not taken for a failed one
+      expect(Array.from(await quick.ask<Int32Array>('ids', []))).toEqual([1, 2, 3]);
+      expect(quick.running).toBe(1);
+    } finally {
+      await quick.close();
+    }
   });
 
   it('fails reads on a file it cannot open instead of hanging', async () => {

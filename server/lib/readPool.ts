@@ -66,6 +66,9 @@ interface Asked {
 interface Thread {
   worker: Worker;
   asked: Map<number, Asked>;
+  /** when it last answered or was asked, by performance.now() */
+  used: number;
+  stopping: boolean;
 }
 
 export class ReadPool {
@@ -73,11 +76,14 @@ export class ReadPool {
   private next = 0;
   private closed = false;
   private broken: Error | null = null;
+  private sweep: ReturnType<typeof setInterval> | null = null;
 
+  /** A worker without reads for `idleMs` stops, giving back its heap and its connection's cache. */
   constructor(
     private readonly file: string,
     private readonly statements: Record<string, PooledStatement>,
     private readonly size: number,
+    private readonly idleMs = 5000,
   ) {}
 
   /** The rows (or ids) of the named statement with these parameters, read by the least busy worker. */
@@ -86,6 +92,7 @@ export class ReadPool {
     if (this.broken) return Promise.reject(this.broken);
     const thread = this.idlest();
     const id = this.next++;
+    thread.used = performance.now();
     return new Promise<T>((resolve, reject) => {
       thread.asked.set(id, { resolve: resolve as (value: unknown) => void, reject });
       thread.worker.postMessage({ id, name, parameters });
@@ -99,6 +106,7 @@ export class ReadPool {
 
   async close(): Promise<void> {
     this.closed = true;
+    if (this.sweep) clearInterval(this.sweep);
     const threads = this.threads;
     this.threads = [];
     await Promise.all(threads.map((t) => t.worker.terminate()));
@@ -109,11 +117,27 @@ export class ReadPool {
     if (this.threads.length < this.size) {
       const thread = this.start();
       this.threads.push(thread);
+      this.sweep ??= setInterval(() => this.stopIdle(), Math.max(1, this.idleMs / 2));
+      this.sweep.unref();
       return thread;
     }
     let best = this.threads[0];
     for (const t of this.threads) if (t.asked.size < best.asked.size) best = t;
     return best;
+  }
+
+  private stopIdle(): void {
+    const now = performance.now();
+    for (const t of this.threads) {
+      if (t.asked.size > 0 || now - t.used < this.idleMs) continue;
+      t.stopping = true;
+      void t.worker.terminate();
+    }
+    this.threads = this.threads.filter((t) => !t.stopping);
+    if (this.threads.length === 0 && this.sweep) {
+      clearInterval(this.sweep);
+      this.sweep = null;
+    }
   }
 
   private start(): Thread {
@@ -127,13 +151,14 @@ export class ReadPool {
         driver: createRequire(import.meta.url).resolve('better-sqlite3'),
       },
     });
-    const thread: Thread = { worker, asked: new Map() };
+    const thread: Thread = { worker, asked: new Map(), used: performance.now(), stopping: false };
     let answered = false;
     worker.on('message', (m: { id: number; value?: unknown; error?: string }) => {
       answered = true;
       const asked = thread.asked.get(m.id);
       if (!asked) return;
       thread.asked.delete(m.id);
+      thread.used = performance.now();
       if (m.error === undefined) asked.resolve(m.value);
       else asked.reject(new Error(m.error));
     });
@@ -147,7 +172,7 @@ export class ReadPool {
     };
     worker.on('error', fail);
     worker.on('exit', (code) => {
-      if (!this.closed) fail(new Error(`read worker stopped with ${code}`));
+      if (!this.closed && !thread.stopping) fail(new Error(`read worker stopped with ${code}`));
     });
     // a pool left open does not keep the process alive
     worker.unref();
