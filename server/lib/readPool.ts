@@ -83,7 +83,7 @@ export class ReadPool {
     private readonly file: string,
     private readonly statements: Record<string, PooledStatement>,
     private readonly size: number,
-    private readonly idleMs = 5000,
+    private readonly idleMs = 30_000,
   ) {}
 
   /** The rows (or ids) of the named statement with these parameters, read by the least busy worker. */
