@@ -5,6 +5,7 @@ import { buildServer } from './app';
 import { settingsFromEnv, type RunSettings } from './settings';
 import { checkDatabaseAddress, checkProduction, isProduction, startupFailure } from './startup';
 import { withDatabaseLock } from './lock';
+import { trimWhenIdle } from './lib/idleTrim';
 
 // start-up failures come before the app and its logger exist; written at once, so a line is never
 // lost to process.exit nor printed after the listening line that follows it
@@ -64,12 +65,15 @@ try {
   process.exit(1);
 }
 console.log(`青藤e站 listening on http://localhost:${run.port}/`);
+// the heap a burst of load grew is given back once the server is quiet again
+const stopTrim = trimWhenIdle();
 
 let closing = false;
 for (const signal of ['SIGTERM', 'SIGINT'] as const) {
   process.on(signal, () => {
     if (closing) return;
     closing = true;
+    stopTrim();
     app.log.info({ signal }, 'closing: requests in flight finish, new ones get 503');
     app.close().then(
       () => process.exit(0),

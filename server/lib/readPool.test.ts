@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { afterAll, describe, expect, it } from 'vitest';
-import { joinParts, ReadPool, type JsonParts } from './readPool';
+import { afterAll, describe, expect, it, vi } from 'vitest';
+import { ReadPool } from './readPool';
 
 describe('read pool', () => {
   const dir = mkdtempSync(join(tmpdir(), 'qt-pool-'));
@@ -23,7 +23,7 @@ describe('read pool', () => {
           ['id', 'n'],
           ['name', 'name'],
         ],
-        hole: ['note', 'note'],
+        suffixed: { column: 'note', key: 'note', pattern: /^[a-x]$/, suffix: '?s' },
       },
       broken: { sql: 'select id from t where id = ?', kind: 'ids' },
     },
@@ -35,16 +35,17 @@ describe('read pool', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  const joined = (parts: JsonParts) => joinParts(parts, (v) => JSON.stringify(v === null ? '无' : v));
-
-  it('answers ids and JSON text with its holes filled by the caller, and sees a write committed since', async () => {
+  it('answers ids and JSON text with the suffix added where it matches, and sees a write committed since', async () => {
     expect(Array.from(await pool.ask<Int32Array>('ids', [2]))).toEqual([3, 2]);
-    expect(JSON.parse(joined(await pool.ask<JsonParts>('rows', [1])))).toEqual([
-      { n: 1, name: '甲', note: '无' },
-      { n: 2, name: '"乙"', note: 'x' },
+    const text = await pool.ask<string>('rows', [1]);
+    expect(JSON.parse(text)).toEqual([
+      { n: 1, name: '甲', note: null },
+      { n: 2, name: '"乙"', note: 'x?s' },
       { n: 3, name: '丙', note: 'y' },
     ]);
-    expect(joined(await pool.ask<JsonParts>('rows', [9]))).toBe('[]');
+    // the suffixed key comes last, as the caller's own writer puts it
+    expect(text.startsWith('[{"n":1,"name":"甲","note":null},')).toBe(true);
+    expect(await pool.ask<string>('rows', [9])).toBe('[]');
     db.prepare("insert into t values (4, '丁', null)").run();
     expect(Array.from(await pool.ask<Int32Array>('ids', [3]))).toEqual([4, 3]);
   });
@@ -53,6 +54,29 @@ describe('read pool', () => {
     await expect(pool.ask('broken', [])).rejects.toThrow('Too few parameter values');
     await expect(pool.ask('missing', [])).rejects.toThrow();
     expect(Array.from(await pool.ask<Int32Array>('ids', [4]))).toEqual([4]);
+  });
+
+  it('stops a worker left without reads and starts one again for the next read', async () => {
+    const quick = new ReadPool(
+      file,
+      { ids: { sql: 'select id from t where id < 4 order by id', kind: 'ids' } },
+      2,
+      100,
+    );
+    try {
+      const [a, b] = await Promise.all([quick.ask<Int32Array>('ids', []), quick.ask<Int32Array>('ids', [])]);
+      expect([Array.from(a), Array.from(b)]).toEqual([
+        [1, 2, 3],
+        [1, 2, 3],
+      ]);
+      expect(quick.running).toBe(2);
+      await vi.waitFor(() => expect(quick.running).toBe(0), { timeout: 2000, interval: 20 });
+      // a stopped worker is not taken for a failed one
+      expect(Array.from(await quick.ask<Int32Array>('ids', []))).toEqual([1, 2, 3]);
+      expect(quick.running).toBe(1);
+    } finally {
+      await quick.close();
+    }
   });
 
   it('fails reads on a file it cannot open instead of hanging', async () => {

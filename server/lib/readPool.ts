@@ -5,24 +5,18 @@ import { Worker } from 'node:worker_threads';
 
 /**
  * A named statement. `ids` answers its first column as an Int32Array. `json` answers its rows as
- * the JSON text of an array of objects whose keys are `keys` (column, key) and, last, `hole`'s key:
- * the worker leaves each hole's value to the main thread (a rule it cannot run), as `JsonParts`.
+ * the JSON text of an array of objects whose keys are `keys` (column, key) and, last, `suffixed`'s
+ * key, whose value is its column's with `suffix` added where it is a string matching `pattern`.
  */
 export type PooledStatement =
-  | { sql: string; kind: 'ids' }
-  | { sql: string; kind: 'json'; keys: [string, string][]; hole: [string, string] };
+  { sql: string; kind: 'ids' } | { sql: string; kind: 'json'; keys: [string, string][]; suffixed: Suffixed };
 
-/** JSON text cut where values go: `texts[0] + v(values[0]) + texts[1] + … + texts[n]`. */
-export interface JsonParts {
-  texts: string[];
-  values: unknown[];
-}
-
-/** Joins the parts with each value written by `write` as JSON text. */
-export function joinParts(parts: JsonParts, write: (value: unknown) => string): string {
-  let text = parts.texts[0];
-  for (let i = 0; i < parts.values.length; i++) text += write(parts.values[i]) + parts.texts[i + 1];
-  return text;
+/** A column written with a suffix where its text matches: a rule plain enough for the worker to run. */
+export interface Suffixed {
+  column: string;
+  key: string;
+  pattern: RegExp;
+  suffix: string;
 }
 
 // plain JavaScript run as the worker's script, so the compiled server and the tests need no extra entry
@@ -36,21 +30,17 @@ for (const [name, s] of Object.entries(workerData.statements)) {
   const statement = db.prepare(s.sql);
   statements[name] = { ...s, statement: s.kind === 'ids' ? statement.pluck() : statement };
 }
-// the rows as JSON text, written here so the main thread only joins a few strings
-function json(rows, keys, [holeColumn, holeKey]) {
-  const texts = [];
-  const values = [];
+// the rows as one flat JSON text, written here: the main thread keeps no parts of it alive
+function json(rows, keys, { column, key, pattern, suffix }) {
   let text = '[';
   for (const row of rows) {
     const o = {};
-    for (const [column, key] of keys) o[key] = row[column];
-    const written = JSON.stringify(o);
-    texts.push(text + written.slice(0, -1) + (written.length > 2 ? ',"' : '"') + holeKey + '":');
-    values.push(row[holeColumn]);
-    text = '},';
+    for (const [c, k] of keys) o[k] = row[c];
+    const v = row[column];
+    o[key] = typeof v === 'string' && pattern.test(v) ? v + suffix : v;
+    text += (text.length > 1 ? ',' : '') + JSON.stringify(o);
   }
-  texts.push(rows.length ? '}]' : '[]');
-  return { texts, values };
+  return text + ']';
 }
 parentPort.on('message', ({ id, name, parameters }) => {
   try {
@@ -60,7 +50,7 @@ parentPort.on('message', ({ id, name, parameters }) => {
       const ids = Int32Array.from(rows);
       parentPort.postMessage({ id, value: ids }, [ids.buffer]);
     } else {
-      parentPort.postMessage({ id, value: json(rows, s.keys, s.hole) });
+      parentPort.postMessage({ id, value: json(rows, s.keys, s.suffixed) });
     }
   } catch (error) {
     parentPort.postMessage({ id, error: String(error && error.message) });
@@ -76,6 +66,9 @@ interface Asked {
 interface Thread {
   worker: Worker;
   asked: Map<number, Asked>;
+  /** when it last answered or was asked, by performance.now() */
+  used: number;
+  stopping: boolean;
 }
 
 export class ReadPool {
@@ -83,11 +76,14 @@ export class ReadPool {
   private next = 0;
   private closed = false;
   private broken: Error | null = null;
+  private sweep: ReturnType<typeof setInterval> | null = null;
 
+  /** A worker without reads for `idleMs` stops, giving back its heap and its connection's cache. */
   constructor(
     private readonly file: string,
     private readonly statements: Record<string, PooledStatement>,
     private readonly size: number,
+    private readonly idleMs = 30_000,
   ) {}
 
   /** The rows (or ids) of the named statement with these parameters, read by the least busy worker. */
@@ -96,6 +92,7 @@ export class ReadPool {
     if (this.broken) return Promise.reject(this.broken);
     const thread = this.idlest();
     const id = this.next++;
+    thread.used = performance.now();
     return new Promise<T>((resolve, reject) => {
       thread.asked.set(id, { resolve: resolve as (value: unknown) => void, reject });
       thread.worker.postMessage({ id, name, parameters });
@@ -109,6 +106,7 @@ export class ReadPool {
 
   async close(): Promise<void> {
     this.closed = true;
+    if (this.sweep) clearInterval(this.sweep);
     const threads = this.threads;
     this.threads = [];
     await Promise.all(threads.map((t) => t.worker.terminate()));
@@ -119,11 +117,27 @@ export class ReadPool {
     if (this.threads.length < this.size) {
       const thread = this.start();
       this.threads.push(thread);
+      this.sweep ??= setInterval(() => this.stopIdle(), Math.max(1, this.idleMs / 2));
+      this.sweep.unref();
       return thread;
     }
     let best = this.threads[0];
     for (const t of this.threads) if (t.asked.size < best.asked.size) best = t;
     return best;
+  }
+
+  private stopIdle(): void {
+    const now = performance.now();
+    for (const t of this.threads) {
+      if (t.asked.size > 0 || now - t.used < this.idleMs) continue;
+      t.stopping = true;
+      void t.worker.terminate();
+    }
+    this.threads = this.threads.filter((t) => !t.stopping);
+    if (this.threads.length === 0 && this.sweep) {
+      clearInterval(this.sweep);
+      this.sweep = null;
+    }
   }
 
   private start(): Thread {
@@ -137,13 +151,14 @@ export class ReadPool {
         driver: createRequire(import.meta.url).resolve('better-sqlite3'),
       },
     });
-    const thread: Thread = { worker, asked: new Map() };
+    const thread: Thread = { worker, asked: new Map(), used: performance.now(), stopping: false };
     let answered = false;
     worker.on('message', (m: { id: number; value?: unknown; error?: string }) => {
       answered = true;
       const asked = thread.asked.get(m.id);
       if (!asked) return;
       thread.asked.delete(m.id);
+      thread.used = performance.now();
       if (m.error === undefined) asked.resolve(m.value);
       else asked.reject(new Error(m.error));
     });
@@ -157,7 +172,7 @@ export class ReadPool {
     };
     worker.on('error', fail);
     worker.on('exit', (code) => {
-      if (!this.closed) fail(new Error(`read worker stopped with ${code}`));
+      if (!this.closed && !thread.stopping) fail(new Error(`read worker stopped with ${code}`));
     });
     // a pool left open does not keep the process alive
     worker.unref();

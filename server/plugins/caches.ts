@@ -9,8 +9,6 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** the app's near news list pages as JSON text, by channel and offset */
     newsPages: ShortCache<string>;
-    /** far news list pages as JSON text, by channel and offset: few, so random pages do not churn the near ones */
-    farNewsPages: ShortCache<string>;
     /** the ids of each news channel newest first, for far pages; cleared with the pages */
     newsOrder: IdOrder<number>;
     /** where far news pages are read: worker threads on an SQLite file, else the database itself */
@@ -34,17 +32,16 @@ export default fp(
       : direct;
     // another process's change to the news reaches far pages within a minute
     const order = new IdOrder<number>((type) => far.channelIds(type), 60_000, now);
-    const farPages = new ShortCache<string>(1000, now, 200);
-    // the console clears the pages after each change of the news: the far ones and the order go with them
+    // far pages are not kept: read at random they are seldom asked twice in a second, and a kept text
+    // outlives the young generation, so the old one grew under load until a full collection
+    // the console clears the pages after each change of the news: the order goes with them
     class NewsPages extends ShortCache<string> {
       override clear(): void {
         super.clear();
-        farPages.clear();
         order.clear();
       }
     }
     app.decorate('newsPages', new NewsPages(1000, now));
-    app.decorate('farNewsPages', farPages);
     app.decorate('newsOrder', order);
     app.decorate('farNews', far);
     app.addHook('onClose', () => far.close());

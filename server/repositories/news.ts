@@ -2,10 +2,10 @@ import type { CompiledQuery, Selectable } from 'kysely';
 import type { NewsRow } from '../../contract/rows';
 import type { NewsTable } from '../schema';
 import { PAGE_SIZE } from '../../contract/envelope';
-import { joinParts, ReadPool, type JsonParts } from '../lib/readPool';
+import { ReadPool } from '../lib/readPool';
 import { compiledOnce, counted, type Db } from './db';
 import { narrowed, type Narrowing } from './narrowing';
-import { smallPicture } from '../storage/pictures';
+import { SMALL_QUERY, smallPicture, UPLOADED_PICTURE } from '../storage/pictures';
 
 type PageRow = Omit<NewsRow, 'isHead' | 'readCount' | 'content'> & { is_head: number; read_count: number };
 
@@ -151,7 +151,7 @@ export function fallingBack(
   };
 }
 
-// the keys of a list row as toNewsRow writes them, but the picture, which the worker leaves to smallPicture
+// the keys of a list row as toNewsRow writes them; the picture, last, by smallPicture's rule
 const WORKER_KEYS: [string, string][] = [
   ['id', 'id'],
   ['type', 'type'],
@@ -165,8 +165,6 @@ const WORKER_KEYS: [string, string][] = [
   ['is_head', 'isHead'],
   ['read_count', 'readCount'],
 ];
-
-const pictureJson = (url: unknown) => JSON.stringify(smallPicture(url as string | null));
 
 /**
  * Far reads on an SQLite file by worker threads: a whole channel's ids, or a page's rows and their
@@ -182,7 +180,7 @@ export function pooledNewsReads(db: Db, file: string, workers: number): FarNewsR
         sql: farPageQuery(db, (i) => i as never).compile().sql,
         kind: 'json',
         keys: WORKER_KEYS,
-        hole: ['url', 'url'],
+        suffixed: { column: 'url', key: 'url', pattern: UPLOADED_PICTURE, suffix: SMALL_QUERY },
       },
     },
     workers,
@@ -191,7 +189,7 @@ export function pooledNewsReads(db: Db, file: string, workers: number): FarNewsR
     channelIds: (type) => pool.ask<Int32Array>('channelIds', [type]),
     async listed(type, ids) {
       if (ids.length === 0) return '[]';
-      return joinParts(await pool.ask<JsonParts>('listed', padded(type, ids)), pictureJson);
+      return pool.ask<string>('listed', padded(type, ids));
     },
     close: () => pool.close(),
   };

@@ -24,9 +24,7 @@ export default async function news(app: FastifyInstance): Promise<void> {
         ? await pages.get(key, async () =>
             JSON.stringify(await newsRepository(app.db).page(type, limit, offset)),
           )
-        : await app.farNewsPages.get(key, async () =>
-            app.farNews.listed(type, await app.newsOrder.page(type, offset, limit)),
-          );
+        : await app.farNews.listed(type, await app.newsOrder.page(type, offset, limit));
     const servertime = JSON.stringify(formatTime(app.clock.now(), app.settings.timeZone));
     reply.type('application/json; charset=utf-8');
     return replyText('PostInformation', `{"news":${news},"result":{"servertime":${servertime}}}`);

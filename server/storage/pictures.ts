@@ -59,7 +59,10 @@ export async function encodePicture(
   }
 }
 
+/** An uploaded picture's address, to which lists add `SMALL_QUERY`. */
+export const UPLOADED_PICTURE = /^\/uploads\/[^?#/]+$/;
+
 /** The address lists show: the small version of an uploaded picture, any other address as it is. */
 export function smallPicture<T extends string | null>(url: T): T {
-  return (typeof url === 'string' && /^\/uploads\/[^?#/]+$/.test(url) ? `${url}${SMALL_QUERY}` : url) as T;
+  return (typeof url === 'string' && UPLOADED_PICTURE.test(url) ? `${url}${SMALL_QUERY}` : url) as T;
 }
