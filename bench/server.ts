@@ -283,8 +283,8 @@ async function table(title: string, all: Case[]) {
 }
 
 const memory: string[] = [];
-const idleMemory = async (label: string) => {
-  await new Promise((resolve) => setTimeout(resolve, 2000));
+const idleMemory = async (label: string, waitMs = 2000) => {
+  await new Promise((resolve) => setTimeout(resolve, waitMs));
   memory.push(`${label}: ${(await server.ask('report')).rssMb.toFixed(0)} MB`);
 };
 
@@ -337,6 +337,8 @@ await table(`100,000 news rows, ${CONNECTIONS} connections, ${SECONDS} s, median
   },
 ]);
 await idleMemory('server memory after load, 100k rows');
+// the heap the load grew is given back once the server has been quiet for a few seconds
+await idleMemory('server memory 10 s after load, 100k rows', 8000);
 
 await stop(server);
 // BENCH_ROWS=100k stops before the million-row tables

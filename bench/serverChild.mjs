@@ -8,6 +8,7 @@ const [mode, database, dataDir, bareSize, searchPath, captcha] = process.argv.sl
 const send = (message) => process.send?.(message);
 
 let app;
+let afterListen = () => {};
 if (mode === 'bare') {
   // a text of the asked length in the shape of a news page
   const filler = 'x'.repeat(Math.max(0, Number(bareSize) - '{"news":[],"result":{"servertime":""}}'.length));
@@ -19,7 +20,9 @@ if (mode === 'bare') {
   });
 } else {
   // compiled to plain JavaScript by npm run build
-  const { buildServer } = await import(new URL('../build/server/app.js', import.meta.url).href);
+  const built = await import(new URL('../build/server/app.js', import.meta.url).href);
+  const { buildServer } = built;
+  afterListen = built.trimWhenIdle;
   app = await buildServer({
     database,
     dataDir,
@@ -29,6 +32,8 @@ if (mode === 'bare') {
   });
 }
 await app.listen({ port: 0, host: '127.0.0.1' });
+// as main.ts does once it listens
+afterListen();
 
 const delay = monitorEventLoopDelay({ resolution: 1 });
 delay.enable();

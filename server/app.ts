@@ -39,6 +39,8 @@ import liveNotifications from './plugins/notifications';
 import notifications from './routes/notifications';
 
 export type { ServerOptions } from './options';
+// what main.ts starts beside the server, for the benchmark to start the same way
+export { trimWhenIdle } from './lib/idleTrim';
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const settings = { ...defaultSettings, ...options.settings };
