@@ -66,6 +66,40 @@ describe('group commit on an SQLite file', () => {
     expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'rejected']);
   });
 
+  it.each([
+    ['alone', [[7, 7]]],
+    ['beside others', [[1], [7, 7], [2, 3]]],
+  ])('undoes a failing write %s whole, keeping the others', async (_, writes) => {
+    const group = new GroupCommit(db);
+    await sql`create unique index marks_n on marks (n)`.execute(db);
+    const outcomes = await Promise.allSettled(
+      writes.map((ns) =>
+        group.run(async (trx) => {
+          // the second 7 breaks the index after the first was written
+          for (const n of ns) await sql`insert into marks (n) values (${n})`.execute(trx);
+        }),
+      ),
+    );
+    expect(outcomes.map((o) => o.status)).toEqual(
+      writes.map((ns) => (ns[0] === 7 ? 'rejected' : 'fulfilled')),
+    );
+    const stored = await sql<{ n: number }>`select n from marks order by n`.execute(db);
+    expect(stored.rows.map((r) => r.n)).toEqual(writes.filter((ns) => ns[0] !== 7).flat());
+  });
+
+  it('runs each write of a batch once when none fails', async () => {
+    const group = new GroupCommit(db);
+    let runs = 0;
+    const counted = (n: number) =>
+      group.run(async (trx) => {
+        runs++;
+        await sql`insert into marks (n) values (${n})`.execute(trx);
+      });
+    await Promise.all([counted(1), counted(2), counted(3)]);
+    expect(runs).toBe(3);
+    expect(await rows()).toBe(3);
+  });
+
   it('commits with FULL where there is no log to flush', async () => {
     const memory = openDatabase(':memory:');
     try {

@@ -15,15 +15,60 @@ const MOST_IN_BATCH = 200;
 
 // the same texts on both databases, sent as they are rather than built for each write
 const SAVEPOINT = CompiledQuery.raw('savepoint write');
+const BATCH = CompiledQuery.raw('savepoint batch');
+const BATCH_DONE = CompiledQuery.raw('release savepoint batch');
+const BATCH_UNDONE = CompiledQuery.raw('rollback to savepoint batch');
 const RELEASE = CompiledQuery.raw('release savepoint write');
 const ROLLBACK = CompiledQuery.raw('rollback to savepoint write');
 const NO_FLUSH = CompiledQuery.raw('pragma synchronous = NORMAL');
 const FLUSH = CompiledQuery.raw('pragma synchronous = FULL');
 
+type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
+
+/**
+ * Runs the writes under one savepoint; empty when one of them failed, all of them then undone. Failures
+ * are rare, so most batches spend two statements on savepoints instead of two per write.
+ */
+async function together(trx: Transaction<Database>, batch: Queued[]): Promise<Outcome[]> {
+  // a batch of one that fails is undone with its transaction
+  if (batch.length === 1) return [{ ok: true, value: await batch[0].work(trx) }];
+  await trx.executeQuery(BATCH);
+  const outcomes: Outcome[] = [];
+  try {
+    for (const queued of batch) outcomes.push({ ok: true, value: await queued.work(trx) });
+  } catch {
+    await trx.executeQuery(BATCH_UNDONE);
+    await trx.executeQuery(BATCH_DONE);
+    return [];
+  }
+  await trx.executeQuery(BATCH_DONE);
+  return outcomes;
+}
+
+/** Runs each write again under its own savepoint, so one that fails is undone alone. */
+async function oneByOne(trx: Transaction<Database>, batch: Queued[]): Promise<Outcome[]> {
+  const outcomes: Outcome[] = [];
+  for (const queued of batch) {
+    await trx.executeQuery(SAVEPOINT);
+    try {
+      const value = await queued.work(trx);
+      await trx.executeQuery(RELEASE);
+      outcomes.push({ ok: true, value });
+    } catch (error) {
+      await trx.executeQuery(ROLLBACK);
+      await trx.executeQuery(RELEASE);
+      outcomes.push({ ok: false, error });
+    }
+  }
+  return outcomes;
+}
+
 /**
  * Writes queued in one turn of the event loop are committed together in one transaction, so a batch
- * costs one flush to disk. Each write has its own savepoint: one that fails is undone alone. A write is
- * answered only after the commit that holds it is on disk.
+ * costs one flush to disk. A batch runs under one savepoint; when a write fails, the batch is undone and
+ * run again with a savepoint per write, so the failing one is undone alone: a write may thus run twice,
+ * and must do nothing outside the transaction that cannot be repeated. A write is answered only after the commit that holds it
+ * is on disk.
  *
  * On SQLite the batch commits without SQLite's own flush, which would hold the event loop for as long
  * as the disk takes; the log is flushed on Node's thread pool instead, and the next batch may commit
@@ -83,20 +128,10 @@ export class GroupCommit {
   /** Commits the batch; answers its writes at once, or once the flush it gives back is done. */
   private async commit(batch: Queued[]): Promise<{ flushed: Promise<void> | null }> {
     if (batch.length === 0) return { flushed: null };
-    const outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = [];
+    let outcomes: Outcome[] = [];
     const work = async (trx: Transaction<Database>) => {
-      for (const queued of batch) {
-        await trx.executeQuery(SAVEPOINT);
-        try {
-          const value = await queued.work(trx);
-          await trx.executeQuery(RELEASE);
-          outcomes.push({ ok: true, value });
-        } catch (error) {
-          await trx.executeQuery(ROLLBACK);
-          await trx.executeQuery(RELEASE);
-          outcomes.push({ ok: false, error });
-        }
-      }
+      outcomes = await together(trx, batch);
+      if (outcomes.length === 0) outcomes = await oneByOne(trx, batch);
     };
     let wal: WalFlush | null;
     try {
