@@ -5,7 +5,7 @@ import { sql, type Kysely } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openDatabase, type DatabaseHandle } from '../database';
 import type { Database } from '../schema';
-import { GroupCommit } from './groupCommit';
+import { addBeforeCommit, GroupCommit } from './groupCommit';
 import { WalFlush } from './walFlush';
 
 const turn = () => new Promise((resolve) => setImmediate(resolve));
@@ -98,6 +98,32 @@ describe('group commit on an SQLite file', () => {
     await Promise.all([counted(1), counted(2), counted(3)]);
     expect(runs).toBe(3);
     expect(await rows()).toBe(3);
+  });
+
+  it("writes a batch's sums once before it commits, leaving out those of a failing write", async () => {
+    await sql`create unique index marks_n on marks (n)`.execute(db);
+    await sql`create table totals (k text primary key, n integer not null)`.execute(db);
+    await sql`insert into totals (k, n) values ('a', 0), ('b', 0)`.execute(db);
+    const group = new GroupCommit(db);
+    let statements = 0;
+    const write = (n: number, key: string) =>
+      group.run(async (trx) => {
+        const added = addBeforeCommit(trx, key, n, async (t, sum) => {
+          statements++;
+          await sql`update totals set n = n + ${sum} where k = ${key}`.execute(t);
+        });
+        expect(added).toBe(true);
+        await sql`insert into marks (n) values (${n})`.execute(trx);
+      });
+    const outcomes = await Promise.allSettled([write(1, 'a'), write(2, 'a'), write(1, 'b'), write(4, 'b')]);
+    expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'fulfilled', 'rejected', 'fulfilled']);
+    const totals = await sql<{ k: string; n: number }>`select k, n from totals order by k`.execute(db);
+    expect(totals.rows).toEqual([
+      { k: 'a', n: 3 },
+      { k: 'b', n: 4 },
+    ]);
+    expect(statements).toBe(2);
+    expect(addBeforeCommit(db, 'a', 1, () => Promise.resolve())).toBe(false);
   });
 
   it('commits with FULL where there is no log to flush', async () => {

@@ -25,6 +25,27 @@ const FLUSH = CompiledQuery.raw('pragma synchronous = FULL');
 
 type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
 
+interface Sum {
+  n: number;
+  apply(trx: Transaction<Database>, n: number): Promise<unknown>;
+}
+
+// what the writes of a batch add up, by the batch's transaction
+const sums = new WeakMap<object, Map<string, Sum>>();
+
+/**
+ * Inside a group commit's batch, adds `n` under `key` to a sum the batch writes once, by `apply`, just
+ * before it commits (a count raised by many writes costs one statement); false outside a batch.
+ */
+export function addBeforeCommit(db: object, key: string, n: number, apply: Sum['apply']): boolean {
+  const batch = sums.get(db);
+  if (!batch) return false;
+  const sum = batch.get(key);
+  if (sum) sum.n += n;
+  else batch.set(key, { n, apply });
+  return true;
+}
+
 /**
  * Runs the writes under one savepoint; empty when one of them failed, all of them then undone. Failures
  * are rare, so most batches spend two statements on savepoints instead of two per write.
@@ -45,10 +66,15 @@ async function together(trx: Transaction<Database>, batch: Queued[]): Promise<Ou
   return outcomes;
 }
 
-/** Runs each write again under its own savepoint, so one that fails is undone alone. */
-async function oneByOne(trx: Transaction<Database>, batch: Queued[]): Promise<Outcome[]> {
+/** Runs each write again under its own savepoint, so one that fails is undone alone, its sums with it. */
+async function oneByOne(
+  trx: Transaction<Database>,
+  batch: Queued[],
+  added: Map<string, Sum>,
+): Promise<Outcome[]> {
   const outcomes: Outcome[] = [];
   for (const queued of batch) {
+    const before = new Map([...added].map(([key, sum]) => [key, sum.n]));
     await trx.executeQuery(SAVEPOINT);
     try {
       const value = await queued.work(trx);
@@ -57,6 +83,11 @@ async function oneByOne(trx: Transaction<Database>, batch: Queued[]): Promise<Ou
     } catch (error) {
       await trx.executeQuery(ROLLBACK);
       await trx.executeQuery(RELEASE);
+      for (const [key, sum] of added) {
+        const n = before.get(key);
+        if (n === undefined) added.delete(key);
+        else sum.n = n;
+      }
       outcomes.push({ ok: false, error });
     }
   }
@@ -130,8 +161,18 @@ export class GroupCommit {
     if (batch.length === 0) return { flushed: null };
     let outcomes: Outcome[] = [];
     const work = async (trx: Transaction<Database>) => {
-      outcomes = await together(trx, batch);
-      if (outcomes.length === 0) outcomes = await oneByOne(trx, batch);
+      const added = new Map<string, Sum>();
+      sums.set(trx, added);
+      try {
+        outcomes = await together(trx, batch);
+        if (outcomes.length === 0) {
+          added.clear();
+          outcomes = await oneByOne(trx, batch, added);
+        }
+        for (const sum of added.values()) await sum.apply(trx, sum.n);
+      } finally {
+        sums.delete(trx);
+      }
     };
     let wal: WalFlush | null;
     try {

@@ -5,6 +5,7 @@ import type { CommentTable, TopicTable } from '../schema';
 import { compiledOnce, countOf, counted, inTransaction, type Db } from './db';
 import { narrowed, type Narrowing } from './narrowing';
 import { smallPicture } from '../storage/pictures';
+import { addBeforeCommit } from '../lib/groupCommit';
 
 // a topic's page is the busiest read of the interaction screens: its two queries are compiled once
 const topicQuery = compiledOnce((db, slot) =>
@@ -62,11 +63,11 @@ const insertComment = compiledOnce((db, slot) =>
     .values(Object.fromEntries(COMMENT_COLUMNS.map((c, i) => [c, slot(i)])) as Insertable<CommentTable>)
     .returning('id'),
 );
-const countComment = compiledOnce((db, slot) =>
+const countComments = compiledOnce((db, slot) =>
   db
     .updateTable('topics')
-    .set((eb) => ({ comment_count: eb('comment_count', '+', 1) }))
-    .where('id', '=', slot<number>(0)),
+    .set((eb) => ({ comment_count: eb('comment_count', '+', slot<number>(0)) }))
+    .where('id', '=', slot<number>(1)),
 );
 
 const listingOf = (db: Db) =>
@@ -296,7 +297,12 @@ export function commentsRepository(db: Db) {
     insert(comment: Insertable<CommentTable>): Promise<number> {
       return inTransaction(db, async (trx) => {
         const [row] = await insertComment(trx, ...COMMENT_COLUMNS.map((c) => comment[c] ?? null));
-        await countComment(trx, comment.topic_id);
+        const topicId = comment.topic_id;
+        // in a group commit, once per topic of the batch
+        const counted = addBeforeCommit(trx, `comments of ${topicId}`, 1, (t, n) =>
+          countComments(t, n, topicId),
+        );
+        if (!counted) await countComments(trx, 1, topicId);
         return row.id;
       });
     },
