@@ -98,8 +98,8 @@ async function oneByOne(
  * Writes queued in one turn of the event loop are committed together in one transaction, so a batch
  * costs one flush to disk. A batch runs under one savepoint; when a write fails, the batch is undone and
  * run again with a savepoint per write, so the failing one is undone alone: a write may thus run twice,
- * and must do nothing outside the transaction that cannot be repeated. A write is answered only after the commit that holds it
- * is on disk.
+ * and must do nothing outside the transaction that cannot be repeated. A write is answered only after
+ * the commit that holds it is on disk.
  *
  * On SQLite the batch commits without SQLite's own flush, which would hold the event loop for as long
  * as the disk takes; the log is flushed on Node's thread pool instead, and the next batch may commit
