@@ -1,11 +1,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { sql, type Kysely } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openDatabase, type DatabaseHandle } from '../database';
 import type { Database } from '../schema';
-import { addBeforeCommit, GroupCommit } from './groupCommit';
+import { gather, GroupCommit } from './groupCommit';
 import { WalFlush } from './walFlush';
 
 const turn = () => new Promise((resolve) => setImmediate(resolve));
@@ -100,31 +100,41 @@ describe('group commit on an SQLite file', () => {
     expect(await rows()).toBe(3);
   });
 
-  it("writes a batch's sums once before it commits, leaving out those of a failing write", async () => {
-    await sql`create unique index marks_n on marks (n)`.execute(db);
-    await sql`create table totals (k text primary key, n integer not null)`.execute(db);
-    await sql`insert into totals (k, n) values ('a', 0), ('b', 0)`.execute(db);
-    const group = new GroupCommit(db);
-    let statements = 0;
-    const write = (n: number, key: string) =>
-      group.run(async (trx) => {
-        const added = addBeforeCommit(trx, key, n, async (t, sum) => {
-          statements++;
-          await sql`update totals set n = n + ${sum} where k = ${key}`.execute(t);
+  it.each([
+    ['none fails', [1, 2, 3, 4], 2, { a: 3, b: 7 }],
+    ['one fails', [1, 2, 1, 4], 0, { a: 3, b: 4 }],
+  ])(
+    'writes what a batch gathers once per key when %s, and each write alone otherwise',
+    async (_, ns, applied, sums) => {
+      await sql`create unique index marks_n on marks (n)`.execute(db);
+      await sql`create table totals (k text primary key, n integer not null)`.execute(db);
+      await sql`insert into totals (k, n) values ('a', 0), ('b', 0)`.execute(db);
+      const group = new GroupCommit(db);
+      const add = (trx: Transaction<Database>, key: string, n: number) =>
+        sql`update totals set n = n + ${n} where k = ${key}`.execute(trx);
+      let applies = 0;
+      const write = (n: number, i: number) =>
+        group.run(async (trx) => {
+          const key = i < 2 ? 'a' : 'b';
+          const set = gather(trx, key, n, async (t, items: number[]) => {
+            applies++;
+            await add(
+              t,
+              key,
+              items.reduce((x, y) => x + y),
+            );
+          });
+          if (!set) await add(trx, key, n);
+          await sql`insert into marks (n) values (${n})`.execute(trx);
         });
-        expect(added).toBe(true);
-        await sql`insert into marks (n) values (${n})`.execute(trx);
-      });
-    const outcomes = await Promise.allSettled([write(1, 'a'), write(2, 'a'), write(1, 'b'), write(4, 'b')]);
-    expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'fulfilled', 'rejected', 'fulfilled']);
-    const totals = await sql<{ k: string; n: number }>`select k, n from totals order by k`.execute(db);
-    expect(totals.rows).toEqual([
-      { k: 'a', n: 3 },
-      { k: 'b', n: 4 },
-    ]);
-    expect(statements).toBe(2);
-    expect(addBeforeCommit(db, 'a', 1, () => Promise.resolve())).toBe(false);
-  });
+      const outcomes = await Promise.allSettled(ns.map(write));
+      expect(outcomes.filter((o) => o.status === 'rejected')).toHaveLength(applied === 0 ? 1 : 0);
+      const totals = await sql<{ k: string; n: number }>`select k, n from totals order by k`.execute(db);
+      expect(Object.fromEntries(totals.rows.map((r) => [r.k, r.n]))).toEqual(sums);
+      expect(applies).toBe(applied);
+      expect(gather(db, 'a', 1, () => Promise.resolve())).toBe(false);
+    },
+  );
 
   it('commits with FULL where there is no log to flush', async () => {
     const memory = openDatabase(':memory:');

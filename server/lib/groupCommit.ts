@@ -25,39 +25,58 @@ const FLUSH = CompiledQuery.raw('pragma synchronous = FULL');
 
 type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
 
-interface Sum {
-  n: number;
-  apply(trx: Transaction<Database>, n: number): Promise<unknown>;
+interface Gathered {
+  items: unknown[];
+  apply(trx: Transaction<Database>, items: unknown[]): Promise<unknown>;
 }
 
-// what the writes of a batch add up, by the batch's transaction
-const sums = new WeakMap<object, Map<string, Sum>>();
+// what the writes of a batch set aside, by the batch's transaction
+const gathered = new WeakMap<object, Map<string, Gathered>>();
 
 /**
- * Inside a group commit's batch, adds `n` under `key` to a sum the batch writes once, by `apply`, just
- * before it commits (a count raised by many writes costs one statement); false outside a batch.
+ * Inside a group commit's batch, sets `item` aside under `key`: the batch writes the items of each key
+ * by one `apply` just before it commits (many writes' rows, or a count they raise, in one statement).
+ * False outside a batch, or when the batch runs write by write: the caller then writes the item itself.
  */
-export function addBeforeCommit(db: object, key: string, n: number, apply: Sum['apply']): boolean {
-  const batch = sums.get(db);
+export function gather<T>(
+  db: object,
+  key: string,
+  item: T,
+  apply: (trx: Transaction<Database>, items: T[]) => Promise<unknown>,
+): boolean {
+  const batch = gathered.get(db);
   if (!batch) return false;
-  const sum = batch.get(key);
-  if (sum) sum.n += n;
-  else batch.set(key, { n, apply });
+  const found = batch.get(key);
+  if (found) found.items.push(item);
+  else batch.set(key, { items: [item], apply: apply as Gathered['apply'] });
   return true;
 }
 
+async function writeGathered(trx: Transaction<Database>): Promise<void> {
+  const batch = gathered.get(trx);
+  gathered.delete(trx);
+  for (const { items, apply } of batch?.values() ?? []) await apply(trx, items);
+}
+
 /**
- * Runs the writes under one savepoint; empty when one of them failed, all of them then undone. Failures
- * are rare, so most batches spend two statements on savepoints instead of two per write.
+ * Runs the writes, then what they gathered, under one savepoint; empty when any of it failed, all of it
+ * then undone. Failures are rare, so most batches spend two statements on savepoints, not two per write.
  */
 async function together(trx: Transaction<Database>, batch: Queued[]): Promise<Outcome[]> {
+  gathered.set(trx, new Map());
   // a batch of one that fails is undone with its transaction
-  if (batch.length === 1) return [{ ok: true, value: await batch[0].work(trx) }];
+  if (batch.length === 1) {
+    const value = await batch[0].work(trx);
+    await writeGathered(trx);
+    return [{ ok: true, value }];
+  }
   await trx.executeQuery(BATCH);
   const outcomes: Outcome[] = [];
   try {
     for (const queued of batch) outcomes.push({ ok: true, value: await queued.work(trx) });
+    await writeGathered(trx);
   } catch {
+    gathered.delete(trx);
     await trx.executeQuery(BATCH_UNDONE);
     await trx.executeQuery(BATCH_DONE);
     return [];
@@ -66,15 +85,10 @@ async function together(trx: Transaction<Database>, batch: Queued[]): Promise<Ou
   return outcomes;
 }
 
-/** Runs each write again under its own savepoint, so one that fails is undone alone, its sums with it. */
-async function oneByOne(
-  trx: Transaction<Database>,
-  batch: Queued[],
-  added: Map<string, Sum>,
-): Promise<Outcome[]> {
+/** Runs each write again under its own savepoint, writing all it has itself, so one that fails is undone alone. */
+async function oneByOne(trx: Transaction<Database>, batch: Queued[]): Promise<Outcome[]> {
   const outcomes: Outcome[] = [];
   for (const queued of batch) {
-    const before = new Map([...added].map(([key, sum]) => [key, sum.n]));
     await trx.executeQuery(SAVEPOINT);
     try {
       const value = await queued.work(trx);
@@ -83,11 +97,6 @@ async function oneByOne(
     } catch (error) {
       await trx.executeQuery(ROLLBACK);
       await trx.executeQuery(RELEASE);
-      for (const [key, sum] of added) {
-        const n = before.get(key);
-        if (n === undefined) added.delete(key);
-        else sum.n = n;
-      }
       outcomes.push({ ok: false, error });
     }
   }
@@ -161,18 +170,12 @@ export class GroupCommit {
     if (batch.length === 0) return { flushed: null };
     let outcomes: Outcome[] = [];
     const work = async (trx: Transaction<Database>) => {
-      const added = new Map<string, Sum>();
-      sums.set(trx, added);
       try {
         outcomes = await together(trx, batch);
-        if (outcomes.length === 0) {
-          added.clear();
-          outcomes = await oneByOne(trx, batch, added);
-        }
-        for (const sum of added.values()) await sum.apply(trx, sum.n);
       } finally {
-        sums.delete(trx);
+        gathered.delete(trx);
       }
+      if (outcomes.length === 0) outcomes = await oneByOne(trx, batch);
     };
     let wal: WalFlush | null;
     try {
