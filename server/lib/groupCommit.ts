@@ -85,7 +85,7 @@ async function together(trx: Transaction<Database>, batch: Queued[]): Promise<Ou
   return outcomes;
 }
 
-/** Runs each write again under its own savepoint, writing all it has itself, so one that fails is undone alone. */
+/** Runs each write again under its own savepoint, gathering nothing, so one that fails is undone alone. */
 async function oneByOne(trx: Transaction<Database>, batch: Queued[]): Promise<Outcome[]> {
   const outcomes: Outcome[] = [];
   for (const queued of batch) {
