@@ -1,11 +1,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { sql, type Kysely } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openDatabase, type DatabaseHandle } from '../database';
 import type { Database } from '../schema';
-import { GroupCommit } from './groupCommit';
+import { gather, GroupCommit } from './groupCommit';
 import { WalFlush } from './walFlush';
 
 const turn = () => new Promise((resolve) => setImmediate(resolve));
@@ -65,6 +65,76 @@ describe('group commit on an SQLite file', () => {
     const outcomes = await Promise.allSettled([mark(group, 1), mark(group, 2)]);
     expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'rejected']);
   });
+
+  it.each([
+    ['alone', [[7, 7]]],
+    ['beside others', [[1], [7, 7], [2, 3]]],
+  ])('undoes a failing write %s whole, keeping the others', async (_, writes) => {
+    const group = new GroupCommit(db);
+    await sql`create unique index marks_n on marks (n)`.execute(db);
+    const outcomes = await Promise.allSettled(
+      writes.map((ns) =>
+        group.run(async (trx) => {
+          // the second 7 breaks the index after the first was written
+          for (const n of ns) await sql`insert into marks (n) values (${n})`.execute(trx);
+        }),
+      ),
+    );
+    expect(outcomes.map((o) => o.status)).toEqual(
+      writes.map((ns) => (ns[0] === 7 ? 'rejected' : 'fulfilled')),
+    );
+    const stored = await sql<{ n: number }>`select n from marks order by n`.execute(db);
+    expect(stored.rows.map((r) => r.n)).toEqual(writes.filter((ns) => ns[0] !== 7).flat());
+  });
+
+  it('runs each write of a batch once when none fails', async () => {
+    const group = new GroupCommit(db);
+    let runs = 0;
+    const counted = (n: number) =>
+      group.run(async (trx) => {
+        runs++;
+        await sql`insert into marks (n) values (${n})`.execute(trx);
+      });
+    await Promise.all([counted(1), counted(2), counted(3)]);
+    expect(runs).toBe(3);
+    expect(await rows()).toBe(3);
+  });
+
+  it.each([
+    ['none fails', [1, 2, 3, 4], 2, { a: 3, b: 7 }],
+    ['one fails', [1, 2, 1, 4], 0, { a: 3, b: 4 }],
+  ])(
+    'writes what a batch gathers once per key when %s, and each write alone otherwise',
+    async (_, ns, applied, sums) => {
+      await sql`create unique index marks_n on marks (n)`.execute(db);
+      await sql`create table totals (k text primary key, n integer not null)`.execute(db);
+      await sql`insert into totals (k, n) values ('a', 0), ('b', 0)`.execute(db);
+      const group = new GroupCommit(db);
+      const add = (trx: Transaction<Database>, key: string, n: number) =>
+        sql`update totals set n = n + ${n} where k = ${key}`.execute(trx);
+      let applies = 0;
+      const write = (n: number, i: number) =>
+        group.run(async (trx) => {
+          const key = i < 2 ? 'a' : 'b';
+          const set = gather(trx, key, n, async (t, items: number[]) => {
+            applies++;
+            await add(
+              t,
+              key,
+              items.reduce((x, y) => x + y),
+            );
+          });
+          if (!set) await add(trx, key, n);
+          await sql`insert into marks (n) values (${n})`.execute(trx);
+        });
+      const outcomes = await Promise.allSettled(ns.map(write));
+      expect(outcomes.filter((o) => o.status === 'rejected')).toHaveLength(applied === 0 ? 1 : 0);
+      const totals = await sql<{ k: string; n: number }>`select k, n from totals order by k`.execute(db);
+      expect(Object.fromEntries(totals.rows.map((r) => [r.k, r.n]))).toEqual(sums);
+      expect(applies).toBe(applied);
+      expect(gather(db, 'a', 1, () => Promise.resolve())).toBe(false);
+    },
+  );
 
   it('commits with FULL where there is no log to flush', async () => {
     const memory = openDatabase(':memory:');

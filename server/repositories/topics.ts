@@ -5,6 +5,7 @@ import type { CommentTable, TopicTable } from '../schema';
 import { compiledOnce, countOf, counted, inTransaction, type Db } from './db';
 import { narrowed, type Narrowing } from './narrowing';
 import { smallPicture } from '../storage/pictures';
+import { gather } from '../lib/groupCommit';
 
 // a topic's page is the busiest read of the interaction screens: its two queries are compiled once
 const topicQuery = compiledOnce((db, slot) =>
@@ -59,14 +60,13 @@ const COMMENT_COLUMNS = [
 const insertComment = compiledOnce((db, slot) =>
   db
     .insertInto('comments')
-    .values(Object.fromEntries(COMMENT_COLUMNS.map((c, i) => [c, slot(i)])) as Insertable<CommentTable>)
-    .returning('id'),
+    .values(Object.fromEntries(COMMENT_COLUMNS.map((c, i) => [c, slot(i)])) as Insertable<CommentTable>),
 );
-const countComment = compiledOnce((db, slot) =>
+const countComments = compiledOnce((db, slot) =>
   db
     .updateTable('topics')
-    .set((eb) => ({ comment_count: eb('comment_count', '+', 1) }))
-    .where('id', '=', slot<number>(0)),
+    .set((eb) => ({ comment_count: eb('comment_count', '+', slot<number>(0)) }))
+    .where('id', '=', slot<number>(1)),
 );
 
 const listingOf = (db: Db) =>
@@ -293,11 +293,17 @@ export function commentsRepository(db: Db) {
       const [comment] = await commentById(db, id);
       return comment;
     },
-    insert(comment: Insertable<CommentTable>): Promise<number> {
-      return inTransaction(db, async (trx) => {
-        const [row] = await insertComment(trx, ...COMMENT_COLUMNS.map((c) => comment[c] ?? null));
-        await countComment(trx, comment.topic_id);
-        return row.id;
+    /** In a group commit, the batch's comments are written in one statement, each topic counted once. */
+    async insert(comment: Insertable<CommentTable>): Promise<void> {
+      const topicId = comment.topic_id;
+      const row = COMMENT_COLUMNS.map((c) => comment[c] ?? null);
+      if (gather(db, 'comments', comment, (trx, rows) => trx.insertInto('comments').values(rows).execute())) {
+        gather(db, `comments of ${topicId}`, 1, (trx, ones) => countComments(trx, ones.length, topicId));
+        return;
+      }
+      await inTransaction(db, async (trx) => {
+        await insertComment(trx, ...row);
+        await countComments(trx, 1, topicId);
       });
     },
     /** Counts every topic's comments again, after comments were written around this repository. */

@@ -284,6 +284,41 @@ describe.each(backends)('hot paths on %s', (backend) => {
     expect([res.statusCode, res.json().desc]).toEqual([200, '该话题已被删除']);
   });
 
+  it('stores and counts comments sent with one on a topic another process removed, answering that one as removed', async () => {
+    const bob = await signIn(t, '13900000033');
+    const kept = await addTopic(t, alice.uid, '留下');
+    const gone = await addTopic(t, alice.uid, '别处删除');
+    const send = (topicId: number, content: string) =>
+      call(
+        t,
+        'EditComment',
+        { comment: { id: 0, uid: bob.uid, topicId, content, replierUid: 0, commentId: 0 } },
+        bob,
+      );
+    // both topics are kept by this process before the other removes one
+    expect([(await send(kept, '一')).json().status, (await send(gone, '一')).json().status]).toEqual([1, 1]);
+    await t.app.db.deleteFrom('topics').where('id', '=', gone).execute();
+    const sent = await Promise.all([send(kept, '二'), send(gone, '二'), send(kept, '三'), send(kept, '四')]);
+    expect(sent.map((r) => [r.json().status, r.json().desc])).toEqual([
+      [1, undefined],
+      [0, '该话题已被删除'],
+      [1, undefined],
+      [1, undefined],
+    ]);
+    const stored = await t.app.db
+      .selectFrom('comments')
+      .select('content')
+      .where('topic_id', '=', kept)
+      .execute();
+    expect(stored.map((c) => c.content).sort()).toEqual(['一', '三', '二', '四'].sort());
+    const topic = await t.app.db
+      .selectFrom('topics')
+      .select('comment_count')
+      .where('id', '=', kept)
+      .executeTakeFirstOrThrow();
+    expect(Number(topic.comment_count)).toBe(4);
+  });
+
   it('stores a comment whose message cannot be written, and writes the message with it otherwise', async () => {
     const bob = await signIn(t, '13900000033');
     const id = await addTopic(t, alice.uid, '消息');
