@@ -15,7 +15,7 @@ declare module 'fastify' {
 
 export default fp(
   async (app) => {
-    // on PostgreSQL too: measured, comment writes went from 0.02× to 0.05× of the bare route
+    // on PostgreSQL too: a batch costs one round trip per statement, not one per write
     const group = new GroupCommit(app.db);
     app.decorate('writes', { run: (work) => group.run(work) });
     // registered after the database, so writes in flight finish before it closes
