@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { BadRequest, int, page } from '../lib/input';
 import { formatTime } from '../lib/time';
-import { replyText } from '../plugins/operations';
+import { replyBytes } from '../plugins/operations';
+import { keptReplyBytes } from '../lib/replyWriter';
 import { newsRepository } from '../repositories/news';
 import { sha256 } from '../lib/secrets';
 import { audienceRepository } from '../repositories/audience';
@@ -13,6 +14,7 @@ export default async function news(app: FastifyInstance): Promise<void> {
   // every member opens the news home first: its pages are read far more often than they change
   // they are kept as JSON text, so a page read again is not serialised again
   const pages = app.newsPages;
+  const written = keptReplyBytes();
 
   app.publicOperation('PostInformation', async ({ data, reply }) => {
     const type = int(data.type, 'type');
@@ -27,9 +29,17 @@ export default async function news(app: FastifyInstance): Promise<void> {
         : await app.farNewsPages.get(key, async () =>
             app.farNews.listed(type, await app.newsOrder.page(type, offset, limit)),
           );
-    const servertime = JSON.stringify(formatTime(app.clock.now(), app.settings.timeZone));
+    const servertime = formatTime(app.clock.now(), app.settings.timeZone);
     reply.type('application/json; charset=utf-8');
-    return replyText('PostInformation', `{"news":${news},"result":{"servertime":${servertime}}}`);
+    return replyBytes(
+      'PostInformation',
+      written(
+        key,
+        news,
+        servertime,
+        () => `{"news":${news},"result":{"servertime":${JSON.stringify(servertime)}}}`,
+      ),
+    );
   });
 
   app.publicOperation('QueryContent', async ({ data }) => {
