@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { BadRequest, int, page } from '../lib/input';
 import { formatTime } from '../lib/time';
 import { replyBytes } from '../plugins/operations';
-import { keptReplyBytes } from '../lib/replyWriter';
+import { keptReplyBytes } from '../lib/replyBytes';
 import { newsRepository } from '../repositories/news';
 import { sha256 } from '../lib/secrets';
 import { audienceRepository } from '../repositories/audience';

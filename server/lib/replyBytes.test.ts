@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { keptReplyBytes } from './replyWriter';
+import { keptReplyBytes } from './replyBytes';
 
 describe('kept reply bytes', () => {
   const reply = (text: string, second: string) => `{"news":${text},"result":{"servertime":"${second}"}}`;
