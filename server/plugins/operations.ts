@@ -182,7 +182,8 @@ export default fp(
         const check = dataCheck(name);
         const written = replyWriter(name, app.servertime);
         app.post(url, async (request, reply) => {
-          const user = await app.sessions.user(request);
+          // a session remembered costs no wait
+          const user = app.sessions.remembered(request) ?? (await app.sessions.user(request));
           if (!user) return reply.code(401).send({ code: 0, desc: '请先登录' });
           let body: unknown;
           let file: Buffer | null = null;

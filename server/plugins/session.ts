@@ -18,6 +18,11 @@ declare module 'fastify' {
       cookieOptions(request: FastifyRequest, maxAgeMs: number): Record<string, unknown>;
       /** The named cookie as the request sent it (signed ones still signed). */
       cookie(request: FastifyRequest, name: string): string | undefined;
+      /**
+       * The user of a session remembered and due for nothing (null without a cookie), at once;
+       * undefined when `user` has to look it up, end it or touch it.
+       */
+      remembered(request: FastifyRequest): Readonly<UserWithBranch> | null | undefined;
       /** Drops what this process remembers of sessions, after a change to users or sessions. */
       forget(): void;
     };
@@ -111,9 +116,21 @@ export default fp(
         : [forgetOnResponse];
     });
 
+    const idle = (entry: Remembered, now: number) =>
+      now - entry.lastSeen > app.settings.sessionIdleMs ||
+      now - entry.createdAt > app.settings.sessionAbsoluteMs;
+
     app.decorate('sessions', {
       cookieOptions,
       cookie: cookieOf,
+      remembered(request) {
+        const signed = cookieOf(request, SESSION_COOKIE);
+        if (!signed) return null;
+        const now = app.clock.now().getTime();
+        const hit = remembered.get(signed);
+        if (!fresh(hit, now) || idle(hit, now) || now - hit.lastSeen > TOUCH_EVERY) return undefined;
+        return hit.user;
+      },
       forget,
       async signIn(request, reply, userId) {
         const old = tokenOf(request);
@@ -140,8 +157,8 @@ export default fp(
         const hit = remembered.get(signed);
         const entry = fresh(hit, now) ? hit : await lookUp(signed, now);
         if (!entry) return null;
-        const { hash, createdAt, lastSeen } = entry;
-        if (now - lastSeen > app.settings.sessionIdleMs || now - createdAt > app.settings.sessionAbsoluteMs) {
+        const { hash, lastSeen } = entry;
+        if (idle(entry, now)) {
           remembered.delete(signed);
           await sessionsRepository(app.db).remove(hash);
           return null;
