@@ -62,14 +62,14 @@ export function securityHeaders(
   streams: readonly string[],
   extra: Readonly<Record<string, string>> = {},
 ): (request: FastifyRequest, reply: FastifyReply, withExtra: boolean) => void {
-  const plain = new Map([...set].map(([name, value]) => [name.toLowerCase(), value]));
-  const withExtraHeaders = new Map([...plain, ...Object.entries(extra)]);
+  const headers = Object.fromEntries(set);
+  const withExtraHeaders = { ...headers, ...extra };
   return (request, reply, withExtra) => {
     if (request.method === 'GET' && streams.some((path) => request.url.startsWith(path))) {
       reply.raw.setHeaders(set);
       if (withExtra) reply.headers(extra);
     } else {
-      reply.raw.setHeaders(withExtra ? withExtraHeaders : plain);
+      reply.headers(withExtra ? withExtraHeaders : headers);
     }
   };
 }
