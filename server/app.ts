@@ -4,16 +4,12 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { defaultSettings, type ServerOptions } from './options';
 import { makeCaptcha } from './lib/captcha';
-import { securityHeaders, securityHeaderSet, securityOptions } from './lib/securityHeaders';
-import { MODULE } from '../contract/envelope';
-import { NOTIFICATION_EVENTS_PATH } from '../contract/notifications';
 import { fastifyTrustProxy } from './settings';
 import { lazyCompilers } from './lib/lazyCompilers';
 import context from './plugins/context';
 import servertime from './plugins/servertime';
 import errors from './plugins/errors';
-import origin from './plugins/origin';
-import noStore from './plugins/noStore';
+import frontDoor from './plugins/frontDoor';
 import database from './plugins/database';
 import secret from './plugins/secret';
 import storage from './plugins/storage';
@@ -63,13 +59,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   await app.register(errors);
   await app.register(servertime);
-  // one set of security headers for every reply, refusals too
-  app.addHook(
-    'onRequest',
-    securityHeaders(securityHeaderSet(securityOptions), [`/${MODULE}/${NOTIFICATION_EVENTS_PATH}`]),
-  );
-  await app.register(noStore);
-  await app.register(origin);
+  await app.register(frontDoor);
   await app.register(database, { location: options.database, searchPath: settings.searchPath });
   await app.register(secret, { given: options.cookieSecret });
   await app.register(storage, { s3: options.s3 });

@@ -1,7 +1,7 @@
 // The security headers of every reply. helmet works them out again (the policy text too) on each
 // request; none of ours depends on the request, so they are taken from it once and set as they are.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { onRequestHookHandler } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
 
 export const securityOptions: Readonly<HelmetOptions> = {
@@ -53,17 +53,23 @@ export function securityHeaderSet(options: Readonly<HelmetOptions>): Map<string,
 }
 
 /**
- * The hook setting them. They go with the reply's own headers, which Node then writes in one pass;
- * a stream its route writes itself (a hijacked reply) gets them on the response instead.
+ * What sets them on a reply. They go with the reply's own headers, which Node then writes in one
+ * pass; a stream its route writes itself (a hijacked reply) gets them on the response instead.
+ * `extra` are set after them on the replies `withExtra` picks.
  */
-export function securityHeaders(set: Map<string, string>, streams: readonly string[]): onRequestHookHandler {
+export function securityHeaders(
+  set: Map<string, string>,
+  streams: readonly string[],
+  extra: Readonly<Record<string, string>> = {},
+): (request: FastifyRequest, reply: FastifyReply, withExtra: boolean) => void {
   const headers = Object.fromEntries(set);
-  return (request, reply, done) => {
+  const withExtraHeaders = { ...headers, ...extra };
+  return (request, reply, withExtra) => {
     if (request.method === 'GET' && streams.some((path) => request.url.startsWith(path))) {
       reply.raw.setHeaders(set);
+      if (withExtra) reply.headers(extra);
     } else {
-      reply.headers(headers);
+      reply.headers(withExtra ? withExtraHeaders : headers);
     }
-    done();
   };
 }

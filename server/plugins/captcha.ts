@@ -28,7 +28,7 @@ export default fp(
     }
     const make = testText ? () => makeCaptcha(testText) : opts.make;
     const bindingOf = (request: FastifyRequest): string | null => {
-      const raw = request.cookies[BINDING_COOKIE];
+      const raw = app.sessions.cookie(request, BINDING_COOKIE);
       if (!raw) return null;
       const unsigned = request.unsignCookie(raw);
       return unsigned.valid && unsigned.value ? unsigned.value : null;

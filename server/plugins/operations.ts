@@ -34,8 +34,16 @@ export function replyText<K extends OperationName>(_name: K, json: string): Repl
   return json as ReplyText<K>;
 }
 
+/** A reply already written as UTF-8 bytes, as `replyText` marks a text. */
+export type ReplyBytes<K extends OperationName> = Buffer & { readonly reply: K };
+
+/** Marks bytes as the written reply of operation `name`; their shape is the caller's word. */
+export function replyBytes<K extends OperationName>(_name: K, bytes: Buffer): ReplyBytes<K> {
+  return bytes as ReplyBytes<K>;
+}
+
 /** The operation's reply record, or the same reply already written. */
-type Handler<K extends OperationName, C> = (ctx: C) => Promise<ReplyOf<K> | ReplyText<K>>;
+type Handler<K extends OperationName, C> = (ctx: C) => Promise<ReplyOf<K> | ReplyText<K> | ReplyBytes<K>>;
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -124,7 +132,13 @@ function replyWriter(name: OperationName, servertime: () => string) {
   if (!schema) return undefined;
   const write = recordWriter(schema);
   return (result: unknown, reply: FastifyReply): unknown => {
-    if (typeof result !== 'object' || result === null || result === reply || reply.statusCode !== 200)
+    if (
+      typeof result !== 'object' ||
+      result === null ||
+      result === reply ||
+      reply.statusCode !== 200 ||
+      Buffer.isBuffer(result)
+    )
       return result;
     // a record with a result of its own has the clock merged into it by the general serializer
     if ('result' in result) return result;
@@ -168,7 +182,8 @@ export default fp(
         const check = dataCheck(name);
         const written = replyWriter(name, app.servertime);
         app.post(url, async (request, reply) => {
-          const user = await app.sessions.user(request);
+          // a session remembered costs no wait
+          const user = app.sessions.remembered(request) ?? (await app.sessions.user(request));
           if (!user) return reply.code(401).send({ code: 0, desc: '请先登录' });
           let body: unknown;
           let file: Buffer | null = null;

@@ -1,10 +1,8 @@
 // Changes come only from the server's own pages (or the origins the settings name): a form or
 // script on another site, or on another port of this host, is refused before its body is read.
-import fp from 'fastify-plugin';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
 const CHANGES = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
-const GUARDED = /^\/(dj-client|admin-api)\//;
 
 /** Whether the request may change anything, by what the browser says about where it came from. */
 export function fromAllowedPage(request: FastifyRequest, allowed: ReadonlySet<string>): boolean {
@@ -22,20 +20,17 @@ export function fromAllowedPage(request: FastifyRequest, allowed: ReadonlySet<st
   }
 }
 
-export default fp(
-  async (app) => {
-    const allowed = new Set(app.settings.allowedOrigins);
-    app.addHook('onRequest', (request, reply, done) => {
-      if (!CHANGES.has(request.method) || !GUARDED.test(request.url) || fromAllowedPage(request, allowed)) {
-        done();
-        return;
-      }
-      request.log.warn(
-        { url: request.url, origin: request.headers.origin, site: request.headers['sec-fetch-site'] },
-        'change refused: sent from another site',
-      );
-      reply.code(403).send({ code: 0, desc: '请求来源不正确' });
-    });
-  },
-  { name: 'origin', dependencies: ['context'] },
-);
+/** Refuses a change sent from another site, before its body is read; whether it was refused. */
+export function refusedChange(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  allowed: ReadonlySet<string>,
+): boolean {
+  if (!CHANGES.has(request.method) || fromAllowedPage(request, allowed)) return false;
+  request.log.warn(
+    { url: request.url, origin: request.headers.origin, site: request.headers['sec-fetch-site'] },
+    'change refused: sent from another site',
+  );
+  void reply.code(403).send({ code: 0, desc: '请求来源不正确' });
+  return true;
+}

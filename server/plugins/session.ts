@@ -1,7 +1,7 @@
 // Who the caller is comes from here alone: a random token in an HttpOnly cookie, stored hashed.
 import fp from 'fastify-plugin';
 import cookie from '@fastify/cookie';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest, onResponseHookHandler } from 'fastify';
 import { newToken, sha256 } from '../lib/secrets';
 import { sessionsRepository } from '../repositories/security';
 import { usersRepository, type UserWithBranch } from '../repositories/users';
@@ -16,6 +16,13 @@ declare module 'fastify' {
       /** The signed-in user, or null when the cookie is missing, forged or expired; read it, never change it. */
       user(request: FastifyRequest): Promise<Readonly<UserWithBranch> | null>;
       cookieOptions(request: FastifyRequest, maxAgeMs: number): Record<string, unknown>;
+      /** The named cookie as the request sent it (signed ones still signed). */
+      cookie(request: FastifyRequest, name: string): string | undefined;
+      /**
+       * The user of a session remembered and due for nothing (null without a cookie), at once;
+       * undefined when `user` has to look it up, end it or touch it.
+       */
+      remembered(request: FastifyRequest): Readonly<UserWithBranch> | null | undefined;
       /** Drops what this process remembers of sessions, after a change to users or sessions. */
       forget(): void;
     };
@@ -40,7 +47,15 @@ interface Remembered {
 
 export default fp(
   async (app) => {
-    await app.register(cookie, { secret: app.secret });
+    // parsed when first asked for: most requests are answered without a look at their cookies
+    await app.register(cookie, { secret: app.secret, hook: false });
+    const cookieOf = (request: FastifyRequest, name: string): string | undefined => {
+      const parsed = request.cookies as FastifyRequest['cookies'] | null;
+      if (parsed) return parsed[name];
+      const header = request.headers.cookie;
+      request.cookies = header ? app.parseCookie(header) : {};
+      return request.cookies[name];
+    };
 
     const cookieOptions = (request: FastifyRequest, maxAgeMs: number) => ({
       path: '/',
@@ -57,7 +72,7 @@ export default fp(
       return unsigned.valid && unsigned.value ? unsigned.value : null;
     };
     const tokenOf = (request: FastifyRequest): string | null => {
-      const signed = request.cookies[SESSION_COOKIE];
+      const signed = cookieOf(request, SESSION_COOKIE);
       return signed ? unsign(signed) : null;
     };
 
@@ -86,19 +101,41 @@ export default fp(
       }
       return entry;
     };
-    // the console's changes (accounts disabled, members edited) are rare: each drops what is remembered
-    app.addHook('onResponse', (request, _reply, done) => {
-      if (request.method !== 'GET' && request.url.startsWith('/admin-api/')) forget();
+    // the console's changes (accounts disabled, members edited) are rare: each drops what is
+    // remembered once answered; only the console's change routes carry the hook
+    const forgetOnResponse: onResponseHookHandler = (_request, _reply, done) => {
+      forget();
       done();
+    };
+    app.addHook('onRoute', (route) => {
+      const methods = ([] as string[]).concat(route.method);
+      if (!route.url.startsWith('/admin-api/') || methods.every((m) => m === 'GET' || m === 'HEAD')) return;
+      const own = route.onResponse;
+      route.onResponse = own
+        ? [...([] as onResponseHookHandler[]).concat(own), forgetOnResponse]
+        : [forgetOnResponse];
     });
+
+    const idle = (entry: Remembered, now: number) =>
+      now - entry.lastSeen > app.settings.sessionIdleMs ||
+      now - entry.createdAt > app.settings.sessionAbsoluteMs;
 
     app.decorate('sessions', {
       cookieOptions,
+      cookie: cookieOf,
+      remembered(request) {
+        const signed = cookieOf(request, SESSION_COOKIE);
+        if (!signed) return null;
+        const now = app.clock.now().getTime();
+        const hit = remembered.get(signed);
+        if (!fresh(hit, now) || idle(hit, now) || now - hit.lastSeen > TOUCH_EVERY) return undefined;
+        return hit.user;
+      },
       forget,
       async signIn(request, reply, userId) {
         const old = tokenOf(request);
         if (old) {
-          remembered.delete(request.cookies[SESSION_COOKIE] as string);
+          remembered.delete(cookieOf(request, SESSION_COOKIE) as string);
           await sessionsRepository(app.db).remove(sha256(old));
         }
         const token = newToken();
@@ -114,14 +151,14 @@ export default fp(
         reply.clearCookie(SESSION_COOKIE, { path: '/' });
       },
       async user(request) {
-        const signed = request.cookies[SESSION_COOKIE];
+        const signed = cookieOf(request, SESSION_COOKIE);
         if (!signed) return null;
         const now = app.clock.now().getTime();
         const hit = remembered.get(signed);
         const entry = fresh(hit, now) ? hit : await lookUp(signed, now);
         if (!entry) return null;
-        const { hash, createdAt, lastSeen } = entry;
-        if (now - lastSeen > app.settings.sessionIdleMs || now - createdAt > app.settings.sessionAbsoluteMs) {
+        const { hash, lastSeen } = entry;
+        if (idle(entry, now)) {
           remembered.delete(signed);
           await sessionsRepository(app.db).remove(hash);
           return null;

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { BadRequest, int, page } from '../lib/input';
 import { formatTime } from '../lib/time';
-import { replyText } from '../plugins/operations';
+import { replyBytes, replyText } from '../plugins/operations';
+import { keptReplyBytes } from '../lib/replyBytes';
 import { newsRepository } from '../repositories/news';
 import { sha256 } from '../lib/secrets';
 import { audienceRepository } from '../repositories/audience';
@@ -13,6 +14,7 @@ export default async function news(app: FastifyInstance): Promise<void> {
   // every member opens the news home first: its pages are read far more often than they change
   // they are kept as JSON text, so a page read again is not serialised again
   const pages = app.newsPages;
+  const written = keptReplyBytes();
 
   app.publicOperation('PostInformation', async ({ data, reply }) => {
     const type = int(data.type, 'type');
@@ -25,9 +27,12 @@ export default async function news(app: FastifyInstance): Promise<void> {
             JSON.stringify(await newsRepository(app.db).page(type, limit, offset)),
           )
         : await app.farNews.listed(type, await app.newsOrder.page(type, offset, limit));
-    const servertime = JSON.stringify(formatTime(app.clock.now(), app.settings.timeZone));
+    const servertime = formatTime(app.clock.now(), app.settings.timeZone);
     reply.type('application/json; charset=utf-8');
-    return replyText('PostInformation', `{"news":${news},"result":{"servertime":${servertime}}}`);
+    const text = () => `{"news":${news},"result":{"servertime":${JSON.stringify(servertime)}}}`;
+    // far pages are asked for once each, at random: keeping their bytes would only churn memory
+    if (offset >= FAR_PAGE) return replyText('PostInformation', text());
+    return replyBytes('PostInformation', written(key, news, servertime, text));
   });
 
   app.publicOperation('QueryContent', async ({ data }) => {

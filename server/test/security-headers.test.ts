@@ -68,6 +68,22 @@ describe('security headers', () => {
     expect(res.headers['content-security-policy']).toBe(helmetHeaders()['content-security-policy']);
   });
 
+  it.each([
+    ['a reply', json('/dj-client/news/list', { pageid: 1, type: 1 })],
+    ['a refusal', json('/dj-client/news/list', {}, { origin: 'https://evil.example' })],
+  ])(
+    '%s of an operation has them first in helmet order, then no-store and its own',
+    async (_name, request) => {
+      const res = await t.app.inject(request);
+      expect(Object.keys(res.headers).slice(0, Object.keys(helmetHeaders()).length + 3)).toEqual([
+        ...Object.keys(helmetHeaders()),
+        'cache-control',
+        'content-type',
+        'content-length',
+      ]);
+    },
+  );
+
   it('the event stream, which its route writes itself, carries them too', async () => {
     const address = await t.app.listen({ port: 0, host: '127.0.0.1' });
     const res = await new Promise<IncomingMessage>((resolve, reject) => {
