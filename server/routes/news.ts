@@ -9,29 +9,40 @@ import { audienceRepository } from '../repositories/audience';
 
 /** From this many rows in, a page is read by the ids kept in memory. */
 export const FAR_PAGE = 1500;
+/** Far pages whose last ask is remembered; past this the memory starts again. */
+const ASKED_MOST = 2000;
 
 export default async function news(app: FastifyInstance): Promise<void> {
   // every member opens the news home first: its pages are read far more often than they change
   // they are kept as JSON text, so a page read again is not serialised again
   const pages = app.newsPages;
   const written = keptReplyBytes();
+  // a far page is kept only when asked for again within its second: pages read at random are not,
+  // so they do not churn the kept pages (their texts would outlive the young heap and grow the old)
+  const askedAt = new Map<string, number>();
+  const askedAgain = (key: string): boolean => {
+    const now = app.clock.now().getTime();
+    const before = askedAt.get(key);
+    if (askedAt.size >= ASKED_MOST) askedAt.clear();
+    askedAt.set(key, now);
+    return before !== undefined && now - before < 1000 && now >= before;
+  };
 
   app.publicOperation('PostInformation', async ({ data, reply }) => {
     const type = int(data.type, 'type');
     const { limit, offset } = page(data);
     // a far page is a slice of the channel's ids: the index is not walked past the skipped rows
     const key = `${type}:${offset}`;
-    const news =
-      offset < FAR_PAGE
-        ? await pages.get(key, async () =>
-            JSON.stringify(await newsRepository(app.db).page(type, limit, offset)),
-          )
-        : await app.farNews.listed(type, await app.newsOrder.page(type, offset, limit));
+    const far = offset >= FAR_PAGE;
+    const load = far
+      ? async () => app.farNews.listed(type, await app.newsOrder.page(type, offset, limit))
+      : async () => JSON.stringify(await newsRepository(app.db).page(type, limit, offset));
+    const news = !far || askedAgain(key) ? await pages.get(key, load) : await load();
     const servertime = formatTime(app.clock.now(), app.settings.timeZone);
     reply.type('application/json; charset=utf-8');
     const text = () => `{"news":${news},"result":{"servertime":${JSON.stringify(servertime)}}}`;
-    // far pages are asked for once each, at random: keeping their bytes would only churn memory
-    if (offset >= FAR_PAGE) return replyText('PostInformation', text());
+    // far pages are mostly asked for once each: keeping their bytes would only churn memory
+    if (far) return replyText('PostInformation', text());
     return replyBytes('PostInformation', written(key, news, servertime, text));
   });
 

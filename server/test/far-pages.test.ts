@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FAR_PAGE } from '../routes/news';
 import { directNewsReads, fallingBack, newsRepository, pooledNewsReads } from '../repositories/news';
 import { backends, call, startServer, type TestServer } from './harness';
@@ -45,6 +45,21 @@ describe.each(backends)('news pages on %s', (backend) => {
       expect(answered).toEqual(await newsRepository(t.app.db).page(type, PAGE, (pageid - 1) * PAGE));
     },
   );
+
+  it('keeps a far page asked for again within its second, and only then', async () => {
+    const pageid = FAR_PAGE / PAGE + 2;
+    const reads = vi.spyOn(t.app.farNews, 'listed');
+    const ask = async () => (await call(t, 'PostInformation', { pageid, type: 1 })).json().news;
+    const first = await ask();
+    await ask();
+    expect(reads).toHaveBeenCalledTimes(2);
+    expect(await ask()).toEqual(first);
+    expect(reads).toHaveBeenCalledTimes(2);
+    t.clock.advance(1500);
+    await ask();
+    expect(reads).toHaveBeenCalledTimes(3);
+    reads.mockRestore();
+  });
 
   it('shows a news item added or moved in the console on far pages at once', async () => {
     const pageid = FAR_PAGE / PAGE + 1;
