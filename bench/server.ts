@@ -372,7 +372,9 @@ if (schema) await sql`drop schema ${sql.id(schema)} cascade`.execute(db);
 await handle.close();
 
 // start of the built server until it listens, over an empty database of its own
-let start = 'server start when built: not built (npm run build)';
+let start = process.env.DATABASE_URL
+  ? 'server start when built: measured without DATABASE_URL (an empty SQLite database of its own)'
+  : 'server start when built: not built (npm run build)';
 const built = join(root, 'build/server/main.js');
 if (existsSync(built) && !process.env.DATABASE_URL) {
   const times: number[] = [];
