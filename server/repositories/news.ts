@@ -74,7 +74,7 @@ function pageQuery(db: Db): CompiledQuery<PageRow> {
 }
 
 // written out rather than spread: this runs for every row of every page
-const toNewsRow = (r: PageRow): NewsRow => ({
+export const toNewsRow = (r: PageRow): NewsRow => ({
   id: r.id,
   type: r.type,
   title: r.title,

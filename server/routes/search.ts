@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import { PAGE_SIZE } from '../../contract/envelope';
-import type { NewsRow } from '../../contract/rows';
 import { FIRST_HITS, type SearchGroup, type SearchHit, type SearchKind } from '../../contract/search';
 import { int, page } from '../lib/input';
 import { findMarks, plainText, searchTerms, snippet } from '../lib/marks';
@@ -8,7 +7,7 @@ import { searchRepository, type Page } from '../repositories/search';
 import { readerOf, toMemberRow } from '../repositories/users';
 import type { User } from '../schema';
 import { archiveViewsService } from '../services/archiveViews';
-import { smallPicture } from '../storage/pictures';
+import { toNewsRow } from '../repositories/news';
 
 const CHANNELS: Record<'news' | 'notice', number[]> = { news: [1, 2], notice: [3] };
 
@@ -43,23 +42,10 @@ export default async function search(app: FastifyInstance): Promise<void> {
     switch (kind) {
       case 'news':
       case 'notice':
-        return (await repo.news(CHANNELS[kind], terms, at)).map((r) => {
-          const row: NewsRow = {
-            id: r.id,
-            type: r.type,
-            title: r.title,
-            publisher: r.publisher,
-            updatetime: r.updatetime,
-            createtime: r.createtime,
-            time: r.time,
-            status: r.status,
-            url: smallPicture(r.url),
-            isHead: r.is_head,
-            name: r.name,
-            readCount: r.read_count,
-          };
-          return { ...hit({ ...r, body: r.content, time: r.createtime }, terms), news: row };
-        });
+        return (await repo.news(CHANNELS[kind], terms, at)).map((r) => ({
+          ...hit({ ...r, body: r.content, time: r.createtime }, terms),
+          news: toNewsRow(r),
+        }));
       case 'topic':
         return (await repo.topics(terms, at)).map((r) =>
           hit({ ...r, title: r.name, body: r.content, time: r.createtime }, terms),
