@@ -5,6 +5,7 @@ import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase, type DatabaseHandle } from '../database';
 import { down as lastDown } from './2026-12-27-search';
+import { createTestSchema } from '../test/schemas';
 import { migrate, pendingMigrations } from './index';
 
 describe('migrating an SQLite database', () => {
@@ -56,5 +57,26 @@ describe('migrating an SQLite database', () => {
       db,
     );
     await expect(migrate(db)).rejects.toThrow(/2099-01-01-later/);
+  });
+});
+
+const url = process.env.TEST_DATABASE_URL;
+describe.skipIf(!url)('migrating a PostgreSQL schema', () => {
+  it('looks for its bookkeeping only in the schema worked in, not in another schema of the database', async () => {
+    const [other, own] = [await createTestSchema(url!), await createTestSchema(url!)];
+    const setup = openDatabase(url!, { searchPath: other });
+    await sql`create table kysely_migration (name varchar(255) primary key, timestamp varchar(255))`.execute(
+      setup.db,
+    );
+    await setup.close();
+    // as the console's grant does: no schema named, the connection's search path decides
+    const handle = openDatabase(url!, { searchPath: own });
+    try {
+      await migrate(handle.db);
+      expect(await pendingMigrations(handle.db)).toEqual([]);
+      await expect(sql`select count(*) from notifications`.execute(handle.db)).resolves.toBeDefined();
+    } finally {
+      await handle.close();
+    }
   });
 });

@@ -1,4 +1,14 @@
-import { DEFAULT_MIGRATION_TABLE, Migrator, SqliteAdapter, sql, type Kysely, type Migration } from 'kysely';
+import {
+  DEFAULT_MIGRATION_TABLE,
+  Migrator,
+  PostgresAdapter,
+  SqliteAdapter,
+  sql,
+  type DatabaseIntrospector,
+  type Kysely,
+  type Migration,
+  type TableMetadata,
+} from 'kysely';
 import * as initial from './2026-12-23-initial';
 import * as officersConsole from './2026-12-24-console';
 import * as signInFailures from './2026-12-25-sign-in-failures';
@@ -31,12 +41,7 @@ const migrations: Record<string, Migration> = {
 /** Brings the schema up to date; throws when a step fails. `schema`: the PostgreSQL schema worked in. */
 export async function migrate(db: Kysely<Database>, schema?: string): Promise<void> {
   if (await upToDate(db, schema)) return;
-  const migrator = new Migrator({
-    db,
-    provider: { getMigrations: () => Promise.resolve(migrations) },
-    // its bookkeeping tables must be looked for in our schema, not in any schema of the database
-    ...(schema ? { migrationTableSchema: schema } : {}),
-  });
+  const migrator = migratorFor(db, schema);
   const { error } = await relaxedFlushes(db, () => migrator.migrateToLatest());
   if (error) throw error instanceof Error ? error : new Error(String(error));
 }
@@ -76,10 +81,47 @@ async function relaxedFlushes<T>(db: Kysely<Database>, work: () => Promise<T>): 
 
 /** Names of the migrations not yet applied; readiness waits for none. */
 export async function pendingMigrations(db: Kysely<Database>, schema?: string): Promise<string[]> {
-  const migrator = new Migrator({
-    db,
+  const migrator = migratorFor(db, schema);
+  return (await migrator.getMigrations()).filter((m) => !m.executedAt).map((m) => m.name);
+}
+
+function migratorFor(db: Kysely<Database>, schema?: string): Migrator {
+  return new Migrator({
+    db: inOwnSchema(db, schema),
     provider: { getMigrations: () => Promise.resolve(migrations) },
+    // its bookkeeping tables must be looked for in our schema, not in any schema of the database
     ...(schema ? { migrationTableSchema: schema } : {}),
   });
-  return (await migrator.getMigrations()).filter((m) => !m.executedAt).map((m) => m.name);
+}
+
+/**
+ * The migrator asks the introspector whether its own tables exist, and on PostgreSQL that lists
+ * every column of every schema of the database: a table dropped in another schema meanwhile fails
+ * the listing, and without a schema named a table of the same name in any schema counts. Here the
+ * migrator sees only the tables of the schema worked in (the named one, else the current one).
+ */
+function inOwnSchema(db: Kysely<Database>, schema?: string): Kysely<Database> {
+  if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return db;
+  const getTables = async (): Promise<TableMetadata[]> => {
+    const { rows } = await sql<{ name: string; schema: string; kind: string }>`
+      select c.relname as name, n.nspname as schema, c.relkind as kind
+      from pg_catalog.pg_class c join pg_catalog.pg_namespace n on n.oid = c.relnamespace
+      where n.nspname = coalesce(${schema ?? null}::text, current_schema())
+        and c.relkind in ('r', 'v', 'p')`.execute(db);
+    return rows.map((r) => ({ name: r.name, schema: r.schema, isView: r.kind === 'v', columns: [] }));
+  };
+  const introspection: DatabaseIntrospector = {
+    getSchemas: async () =>
+      (await sql<{ name: string }>`select nspname as name from pg_catalog.pg_namespace`.execute(db)).rows,
+    getTables,
+    getMetadata: async () => ({ tables: await getTables() }),
+  };
+  // Kysely keeps its state in private fields, so every other member is the real one, bound to it
+  return new Proxy(db, {
+    get(target, key) {
+      if (key === 'introspection') return introspection;
+      const value: unknown = Reflect.get(target, key, target);
+      return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value;
+    },
+  });
 }
