@@ -214,6 +214,8 @@ interface Figure {
   p99: number;
   errors: number;
   blockedMs: number;
+  /** the server process's CPU time (user and system) per request answered, in µs */
+  cpuUs: number;
 }
 
 async function measure(c: Case): Promise<Figure> {
@@ -240,6 +242,8 @@ async function measure(c: Case): Promise<Figure> {
     p99: r.latency.p99,
     errors: r.non2xx + r.errors,
     blockedMs: report.blockedMs,
+    // only this case's own requests: a case run beside another shares the process with it
+    cpuUs: c.beside ? NaN : report.cpuUs / Math.max(1, r.requests.total),
   };
 }
 
@@ -247,6 +251,8 @@ const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)];
 };
+
+const cpuText = (us: number) => (Number.isNaN(us) ? '-' : us.toFixed(0));
 
 const lines: string[] = [];
 // BENCH_ONLY=text: only the cases whose names hold it (and the bare route), to look at one closely
@@ -266,7 +272,7 @@ async function table(title: string, all: Case[]) {
   const bareRps = median(figures.get(bareCase.name)!.map((f) => f.rps));
   lines.push(`\n${title}`);
   lines.push(
-    'case                                        req/s    p99 ms  ratio to bare  loop max ms  non-2xx',
+    'case                                        req/s    p99 ms  ratio to bare  loop max ms  non-2xx  CPU µs/req',
   );
   for (const c of cases) {
     const fs = figures.get(c.name)!;
@@ -276,7 +282,9 @@ async function table(title: string, all: Case[]) {
         .toFixed(0)
         .padStart(9)} ${(rps / bareRps).toFixed(2).padStart(14)} ${Math.max(...fs.map((f) => f.blockedMs))
         .toFixed(1)
-        .padStart(12)} ${String(fs.reduce((n, f) => n + f.errors, 0)).padStart(8)}`,
+        .padStart(12)} ${String(fs.reduce((n, f) => n + f.errors, 0)).padStart(8)} ${cpuText(
+        median(fs.map((f) => f.cpuUs)),
+      ).padStart(11)}`,
     );
   }
   console.log(lines.slice(-cases.length - 2).join('\n'));
@@ -400,7 +408,7 @@ if (existsSync(built) && !process.env.DATABASE_URL) {
 }
 
 console.log(
-  `\nDatabase ${handle.dialect}; loop max: the largest event-loop delay in the server process (monitorEventLoopDelay, 1 ms resolution)`,
+  `\nDatabase ${handle.dialect}; loop max: the largest event-loop delay in the server process (monitorEventLoopDelay, 1 ms resolution); CPU µs/req: the server process's CPU time over the requests it answered (steadier than req/s on a shared machine)`,
 );
 console.log(lines.join('\n'));
 console.log(`\n${memory.join('\n')}\n${start}`);

@@ -1,6 +1,6 @@
 // The process under load for bench/server.ts, in plain node as production runs: the built server over
 // a seeded database, or a bare Fastify route answering a fixed JSON text of the size asked. It reports
-// its event-loop delay and memory on ask.
+// its event-loop delay, memory and CPU time on ask.
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import Fastify from 'fastify';
 
@@ -37,12 +37,19 @@ afterListen();
 
 const delay = monitorEventLoopDelay({ resolution: 1 });
 delay.enable();
+let cpuFrom = process.cpuUsage();
 process.on('message', (message) => {
   if (message.ask === 'reset') {
     delay.reset();
+    cpuFrom = process.cpuUsage();
     send({ reset: true });
   } else if (message.ask === 'report') {
-    send({ blockedMs: delay.max / 1e6, rssMb: process.memoryUsage().rss / 2 ** 20 });
+    const cpu = process.cpuUsage(cpuFrom);
+    send({
+      blockedMs: delay.max / 1e6,
+      rssMb: process.memoryUsage().rss / 2 ** 20,
+      cpuUs: cpu.user + cpu.system,
+    });
   } else if (message.ask === 'close') {
     void app.close().then(() => process.exit(0));
   }
