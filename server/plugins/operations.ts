@@ -1,6 +1,6 @@
 // The envelope of every operation: parsing, who may call, and the writing of the busiest replies.
 import fp from 'fastify-plugin';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Compile } from 'typebox/compile';
 import { MODULE } from '../../contract/envelope';
 import { operations, type OperationName, type ReplyOf } from '../../contract/operations';
@@ -10,6 +10,7 @@ import { BadRequest, Forbidden, type Data } from '../lib/input';
 import { parseEnvelope } from '../lib/envelope';
 import { recordWriter } from '../lib/replyWriter';
 import { withServertime } from './servertime';
+import { takeFiles } from './uploads';
 import type { UserWithBranch } from '../repositories/users';
 
 export interface OperationContext<K extends OperationName = OperationName> {
@@ -151,6 +152,13 @@ export default fp(
   async (app) => {
     const path = (name: OperationName) => `/${MODULE}/${operations[name].path}`;
     const registered = new Set<string>();
+    // the operations taking a file are routed in a scope of their own, the only one reading multipart
+    let withFiles: FastifyInstance | undefined;
+    await app.register(async (scope) => {
+      await takeFiles(scope);
+      withFiles = scope;
+    });
+    const filesScope = withFiles!;
 
     app.decorate(
       'publicOperation',
@@ -181,7 +189,7 @@ export default fp(
         registered.add(url);
         const check = dataCheck(name);
         const written = replyWriter(name, app.servertime);
-        app.post(url, async (request, reply) => {
+        (options.fileLimit === undefined ? app : filesScope).post(url, async (request, reply) => {
           // a session remembered costs no wait
           const user = app.sessions.remembered(request) ?? (await app.sessions.user(request));
           if (!user) return reply.code(401).send({ code: 0, desc: '请先登录' });

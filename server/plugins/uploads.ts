@@ -7,7 +7,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { fileTypeOf } from '../storage/fileType';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { attachment, safeFileName } from '../lib/fileName';
 import { uploadsRepository } from '../repositories/uploads';
 import type { ByteRange } from '../storage/index';
@@ -45,6 +45,16 @@ export const PICTURE_LIMIT = 2049 * 1024 - 1; // a size whose KiB, rounded down,
 export const FILE_LIMIT = 20 * 1024 * 1024;
 
 /** One range of a "Range: bytes=..." header; null: the whole file; 'unsatisfiable': answer 416. */
+/**
+ * Makes `scope` read multipart bodies. Only the routes taking files have it: the reader adds hooks
+ * to every request of its scope (a listener and two promises each), which the other routes are spared.
+ */
+export async function takeFiles(scope: FastifyInstance): Promise<void> {
+  await scope.register(multipart, {
+    limits: { fileSize: FILE_LIMIT, files: 1, fields: 4, parts: 6, fieldSize: 1024 * 1024 },
+  });
+}
+
 export function parseRange(header: string | undefined, size: number): ByteRange | null | 'unsatisfiable' {
   const m = header ? /^bytes=(\d*)-(\d*)$/.exec(header.trim()) : null;
   // several ranges or another unit: the whole file is a valid answer
@@ -63,9 +73,6 @@ export function parseRange(header: string | undefined, size: number): ByteRange 
 export default fp(
   async (app) => {
     const dir = join(app.dataDir, 'uploads');
-    await app.register(multipart, {
-      limits: { fileSize: FILE_LIMIT, files: 1, fields: 4, parts: 6, fieldSize: 1024 * 1024 },
-    });
     // gives replies sendFile, which the app's pages use
     mkdirSync(dir, { recursive: true });
     await app.register(fastifyStatic, { root: dir, serve: false });

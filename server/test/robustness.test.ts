@@ -83,11 +83,30 @@ describe.each(backends)('bad input on %s', (backend) => {
       'application/json',
       400,
     ],
+    [
+      'a multipart body to a JSON operation',
+      '/dj-client/news/list',
+      '--b\r\nContent-Disposition: form-data; name="data"\r\n\r\n{}\r\n--b--\r\n',
+      'multipart/form-data; boundary=b',
+      415,
+    ],
     ['an unknown operation', '/dj-client/no/such', '{}', 'application/json', 404],
   ])('answers %s with a clear refusal', async (_, url, payload, type, status) => {
     const res = await post(url, payload.replace('"uid":0', `"uid":${caller.uid}`), type);
     expect(res.statusCode).toBe(status);
     expect(res.json().code).toBe(0);
+  });
+
+  it('reads multipart bodies only on the routes taking files', async () => {
+    // the reader hooks every request of its scope: the other routes must not be in it
+    expect(t.app.hasRequestDecorator('isMultipart')).toBe(false);
+    const res = await post(
+      '/dj-client/task/edit',
+      '--b\r\nContent-Disposition: form-data; name="data"\r\n\r\nnull\r\n--b--\r\n',
+      'multipart/form-data; boundary=b',
+    );
+    // read, then refused for its missing envelope
+    expect(res.statusCode).toBe(400);
   });
 
   it('serves the app with security headers and its page for every app path', async () => {

@@ -12,6 +12,7 @@ import tasks from './tasks';
 import dues from './dues';
 import questionnaires from './questionnaires';
 import resources from './resources';
+import { takeFiles } from '../../plugins/uploads';
 import topics from './topics';
 import auditLog from './audit';
 import archiveViews from './archiveViews';
@@ -98,7 +99,11 @@ export default fp(
         tasks(scope, ctx);
         dues(scope, ctx, app);
         questionnaires(scope, ctx);
-        resources(scope, ctx);
+        // the library's uploads are the console's only multipart bodies
+        await scope.register(async (files) => {
+          await takeFiles(files);
+          resources(files, ctx);
+        });
         topics(scope, ctx);
         auditLog(scope, ctx);
         archiveViews(scope, ctx);
