@@ -20,7 +20,7 @@ const seed = join(dir, 'seed.sqlite');
 const h = openDatabase(seed); const db = h.db; await migrate(db);
 const branch = await db.insertInto('branches').values({ name: '压测支部', clerk_name: '' }).returning('id').executeTakeFirstOrThrow();
 const uid = await usersRepository(db).insert({ phone: '13800009999', password_hash: await hashPassword('bench password 1'), username: '压测', sex: 1, branch_id: branch.id, created_at: '2026-01-01 00:00:00' });
-await sql`with recursive n(i) as (select 0 union all select i + 1 from n where i < 2999)
+await sql`with recursive n(i) as (select 0 union all select i + 1 from n where i < 99999)
     insert into news (type, title, publisher, createtime, updatetime, time, status, url, is_head, name, read_count, content)
     select i % 3 + 1, '资讯标题 ' || i, '机关党委', '2026-01-01 09:00:00', '2026-01-02 09:00:00', '01-01', i % 3, case when i % 5 = 0 then null else '/uploads/p' || (i % 7) || '.png' end, case when i % 97 = 0 then 1 else 0 end, '资讯标题 ' || i, i % 300, '<p>正文 ' || i || '</p>' from n`.execute(db);
 await sql`with recursive n(i) as (select 0 union all select i + 1 from n where i < 999)
@@ -42,6 +42,7 @@ for (const v of variants) {
   const cc = (pic.headers.getSetCookie()[0] ?? '').split(';')[0];
   const login = await fetch(`${base}/dj-client/login`, { method: 'POST', headers: { 'content-type': 'application/json', cookie: cc }, body: buildEnvelope({ loginId: '13800009999', password: 'bench password 1', code: 'HK47T' }, null, Date.now()) });
   if (!(await login.text()).includes('"code":1')) throw new Error('sign-in');
+  console.log('idle memory', v, JSON.stringify(await new Promise((r) => { p.once('message', r); p.send({ ask: 'memory' }); })));
   kids[v] = { p, port, cookie: login.headers.getSetCookie().map((c) => c.split(';')[0]).join('; ') };
 }
 const bodies: Record<string, string> = {
@@ -49,7 +50,11 @@ const bodies: Record<string, string> = {
   'topic/list': buildEnvelope({ pageid: 1, type: 1, module: 2 }, JSON.stringify({ uid, roleId: 1 }), Date.now()),
   'topic/detail': buildEnvelope({ topicId: topic.id }, JSON.stringify({ uid, roleId: 1 }), Date.now()),
 };
-const run = (k: Kid, path: string, d: number) => autocannon({ url: `http://127.0.0.1:${k.port}/dj-client/${path}`, method: 'POST', headers: { 'content-type': 'application/json', cookie: k.cookie }, body: bodies[path], connections: 50, duration: d });
+const persisted = JSON.stringify({ uid, roleId: 1 });
+const run = (k: Kid, path: string, d: number) => path === 'random'
+  ? autocannon({ url: `http://127.0.0.1:${k.port}/dj-client/news/list`, method: 'POST', headers: { 'content-type': 'application/json', cookie: k.cookie }, connections: 50, duration: d,
+      requests: [{ setupRequest: (r: any) => ({ ...r, body: buildEnvelope({ pageid: 1 + Math.floor(Math.random() * 2200), type: 1 }, persisted, Date.now()) }) }] })
+  : autocannon({ url: `http://127.0.0.1:${k.port}/dj-client/${path}`, method: 'POST', headers: { 'content-type': 'application/json', cookie: k.cookie }, body: bodies[path], connections: 50, duration: d });
 for (const path of PATHS) {
   const res: Record<string, [number, number, number][]> = {};
   for (let round = 0; round < ROUNDS; round++) for (const v of round % 2 ? [...variants].reverse() : variants) {
@@ -62,6 +67,7 @@ for (const path of PATHS) {
     (res[v] ??= []).push([r.requests.average, rep.cpuUs / r.requests.total, r.latency.p99]);
   }
   const med = (a: number[]) => [...a].sort((x, y) => x - y)[Math.floor(a.length / 2)];
+  for (const v of variants) console.log('memory', v, JSON.stringify(await ask(kids[v], 'memory')));
   for (const v of variants) console.log(path.padEnd(13), v.padEnd(14), med(res[v].map((x) => x[0])).toFixed(0).padStart(6), 'req/s', med(res[v].map((x) => x[1])).toFixed(1).padStart(6), 'µs/req  p99', med(res[v].map((x) => x[2])));
 }
 for (const v of variants) kids[v].p.kill();

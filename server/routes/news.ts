@@ -37,12 +37,13 @@ export default async function news(app: FastifyInstance): Promise<void> {
     const load = far
       ? async () => app.farNews.listed(type, await app.newsOrder.page(type, offset, limit))
       : async () => JSON.stringify(await newsRepository(app.db).page(type, limit, offset));
-    const news = !far || askedAgain(key) ? await pages.get(key, load) : await load();
+    const kept = !far || askedAgain(key);
+    const news = kept ? await pages.get(key, load) : await load();
     const servertime = formatTime(app.clock.now(), app.settings.timeZone);
     reply.type('application/json; charset=utf-8');
     const text = () => `{"news":${news},"result":{"servertime":${JSON.stringify(servertime)}}}`;
     // far pages are mostly asked for once each: keeping their bytes would only churn memory
-    if (far) return replyText('PostInformation', text());
+    if (!kept) return replyText('PostInformation', text());
     return replyBytes('PostInformation', written(key, news, servertime, text));
   });
 
