@@ -11,6 +11,8 @@ declare module 'fastify' {
       topicViewed(id: number): void;
       /** Views of a topic not yet written. */
       pendingViews(id: number): number;
+      /** Changes whenever a topic's pending views may have: a reply showing them is stale after. */
+      viewsVersion(): number;
       /** One reading of an article that exists, counted once per reader and day. */
       articleRead(newsId: number, reader: string, day: string): void;
       /** Writes what has been added up. */
@@ -31,6 +33,7 @@ export default fp(
     // views being written still count as pending until their commit, so no reply misses them meanwhile
     let inFlight = new Map<number, number>();
     const viewsWritten: (() => void)[] = [];
+    let version = 0;
 
     const write = async () => {
       if (views.size === 0 && readings.size === 0) return;
@@ -53,6 +56,7 @@ export default fp(
         throw error;
       } finally {
         inFlight = new Map();
+        version += 1;
       }
       if (viewed.size > 0) for (const listener of viewsWritten) listener();
     };
@@ -74,7 +78,9 @@ export default fp(
     app.decorate('counts', {
       topicViewed(id) {
         views.set(id, (views.get(id) ?? 0) + 1);
+        version += 1;
       },
+      viewsVersion: () => version,
       pendingViews: (id) => (views.get(id) ?? 0) + (inFlight.get(id) ?? 0),
       articleRead(newsId, reader, day) {
         readings.set(`${newsId}\n${day}\n${reader}`, { newsId, reader, day });

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { BadRequest, int, optInt, optText, page, record, text } from '../lib/input';
 import { sanitizeRichText } from '../lib/sanitize';
 import { formatTime, normaliseLocal } from '../lib/time';
-import { replyText } from '../plugins/operations';
+import { replyBytes, replyText } from '../plugins/operations';
+import { keptReplyBytes } from '../lib/replyBytes';
 import { listedText } from '../plugins/topicCaches';
 import { PICTURE_LIMIT } from '../plugins/uploads';
 import { commentsRepository, topicsRepository } from '../repositories/topics';
@@ -36,6 +37,7 @@ export default async function topics(app: FastifyInstance): Promise<void> {
   const now = () => formatTime(app.clock.now(), app.settings.timeZone);
   const caches = app.topicCaches;
   const servertime = () => JSON.stringify(now());
+  const written = keptReplyBytes();
 
   app.operation('QueryTopic', async ({ data, user, reply }) => {
     const type = int(data.type, 'type');
@@ -45,7 +47,8 @@ export default async function topics(app: FastifyInstance): Promise<void> {
     if (type < 0 || type > 2) return { topics: [] };
     const publisher = scope === 1 ? user.id : null;
     const list = `${type}:${publisher ?? ''}`;
-    const rows = await caches.pages.get(`${list}:${offset}`, async () => {
+    const key = `${list}:${offset}`;
+    const rows = await caches.pages.get(key, async () => {
       const repo = topicsRepository(app.db);
       // a far page is a slice of the list's ids: the index is not walked past the skipped rows
       const found =
@@ -54,10 +57,16 @@ export default async function topics(app: FastifyInstance): Promise<void> {
           : await repo.listed(Array.from(await caches.order.page(list, offset, limit)));
       return found.map(listedText);
     });
-    // views of the last second are not written yet
-    const topics = rows.map((r) => r.head + (r.views + app.counts.pendingViews(r.id)) + r.tail).join(',');
     reply.type('application/json; charset=utf-8');
-    return replyText('QueryTopic', `{"topics":[${topics}],"result":{"servertime":${servertime()}}}`);
+    // views of the last second are not written yet
+    const write = () => {
+      const topics = rows.map((r) => r.head + (r.views + app.counts.pendingViews(r.id)) + r.tail).join(',');
+      return `{"topics":[${topics}],"result":{"servertime":${servertime()}}}`;
+    };
+    // far pages are mostly read once each: keeping their bytes would only churn the kept ones
+    if (offset >= FAR_TOPICS) return replyText('QueryTopic', write());
+    // the same rows, second and pending views give the same bytes
+    return replyBytes('QueryTopic', written(key, rows, `${now()} ${app.counts.viewsVersion()}`, write));
   });
 
   app.operation('QueryTopicDetail', async ({ data, reply }) => {

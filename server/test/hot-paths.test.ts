@@ -76,6 +76,23 @@ describe.each(backends)('hot paths on %s', (backend) => {
     expect(await listed()).toBe(5);
   });
 
+  it('shows a view in the list at once, though the list was sent within the same second', async () => {
+    const id = await addTopic(t, alice.uid, '同一秒');
+    // written past the server: the pages kept from before are let go first
+    t.clock.advance(2000);
+    const listed = async () =>
+      (await call(t, 'QueryTopic', { pageid: 1, type: 1, module: 2 }, alice))
+        .json()
+        .topics.find((x: { id: number }) => x.id === id).browseCount;
+    // the test clock stands still, so every reply is of one second
+    expect(await listed()).toBe(0);
+    await call(t, 'QueryTopicDetail', { topicId: id }, alice);
+    expect(await listed()).toBe(1);
+    await t.app.counts.flush();
+    await call(t, 'QueryTopicDetail', { topicId: id }, alice);
+    expect(await listed()).toBe(2);
+  });
+
   it('keeps the comment count of a topic in step with comments, replies and removals', async () => {
     const bob = await signIn(t, '13900000033');
     const id = await addTopic(t, alice.uid, '评论数');
