@@ -38,6 +38,7 @@ export default async function topics(app: FastifyInstance): Promise<void> {
   const caches = app.topicCaches;
   const servertime = () => JSON.stringify(now());
   const written = keptReplyBytes();
+  const writtenDetails = keptReplyBytes();
 
   app.operation('QueryTopic', async ({ data, user, reply }) => {
     const type = int(data.type, 'type');
@@ -79,7 +80,8 @@ export default async function topics(app: FastifyInstance): Promise<void> {
     if (detail === undefined) return reply.code(404).send({ code: 0, desc: REMOVED });
     app.counts.topicViewed(id);
     reply.type('application/json; charset=utf-8');
-    return replyText('QueryTopicDetail', `{"topicDetail":${detail},"result":{"servertime":${servertime()}}}`);
+    const write = () => `{"topicDetail":${detail},"result":{"servertime":${servertime()}}}`;
+    return replyBytes('QueryTopicDetail', writtenDetails(String(id), detail, now(), write));
   });
 
   app.operation(
