@@ -345,8 +345,10 @@ await table(`100,000 news rows, ${CONNECTIONS} connections, ${SECONDS} s, median
   },
 ]);
 await idleMemory('server memory after load, 100k rows');
-// the heap the load grew is given back once the server has been quiet for a few seconds
-await idleMemory('server memory 10 s after load, 100k rows', 8000);
+// the heap the load grew is given back once the server has been quiet for a few seconds (some 6–10),
+// and the read workers stop after 30 s without reads
+await idleMemory('server memory 15 s after load, 100k rows', 13000);
+await idleMemory('server memory 40 s after load, 100k rows', 25000);
 
 await stop(server);
 // BENCH_ROWS=100k stops before the million-row tables
