@@ -2,7 +2,7 @@
 /**
  * Reply bytes kept by key for the second of their clock, while what they were written from is the
  * same (a text, or the very rows kept): a page read thousands of times a second is written and
- * encoded as UTF-8 once, not at every request. `second` may carry more that the reply shows.
+ * encoded as UTF-8 once, not at every request. `second` may also carry what else the bytes depend on.
  */
 export function keptReplyBytes(most = 256) {
   const kept = new Map<string, { source: unknown; second: string; bytes: Buffer }>();

@@ -153,12 +153,11 @@ export default fp(
     const path = (name: OperationName) => `/${MODULE}/${operations[name].path}`;
     const registered = new Set<string>();
     // the operations taking a file are routed in a scope of their own, the only one reading multipart
-    let withFiles: FastifyInstance | undefined;
+    let filesScope!: FastifyInstance;
     await app.register(async (scope) => {
       await takeFiles(scope);
-      withFiles = scope;
+      filesScope = scope;
     });
-    const filesScope = withFiles!;
 
     app.decorate(
       'publicOperation',

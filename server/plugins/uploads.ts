@@ -44,7 +44,6 @@ const NAME = /^[A-Za-z0-9_-]{22,64}\.[a-z0-9]{1,5}$/;
 export const PICTURE_LIMIT = 2049 * 1024 - 1; // a size whose KiB, rounded down, is at most 2048
 export const FILE_LIMIT = 20 * 1024 * 1024;
 
-/** One range of a "Range: bytes=..." header; null: the whole file; 'unsatisfiable': answer 416. */
 /**
  * Makes `scope` read multipart bodies. Only the routes taking files have it: the reader adds hooks
  * to every request of its scope (a listener and two promises each), which the other routes are spared.
@@ -55,6 +54,7 @@ export async function takeFiles(scope: FastifyInstance): Promise<void> {
   });
 }
 
+/** One range of a "Range: bytes=..." header; null: the whole file; 'unsatisfiable': answer 416. */
 export function parseRange(header: string | undefined, size: number): ByteRange | null | 'unsatisfiable' {
   const m = header ? /^bytes=(\d*)-(\d*)$/.exec(header.trim()) : null;
   // several ranges or another unit: the whole file is a valid answer
