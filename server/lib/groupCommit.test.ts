@@ -15,6 +15,13 @@ describe('group commit on an SQLite file', () => {
   let handle: DatabaseHandle;
   let db: Kysely<Database>;
   const rows = async () => (await sql<{ n: number }>`select count(*) as n from marks`.execute(db)).rows[0].n;
+  // each holds its log file open until closed
+  let groups: GroupCommit[] = [];
+  const newGroup = () => {
+    const group = new GroupCommit(db);
+    groups.push(group);
+    return group;
+  };
   const mark = (group: GroupCommit, n: number) =>
     group.run(async (trx) => {
       await sql`insert into marks (n) values (${n})`.execute(trx);
@@ -29,6 +36,8 @@ describe('group commit on an SQLite file', () => {
   });
   afterEach(async () => {
     vi.restoreAllMocks();
+    await Promise.all(groups.map((group) => group.close()));
+    groups = [];
     await handle.close();
     rmSync(dir, { recursive: true, force: true });
   });
@@ -39,7 +48,7 @@ describe('group commit on an SQLite file', () => {
     vi.spyOn(WalFlush.prototype, 'flush').mockImplementation(function (this: WalFlush) {
       return new Promise<void>((resolve) => gates.push(resolve)).then(() => real.call(this));
     });
-    const group = new GroupCommit(db);
+    const group = newGroup();
     const answered: number[] = [];
     const first = mark(group, 1).then((n) => answered.push(n));
     while (gates.length < 1) await turn();
@@ -61,7 +70,7 @@ describe('group commit on an SQLite file', () => {
 
   it('reports no write of a batch done when its flush fails', async () => {
     vi.spyOn(WalFlush.prototype, 'flush').mockRejectedValue(new Error('disk gone'));
-    const group = new GroupCommit(db);
+    const group = newGroup();
     const outcomes = await Promise.allSettled([mark(group, 1), mark(group, 2)]);
     expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'rejected']);
   });
@@ -70,7 +79,7 @@ describe('group commit on an SQLite file', () => {
     ['alone', [[7, 7]]],
     ['beside others', [[1], [7, 7], [2, 3]]],
   ])('undoes a failing write %s whole, keeping the others', async (_, writes) => {
-    const group = new GroupCommit(db);
+    const group = newGroup();
     await sql`create unique index marks_n on marks (n)`.execute(db);
     const outcomes = await Promise.allSettled(
       writes.map((ns) =>
@@ -88,7 +97,7 @@ describe('group commit on an SQLite file', () => {
   });
 
   it('runs each write of a batch once when none fails', async () => {
-    const group = new GroupCommit(db);
+    const group = newGroup();
     let runs = 0;
     const counted = (n: number) =>
       group.run(async (trx) => {
@@ -109,7 +118,7 @@ describe('group commit on an SQLite file', () => {
       await sql`create unique index marks_n on marks (n)`.execute(db);
       await sql`create table totals (k text primary key, n integer not null)`.execute(db);
       await sql`insert into totals (k, n) values ('a', 0), ('b', 0)`.execute(db);
-      const group = new GroupCommit(db);
+      const group = newGroup();
       const add = (trx: Transaction<Database>, key: string, n: number) =>
         sql`update totals set n = n + ${n} where k = ${key}`.execute(trx);
       let applies = 0;
@@ -142,7 +151,7 @@ describe('group commit on an SQLite file', () => {
       expect(await WalFlush.of(memory.db as unknown as Kysely<never>)).toBeNull();
       await sql`pragma journal_mode = delete`.execute(db);
       expect(await WalFlush.of(db as unknown as Kysely<never>)).toBeNull();
-      expect(await mark(new GroupCommit(db), 1)).toBe(1);
+      expect(await mark(newGroup(), 1)).toBe(1);
       expect(await rows()).toBe(1);
     } finally {
       await memory.close();
@@ -150,7 +159,7 @@ describe('group commit on an SQLite file', () => {
   });
 
   it('flushes once at a time: callers during a flush share the next one', async () => {
-    await mark(new GroupCommit(db), 1);
+    await mark(newGroup(), 1);
     const wal = (await WalFlush.of(db as unknown as Kysely<never>))!;
     const first = wal.flush();
     const second = wal.flush();

@@ -166,6 +166,7 @@ describe.each(backends)('hot paths on %s', (backend) => {
       .where('reader', 'like', 'g%')
       .execute();
     expect(stored.map((r) => r.reader).sort()).toEqual(['g1', 'g3', 'g4']);
+    await group.close();
   });
 
   it('stores every comment of many sent at once', async () => {
