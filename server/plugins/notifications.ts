@@ -121,9 +121,14 @@ export default fp(
       sweep().catch((err: unknown) => app.log.warn({ err }, 'due reminders failed'));
     }, SWEEP_MS);
     timer.unref();
-    app.addHook('onReady', async () => {
-      // reminders missed while no process ran go out at start
-      sweep().catch((err: unknown) => app.log.warn({ err }, 'due reminders failed'));
+    // reminders missed while no process ran go out once the server is up; listening waits for none
+    let startSweep: Promise<unknown> = Promise.resolve();
+    app.addHook('onReady', (done) => {
+      setImmediate(() => {
+        if (closing) return;
+        startSweep = sweep().catch((err: unknown) => app.log.warn({ err }, 'due reminders failed'));
+      });
+      done();
     });
 
     app.decorate('notifications', { remindDue: sweep, streams: () => open.size });
@@ -136,6 +141,7 @@ export default fp(
       done();
     });
     app.addHook('onClose', async () => {
+      await startSweep;
       detachSignaller(app.db);
       await listener?.end();
     });

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../app';
 import { makePng } from '../seed/files';
 import { notify } from '../services/notifications';
@@ -304,6 +304,28 @@ describe.each(backends)('notifications on %s', (backend) => {
       t.clock.advance(30 * HOUR);
       expect(await t.app.notifications.remindDue()).toBe(0);
       t.clock.set(new Date('2026-03-10T02:00:00Z'));
+    });
+    it('sends the reminders missed while no process ran once a process has started', async () => {
+      await clear();
+      await tasksRepository(t.app.db).insert(
+        { name: '提交心得体会', deadline: '2026-03-11 08:00:00', branchId: c.branchA, memberIds: [] },
+        '2026-03-01 09:00:00',
+      );
+      const started = await secondProcess();
+      try {
+        // listening did not wait for the sweep; it follows at once
+        await vi.waitFor(async () => {
+          const rows = await t.app.db
+            .selectFrom('notifications')
+            .select('title')
+            .where('kind', '=', 'due')
+            .execute();
+          expect(rows.length).toBeGreaterThan(0);
+          expect(rows[0].title).toBe('任务「提交心得体会」将于2026-03-11 08:00截止');
+        });
+      } finally {
+        await started.close();
+      }
     });
   });
 
