@@ -1,7 +1,8 @@
 // Drives the busiest operations with autocannon from this process against the built server in a child
 // process (npm run bench:server builds it first), beside a bare Fastify route (another child) answering JSON of the size of a news page.
-// Rounds alternate the cases; each figure is the median of the rounds, with its ratio to the bare
-// route's median of the same run. 100,000 news rows first, then 1,000,000.
+// Each case runs beside the bare route in every round (which goes first alternates); a case's ratio is
+// the median over the rounds of its rate to the bare route's of the same pair, its other figures the
+// medians of its rounds. 100,000 news rows first, then 1,000,000.
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -173,6 +174,9 @@ interface Case {
   fixed?: boolean;
   /** a second load run beside this one, whose figures are the line's */
   beside?: Case;
+  /** requests a second in all: under a steady rate the event loop turns often, so its delay shows
+   * what a single request holds it for rather than how many requests one turn serves */
+  rate?: number;
 }
 
 const randomPage = (rows: number) => () =>
@@ -204,6 +208,7 @@ const run = (c: Case, seconds: number, connections: number) =>
     headers: { 'content-type': 'application/json', cookie },
     connections,
     duration: seconds,
+    ...(c.rate ? { overallRate: c.rate } : {}),
     ...(c.fixed
       ? { body: c.body() }
       : { requests: [{ setupRequest: (request: object) => ({ ...request, body: c.body() }) }] }),
@@ -214,8 +219,12 @@ interface Figure {
   p99: number;
   errors: number;
   blockedMs: number;
+  /** the 99th percentile of the event-loop delay */
+  blockedP99Ms: number;
   /** the server process's CPU time (user and system) per request answered, in µs */
   cpuUs: number;
+  /** the process's resident memory right after the load */
+  rssMb: number;
 }
 
 async function measure(c: Case): Promise<Figure> {
@@ -238,10 +247,12 @@ async function measure(c: Case): Promise<Figure> {
   }
   const report = await owner.ask('report');
   return {
+    rssMb: report.rssMb,
     rps: r.requests.average,
     p99: r.latency.p99,
     errors: r.non2xx + r.errors,
     blockedMs: report.blockedMs,
+    blockedP99Ms: report.blockedP99Ms,
     // only this case's own requests: a case run beside another shares the process with it
     cpuUs: c.beside ? NaN : report.cpuUs / Math.max(1, r.requests.total),
   };
@@ -255,49 +266,79 @@ const median = (xs: number[]) => {
 const cpuText = (us: number) => (Number.isNaN(us) ? '-' : us.toFixed(0));
 
 const lines: string[] = [];
+const memory: string[] = [];
 // BENCH_ONLY=text: only the cases whose names hold it (and the bare route), to look at one closely
 const only = process.env.BENCH_ONLY;
 
-async function table(title: string, all: Case[]) {
-  const cases = all.filter((c) => c === bareCase || !only || c.name.includes(only));
+/** The bare route a case is measured beside: at the case's rate, if it has one. */
+const referenceOf = (c: Case): Case =>
+  c.rate ? { ...bareCase, name: `bare Fastify route at ${c.rate} req/s`, rate: c.rate } : bareCase;
+
+async function table(size: string, all: Case[]) {
+  const title = `${size} news rows, ${CONNECTIONS} connections, ${SECONDS} s, median of ${ROUNDS} rounds`;
+  const cases = all.filter((c) => c !== bareCase && (!only || c.name.includes(only)));
+  if (!cases.length) return;
   const figures = new Map<string, Figure[]>();
+  // each case's ratio to the bare route run just beside it: the load of the machine's other tenants
+  // drifts over minutes, much less over the seconds of one pair
+  const ratios = new Map<string, number[]>();
+  // the server's memory at the end of each of its cases, by round
+  const rounds = new Map<number, number[]>();
+  const add = <K, T>(map: Map<K, T[]>, key: K, value: T) => map.set(key, [...(map.get(key) ?? []), value]);
   for (let round = 0; round < ROUNDS; round++) {
-    // alternate the order so no case always runs on a warmer or cooler machine
+    // alternate the orders so no case always runs on a warmer or cooler machine
     const order = round % 2 ? [...cases].reverse() : cases;
     for (const c of order) {
-      const f = await measure(c);
-      figures.set(c.name, [...(figures.get(c.name) ?? []), f]);
+      const bareOf = referenceOf(c);
+      const pair = round % 2 ? [c, bareOf] : [bareOf, c];
+      const [first, second] = [await measure(pair[0]), await measure(pair[1])];
+      const [own, reference] = round % 2 ? [first, second] : [second, first];
+      add(figures, c.name, own);
+      add(figures, bareOf.name, reference);
+      add(ratios, c.name, own.rps / reference.rps);
+      add(rounds, round, own.rssMb);
     }
   }
-  const bareRps = median(figures.get(bareCase.name)!.map((f) => f.rps));
   lines.push(`\n${title}`);
   lines.push(
-    'case                                        req/s    p99 ms  ratio to bare  loop max ms  non-2xx  CPU µs/req',
+    'case                                        req/s    p99 ms  ratio to bare  loop max ms  loop p99 ms  non-2xx  CPU µs/req',
   );
-  for (const c of cases) {
+  // a case at a steady rate follows the bare route at that rate; rates are equal, so no ratio
+  const rows = [bareCase, ...cases.flatMap((c) => (c.rate ? [referenceOf(c), c] : [c]))].filter((c) =>
+    figures.has(c.name),
+  );
+  for (const c of rows) {
     const fs = figures.get(c.name)!;
-    const rps = median(fs.map((f) => f.rps));
+    const ratio = c === bareCase ? '1.00' : c.rate ? '-' : median(ratios.get(c.name)!).toFixed(2);
     lines.push(
-      `${c.name.padEnd(40)} ${rps.toFixed(0).padStart(8)} ${median(fs.map((f) => f.p99))
+      `${c.name.padEnd(40)} ${median(fs.map((f) => f.rps))
         .toFixed(0)
-        .padStart(9)} ${(rps / bareRps).toFixed(2).padStart(14)} ${Math.max(...fs.map((f) => f.blockedMs))
+        .padStart(8)} ${median(fs.map((f) => f.p99))
+        .toFixed(0)
+        .padStart(9)} ${ratio.padStart(14)} ${Math.max(...fs.map((f) => f.blockedMs))
+        .toFixed(1)
+        .padStart(12)} ${median(fs.map((f) => f.blockedP99Ms))
         .toFixed(1)
         .padStart(12)} ${String(fs.reduce((n, f) => n + f.errors, 0)).padStart(8)} ${cpuText(
         median(fs.map((f) => f.cpuUs)),
       ).padStart(11)}`,
     );
   }
-  console.log(lines.slice(-cases.length - 2).join('\n'));
+  console.log(lines.slice(-rows.length - 2).join('\n'));
+  // level from round to round if nothing piles up under the load
+  const level = [...rounds].map(
+    ([round, mbs]) => `round ${round + 1} ${Math.min(...mbs).toFixed(0)}–${Math.max(...mbs).toFixed(0)} MB`,
+  );
+  memory.push(`server memory under load, ${size} rows, at the end of each case: ${level.join(', ')}`);
 }
 
-const memory: string[] = [];
 const idleMemory = async (label: string, waitMs = 2000) => {
   await new Promise((resolve) => setTimeout(resolve, waitMs));
   memory.push(`${label}: ${(await server.ask('report')).rssMb.toFixed(0)} MB`);
 };
 
 await idleMemory('server memory idle, 100k rows');
-await table(`100,000 news rows, ${CONNECTIONS} connections, ${SECONDS} s, median of ${ROUNDS} rounds`, [
+await table('100,000', [
   bareCase,
   page1,
   {
@@ -365,7 +406,7 @@ if (million) {
     path: '/dj-client/news/list',
     body: randomPage(1_000_000),
   };
-  await table(`1,000,000 news rows, ${CONNECTIONS} connections, ${SECONDS} s, median of ${ROUNDS} rounds`, [
+  await table('1,000,000', [
     bareCase,
     page1,
     deep,
@@ -374,6 +415,8 @@ if (million) {
       name: 'news/list page 1 beside random pages',
       beside: { ...deep, name: 'random pages beside page 1' },
     },
+    // what one deep page holds the event loop for, with the loop not saturated
+    { ...deep, name: 'news/list random pages at 2,000 req/s', rate: 2000 },
   ]);
   await stop(server);
 }
@@ -410,7 +453,7 @@ if (existsSync(built) && !process.env.DATABASE_URL) {
 }
 
 console.log(
-  `\nDatabase ${handle.dialect}; loop max: the largest event-loop delay in the server process (monitorEventLoopDelay, 1 ms resolution); CPU µs/req: the server process's CPU time over the requests it answered (steadier than req/s on a shared machine)`,
+  `\nDatabase ${handle.dialect}; loop max: the largest event-loop delay in the server process (monitorEventLoopDelay, 1 ms resolution), loop p99 its 99th percentile (median of the rounds); CPU µs/req: the server process's CPU time over the requests it answered (steadier than req/s on a shared machine)`,
 );
 console.log(lines.join('\n'));
 console.log(`\n${memory.join('\n')}\n${start}`);

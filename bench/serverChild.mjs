@@ -47,6 +47,7 @@ process.on('message', (message) => {
     const cpu = process.cpuUsage(cpuFrom);
     send({
       blockedMs: delay.max / 1e6,
+      blockedP99Ms: delay.percentile(99) / 1e6,
       rssMb: process.memoryUsage().rss / 2 ** 20,
       cpuUs: cpu.user + cpu.system,
     });
