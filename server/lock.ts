@@ -1,6 +1,9 @@
-// Start-up work that must run once however many processes start together on one PostgreSQL database.
+// Start-up work that must run once however many processes start together on one PostgreSQL database,
+// and the hold of an SQLite database by its one process.
+import SQLite from 'better-sqlite3';
 import { sql, type Kysely } from 'kysely';
 import type { DialectName } from './database';
+import { StartupError } from './startup';
 import type { Database } from './schema';
 
 /**
@@ -23,4 +26,34 @@ export async function withDatabaseLock<T>(
       await sql`select pg_advisory_unlock(${key})`.execute(connection);
     }
   });
+}
+
+/** Another server process holds the SQLite database. */
+export class DatabaseHeld extends StartupError {}
+
+/**
+ * Holds the SQLite database at `file` for this process until it exits or calls the answer (the
+ * caller keeps the answer: a connection no longer referenced is closed by the garbage collector): a lock file beside it, locked
+ * by SQLite for the life of the connection, which the system lets go of however the process ends.
+ * A second process on the same database is refused here, before it migrates or caches anything.
+ */
+export function holdSqliteDatabase(file: string): () => void {
+  const lock = new SQLite(`${file}.lock`, { timeout: 0 });
+  try {
+    lock.pragma('journal_mode = DELETE');
+    lock.pragma('locking_mode = EXCLUSIVE');
+    // a write takes the exclusive lock; in this mode it is kept after the commit
+    lock.exec(
+      `begin exclusive; create table if not exists held (pid integer); delete from held; insert into held values (${process.pid}); commit`,
+    );
+  } catch (error) {
+    lock.close();
+    if ((error as { code?: string }).code?.startsWith('SQLITE_BUSY')) {
+      throw new DatabaseHeld(
+        `another server process is using the SQLite database ${file}: stop it first (SQLite serves one process; several need PostgreSQL through DATABASE_URL)`,
+      );
+    }
+    throw error;
+  }
+  return () => lock.close();
 }

@@ -1,10 +1,13 @@
 // Reads the settings, seeds an empty database when asked, listens, and closes gracefully.
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
 import pino from 'pino';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app';
 import { settingsFromEnv, type RunSettings } from './settings';
 import { checkDatabaseAddress, checkProduction, isProduction, startupFailure } from './startup';
-import { withDatabaseLock } from './lock';
+import { holdSqliteDatabase, withDatabaseLock } from './lock';
+import { isPostgresAddress } from './database';
 import { trimWhenIdle } from './lib/idleTrim';
 
 // start-up failures come before the app and its logger exist; written at once, so a line is never
@@ -50,8 +53,14 @@ try {
 }
 
 let app: FastifyInstance | undefined;
+let releaseDatabase: (() => void) | undefined;
 try {
   checkDatabaseAddress(run.options.database);
+  // held until the process exits, however it exits
+  if (!isPostgresAddress(run.options.database) && run.options.database !== ':memory:') {
+    mkdirSync(dirname(run.options.database), { recursive: true, mode: 0o700 });
+    releaseDatabase = holdSqliteDatabase(run.options.database);
+  }
   const production = isProduction();
   if (production) await checkProduction(run);
   app = await buildServer(run.options);
@@ -76,7 +85,11 @@ for (const signal of ['SIGTERM', 'SIGINT'] as const) {
     stopTrim();
     app.log.info({ signal }, 'closing: requests in flight finish, new ones get 503');
     app.close().then(
-      () => process.exit(0),
+      () => {
+        // the database is closed: another process may have it now
+        releaseDatabase?.();
+        process.exit(0);
+      },
       (error: unknown) => {
         app.log.error({ err: error }, 'close failed');
         process.exit(1);

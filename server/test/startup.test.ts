@@ -104,6 +104,44 @@ describe('start-up', () => {
     expect(line.msg).toMatch(message);
   });
 
+  it('refuses a second process on the SQLite database a running one holds, until that one is gone', async () => {
+    const env = {
+      ...process.env,
+      DATABASE_URL: '',
+      NODE_ENV: '',
+      SEED_DEMO: '',
+      PORT: '0',
+      HOST: '127.0.0.1',
+    };
+    // a group of its own, so the server under tsx is killed with it
+    const first = spawn(tsx, [join(root, 'server', 'main.ts')], {
+      env: { ...env, DATA_DIR: join(dir, 'held') },
+      detached: true,
+    });
+    try {
+      await new Promise<void>((resolve) => {
+        let out = '';
+        first.stdout.on('data', (chunk: Buffer) => {
+          out += chunk.toString();
+          if (out.includes('listening on')) resolve();
+        });
+      });
+      const second = await start({ DATA_DIR: join(dir, 'held'), PORT: '0', HOST: '127.0.0.1' });
+      expect(second.code).toBe(1);
+      expect(second.lines).toHaveLength(1);
+      expect(JSON.parse(second.lines[0]).msg).toMatch(
+        /another server process is using the SQLite database .*held\/qingteng\.sqlite: stop it first/,
+      );
+    } finally {
+      // killed outright: the system lets go of its hold
+      const gone = new Promise((resolve) => first.once('exit', resolve));
+      process.kill(-first.pid!, 'SIGKILL');
+      await gone;
+    }
+    const again = await start({ DATA_DIR: join(dir, 'held'), PORT: '0', HOST: '127.0.0.1' });
+    expect(again.lines.join('\n')).toMatch(/listening on/);
+  });
+
   it('never seeds demo data in production', async () => {
     const dataDir = join(dir, 'production');
     const { code, lines } = await start({
