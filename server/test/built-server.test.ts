@@ -1,0 +1,41 @@
+// The server as npm run build compiles it: it starts on node alone and seeds the demo from its files.
+import { afterAll, describe, expect, it } from 'vitest';
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const root = new URL('../../', import.meta.url).pathname;
+// a folder of its own inside the package, so the build finds node_modules as build/server does
+const out = join(root, 'build', `test-server-${process.pid}`);
+const dataDir = mkdtempSync(join(tmpdir(), 'qt-built-'));
+
+describe('the built server', () => {
+  afterAll(() => {
+    rmSync(out, { recursive: true, force: true });
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('seeds the demo on an empty database and listens', async () => {
+    const build = spawnSync(
+      join(root, 'node_modules', '.bin', 'vite'),
+      ['build', '-c', 'server/vite.config.ts', '--outDir', out],
+      { cwd: root, encoding: 'utf8' },
+    );
+    expect(build.status, build.stderr).toBe(0);
+    const output = await new Promise<string>((resolve) => {
+      const child = spawn(process.execPath, [join(out, 'main.js')], {
+        env: { ...process.env, NODE_ENV: '', DATABASE_URL: '', SEED_DEMO: '1', DATA_DIR: dataDir, PORT: '0' },
+      });
+      let text = '';
+      const collect = (chunk: Buffer) => {
+        text += chunk.toString();
+        if (text.includes('listening on')) child.kill('SIGTERM');
+      };
+      child.stdout.on('data', collect);
+      child.stderr.on('data', collect);
+      child.on('exit', () => resolve(text));
+    });
+    expect(output).toMatch(/Demo accounts \(passwords are shown only now\)[\s\S]*listening on/);
+  }, 120_000);
+});
