@@ -18,7 +18,7 @@ describe.each(backends)('accounts on %s', (backend) => {
     t = await startServer(backend);
     await addMember(t.app, { phone: '13900000001', username: '李明' });
   });
-  afterAll(() => t.close());
+  afterAll(() => t?.close());
 
   const login = async (
     loginId: string,

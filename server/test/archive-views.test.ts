@@ -12,7 +12,7 @@ describe.each(backends)("who opened a member's archive, on %s", (backend) => {
     t = await startServer(backend);
     c = await crew(t);
   });
-  afterAll(() => t.close());
+  afterAll(() => t?.close());
 
   const mine = async (caller: Caller) =>
     (await call(t, 'QueryArchiveViews', { pageid: 1 }, caller)).json<{

@@ -19,7 +19,7 @@ describe.each(backends)('who reads a member archive, on %s', (backend) => {
         .execute();
     }
   });
-  afterAll(() => t.close());
+  afterAll(() => t?.close());
 
   const appList = async (caller: Caller, branchId: number | string) => {
     const res = await call(t, 'PostPersonList', { pageid: 1, name: '党员', branchId }, caller);

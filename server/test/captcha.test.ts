@@ -25,7 +25,7 @@ describe.each(backends)('the captcha on %s', (backend) => {
   beforeAll(async () => {
     t = await startServer(backend);
   });
-  afterAll(() => t.close());
+  afterAll(() => t?.close());
 
   it('answers pictures whose bytes hold the answer in no form', async () => {
     for (let i = 0; i < 20; i++) {

@@ -70,7 +70,7 @@ describe.each(backends)('console access on %s', (backend) => {
     const comments = await consoleCall(t, c.officerA, 'GET', `/topics/${a.topic}/comments`);
     a.comment = comments.json().comments[0].id;
   });
-  afterAll(() => t.close());
+  afterAll(() => t?.close());
 
   // each operation on a row of branch A
   const operations: [string, () => [Method, string, object?]][] = [

@@ -31,7 +31,7 @@ describe.each(backends)('console content on %s', (backend) => {
     t = await startServer(backend);
     c = await crew(t);
   });
-  afterAll(() => t.close());
+  afterAll(() => t?.close());
 
   describe('news', () => {
     it('publishes a notice that the app lists at once, its body sanitised', async () => {

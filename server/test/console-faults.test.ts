@@ -13,7 +13,7 @@ describe.each(backends)('console faults on %s', (backend) => {
     c = await crew(t);
     memberB = await signIn(t, PHONES.memberB);
   });
-  afterAll(() => t.close());
+  afterAll(() => t?.close());
 
   describe('dues', () => {
     const setDue = (userId: number, month: string, amount: number) =>

@@ -99,7 +99,7 @@ describe.each(backends)('console list filters on %s', (backend) => {
       ])
       .execute();
   });
-  afterAll(() => t.close());
+  afterAll(() => t?.close());
 
   const titles = async (url: string, key = 'title') => {
     const res = await consoleCall(t, c.officerA, 'GET', url);

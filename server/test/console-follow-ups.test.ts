@@ -110,7 +110,7 @@ describe.each(backends)('console follow-ups, dashboard, exports and audit on %s'
       .values({ task_id: taskA, user_id: c.ids.memberA, status: 2, file_url: null, updatetime: now() })
       .execute();
   });
-  afterAll(() => t.close());
+  afterAll(() => t?.close());
 
   describe('who has and who has not', () => {
     it('records a member opening a notice once, and refuses an article or a guest', async () => {

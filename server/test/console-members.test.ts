@@ -30,7 +30,7 @@ describe.each(backends)('console members on %s', (backend) => {
     t = await startServer(backend);
     c = await crew(t);
   });
-  afterAll(() => t.close());
+  afterAll(() => t?.close());
 
   it('creates a member of the own branch with a one-time password that signs in to the app', async () => {
     const res = await consoleCall(t, c.officerA, 'POST', '/members', {

@@ -10,7 +10,7 @@ describe.each(backends)('console replies on %s', (backend) => {
     t = await startServer(backend);
     c = await crew(t);
   });
-  afterAll(() => t.close());
+  afterAll(() => t?.close());
 
   it('keeps a member without a task record as nulls, not as empty texts or zeros', async () => {
     const created = await consoleCall(t, c.officerA, 'POST', '/tasks', {

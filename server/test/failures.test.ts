@@ -9,7 +9,7 @@ describe('failures outside the operations', () => {
     t = await startServer('sqlite');
     await sql`drop table captchas`.execute(t.app.db);
   });
-  afterAll(() => t.close());
+  afterAll(() => t?.close());
 
   it('answers a failed captcha picture as every failure, without the database error', async () => {
     const res = await t.app.inject({

@@ -29,7 +29,7 @@ describe.each(backends)('news pages on %s', (backend) => {
           case when i % 7 = 0 then 1 else 0 end, '名' || i, i, '' from n`.execute(t.app.db);
     }
   });
-  afterAll(() => t.close());
+  afterAll(() => t?.close());
 
   const lastPage = (count: number) => Math.ceil(count / PAGE);
   const cases = ROWS.flatMap(([type, count]) =>
@@ -120,7 +120,7 @@ describe('far reads by worker threads', () => {
       )
       .execute();
   });
-  afterAll(() => t.close());
+  afterAll(() => t?.close());
 
   it('answers the same ids and the same JSON as the main connection, an empty slice as an empty list', async () => {
     const file = `${(await sql<{ file: string }>`select file from pragma_database_list where name = 'main'`.execute(t.app.db)).rows[0].file}`;

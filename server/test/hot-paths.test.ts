@@ -48,7 +48,7 @@ describe.each(backends)('hot paths on %s', (backend) => {
     await addMember(t.app, { phone: '13900000033', username: '丙' });
     alice = await signIn(t, '13900000031');
   });
-  afterAll(() => t.close());
+  afterAll(() => t?.close());
 
   it('takes a session as found for a second, so a removal by another process shows after it', async () => {
     const other = await signIn(t, '13900000033');
@@ -408,7 +408,7 @@ describe('counts at close', () => {
 
 describe.each(backends)('kept topic pages on %s', (backend) => {
   let t: TestServer;
-  afterAll(() => t.close());
+  afterAll(() => t?.close());
 
   it("shows this process's writes at once: comments, and the console's removals", async () => {
     t = await startServer(backend);

@@ -22,7 +22,7 @@ describe.each(backends)('news on %s', (backend) => {
     }));
     await t.app.db.insertInto('news').values(rows).execute();
   });
-  afterAll(() => t.close());
+  afterAll(() => t?.close());
 
   it('lists one channel newest first, page by page, without a session', async () => {
     const first = (await call(t, 'PostInformation', { pageid: 1, type: 3 })).json();

@@ -95,7 +95,7 @@ describe.each(backends)('notifications on %s', (backend) => {
     await addMember(t.app, { phone: '13700000099', username: '丙党员', branch_id: c.branchA });
     outsider = await signIn(t, '13700000099');
   });
-  afterAll(() => t.close());
+  afterAll(() => t?.close());
 
   describe('comments and replies', () => {
     it("tells the topic's publisher of a comment and the writer of a reply, never the one who wrote", async () => {

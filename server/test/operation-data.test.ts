@@ -10,7 +10,7 @@ describe.each(backends)('operation data checks on %s', (backend) => {
     await addMember(t.app, { phone: '13900000051' });
     caller = await signIn(t, '13900000051');
   });
-  afterAll(() => t.close());
+  afterAll(() => t?.close());
 
   it.each<[OperationName, object, string]>([
     ['PostInformation', { type: 1 }, '参数pageid不正确'],

@@ -29,7 +29,7 @@ describe.each(backends)('changes from other sites on %s', (backend) => {
     member = await signIn(t, '13900000081');
     officer = (await crew(t)).officerA;
   });
-  afterAll(() => t.close());
+  afterAll(() => t?.close());
 
   /** A topic published by a multipart form post, as a page's `no-cors` form would send it. */
   const publish = async (headers: Record<string, string>, remoteAddress = '127.0.0.1') => {

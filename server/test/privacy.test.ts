@@ -63,7 +63,7 @@ describe.each(backends)('what is kept and by whom on %s', (backend) => {
         .executeTakeFirstOrThrow()
     ).id;
   });
-  afterAll(() => t.close());
+  afterAll(() => t?.close());
 
   const readCount = async () => {
     await t.app.counts.flush();

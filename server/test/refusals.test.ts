@@ -28,7 +28,7 @@ describe.each(backends)('refusals on %s', (backend) => {
     alice = await signIn(t, '13900000021');
     bob = await signIn(t, '13900000022');
   });
-  afterAll(() => t.close());
+  afterAll(() => t?.close());
 
   describe('comments', () => {
     let topicId: number;

@@ -181,7 +181,7 @@ describe.each(backends)('replies written by schema on %s', (backend) => {
     const reply = { ...base0, uid: bob.uid, content: '回复你', replierUid: alice.uid, commentId: first.id };
     expect((await comment(reply, alice)).json().status).toBe(1);
   });
-  afterAll(() => t.close());
+  afterAll(() => t?.close());
 
   it("answers each operation with the text JSON.stringify gives of the handler's record", async () => {
     written.length = 0;

@@ -56,7 +56,7 @@ describe.each(backends)('bad input on %s', (backend) => {
     caller = await signIn(t, '13900000041');
     officer = (await crew(t)).officerA;
   });
-  afterAll(() => t.close());
+  afterAll(() => t?.close());
 
   const post = (url: string, payload: string | Buffer, type = 'application/json') =>
     t.app.inject({ method: 'POST', url, payload, headers: { 'content-type': type, cookie: caller.cookie } });

@@ -62,7 +62,7 @@ describe.each(backends)('one search, on %s', (backend) => {
       })
       .execute();
   });
-  afterAll(() => t.close());
+  afterAll(() => t?.close());
 
   const search = async (caller: Caller, keyword: string, kind = '', pageid = 1) => {
     const res = await call(t, 'PostSearch', { keyword, kind, pageid }, caller);

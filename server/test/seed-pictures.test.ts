@@ -29,7 +29,7 @@ describe.each(backends)('demo pictures and questionnaires on %s', (backend) => {
     t = await startServer(backend);
     demo = await seed(t.app.db, { dataDir: t.app.dataDir, now: t.clock.now() });
   });
-  afterAll(() => t.close());
+  afterAll(() => t?.close());
 
   it('serves the news pictures to a reader without a session, and topic pictures only to members', async () => {
     const news = (await call(t, 'PostInformation', { pageid: 1, type: 1 })).json().news as {

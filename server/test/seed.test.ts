@@ -9,7 +9,7 @@ describe.each(backends)('demo data on %s', (backend) => {
     t = await startServer(backend);
     demo = await seed(t.app.db, { dataDir: t.app.dataDir, now: t.clock.now() });
   });
-  afterAll(() => t.close());
+  afterAll(() => t?.close());
 
   it('gives the manager the archive members and the plain member none', async () => {
     const manager = await signIn(t, demo.manager.phone, demo.manager.password);

@@ -106,7 +106,7 @@ describe.each(backends)('sign-in failures on %s', (backend) => {
         .executeTakeFirstOrThrow()
     ).id;
   });
-  afterAll(() => t.close());
+  afterAll(() => t?.close());
 
   /** An officer, so both doors admit the account. */
   const account = async () => {

@@ -82,7 +82,7 @@ describe.each(backends)('file stores on %s', (backend) => {
   beforeAll(async () => {
     t = await startServer(backend);
   });
-  afterAll(() => t.close());
+  afterAll(() => t?.close());
 
   const stores: [string, () => FileStore][] = [
     ['the folder', () => localStore(join(t.app.dataDir, 'store-test'))],
@@ -229,7 +229,7 @@ describe.each(backends)('uploaded pictures on %s', (backend) => {
     await addMember(t.app, { phone: '13900000401' });
     ({ cookie, uid } = await signIn(t, '13900000401'));
   });
-  afterAll(() => t.close());
+  afterAll(() => t?.close());
 
   const fetch = async (address: string) => {
     const res = await t.app.inject({ url: address, headers: { cookie } });

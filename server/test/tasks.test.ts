@@ -46,7 +46,7 @@ describe.each(backends)('tasks on %s', (backend) => {
     own = await signIn(t, '13900000021');
     other = await signIn(t, '13900000022');
   });
-  afterAll(() => t.close());
+  afterAll(() => t?.close());
 
   it('lists the branch task as not started, starts it once and completes it with a report file', async () => {
     const before = (await call(t, 'QueryTask', { pageid: 1 }, own)).json().tasks;

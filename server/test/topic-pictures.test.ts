@@ -29,7 +29,7 @@ describe.each(backends)('topic pictures and public uploads on %s', (backend) => 
     await addMember(t.app, { phone: '13900000031', username: '甲' });
     alice = await signIn(t, '13900000031');
   });
-  afterAll(() => t.close());
+  afterAll(() => t?.close());
 
   it('takes a 5 MB photo, shrinks it, and publishes a text that shows it', async () => {
     const bytes = await photo();

@@ -32,7 +32,7 @@ describe.each(backends)('topics and comments on %s', (backend) => {
     alice = await signIn(t, '13900000011');
     bob = await signIn(t, '13900000012');
   });
-  afterAll(() => t.close());
+  afterAll(() => t?.close());
 
   it('publishes an interact topic that lists in both scopes with its picture served to members', async () => {
     const res = await publish(alice, interact('学习心得'));

@@ -36,7 +36,7 @@ describe.each(backends)('workbench on %s', (backend) => {
     member = await signIn(t, '13900000031');
     manager = await signIn(t, '13900000032');
   });
-  afterAll(() => t.close());
+  afterAll(() => t?.close());
 
   describe('dues', () => {
     beforeAll(async () => {
