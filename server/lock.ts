@@ -32,10 +32,11 @@ export async function withDatabaseLock<T>(
 export class DatabaseHeld extends StartupError {}
 
 /**
- * Holds the SQLite database at `file` for this process until it exits or calls the answer (the
- * caller keeps the answer: a connection no longer referenced is closed by the garbage collector): a lock file beside it, locked
- * by SQLite for the life of the connection, which the system lets go of however the process ends.
+ * Holds the SQLite database at `file` for this process through a lock file beside it, which SQLite
+ * keeps locked for the life of the connection and the system lets go of however the process ends.
  * A second process on the same database is refused here, before it migrates or caches anything.
+ * The answer lets go sooner; the caller must keep it, since a connection no longer referenced is
+ * closed by the garbage collector.
  */
 export function holdSqliteDatabase(file: string): () => void {
   const lock = new SQLite(`${file}.lock`, { timeout: 0 });
