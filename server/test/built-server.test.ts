@@ -4,6 +4,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { untilListening } from './listening';
 
 const root = new URL('../../', import.meta.url).pathname;
 // a folder of its own inside the package, so the build finds node_modules as build/server does
@@ -23,19 +24,11 @@ describe('the built server', () => {
       { cwd: root, encoding: 'utf8' },
     );
     expect(build.status, build.stderr).toBe(0);
-    const output = await new Promise<string>((resolve) => {
-      const child = spawn(process.execPath, [join(out, 'main.js')], {
+    const { output } = await untilListening(
+      spawn(process.execPath, [join(out, 'main.js')], {
         env: { ...process.env, NODE_ENV: '', DATABASE_URL: '', SEED_DEMO: '1', DATA_DIR: dataDir, PORT: '0' },
-      });
-      let text = '';
-      const collect = (chunk: Buffer) => {
-        text += chunk.toString();
-        if (text.includes('listening on')) child.kill('SIGTERM');
-      };
-      child.stdout.on('data', collect);
-      child.stderr.on('data', collect);
-      child.on('exit', () => resolve(text));
-    });
+      }),
+    );
     expect(output).toMatch(/Demo accounts \(passwords are shown only now\)[\s\S]*listening on/);
   }, 120_000);
 });

@@ -1,11 +1,12 @@
 // The server as a host starts it: each start-up failure is one logged line and a non-zero exit.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { createServer, type Server } from 'node:net';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
+import { untilListening } from './listening';
 
 const root = new URL('../../', import.meta.url).pathname;
 const tsx = join(root, 'node_modules', '.bin', 'tsx');
@@ -22,21 +23,21 @@ interface Started {
   lines: string[];
 }
 
-/** Runs the server until it exits, or until it listens (then stops it). */
-function start(env: Record<string, string>): Promise<Started> {
-  return new Promise((resolve) => {
-    const child = spawn(tsx, [join(root, 'server', 'main.ts')], {
-      env: { ...process.env, DATABASE_URL: '', COOKIE_SECRET: '', NODE_ENV: '', SEED_DEMO: '', ...env },
-    });
-    let out = '';
-    const collect = (chunk: Buffer) => {
-      out += chunk.toString();
-      if (out.includes('listening on')) child.kill('SIGTERM');
-    };
-    child.stdout.on('data', collect);
-    child.stderr.on('data', collect);
-    child.on('exit', (code) => resolve({ code, lines: out.split('\n').filter(Boolean) }));
+/** The server under tsx with none of the settings of the environment the tests run in. */
+function spawnServer(
+  env: Record<string, string>,
+  options: { detached?: boolean } = {},
+): ChildProcessWithoutNullStreams {
+  return spawn(tsx, [join(root, 'server', 'main.ts')], {
+    env: { ...process.env, DATABASE_URL: '', COOKIE_SECRET: '', NODE_ENV: '', SEED_DEMO: '', ...env },
+    ...options,
   });
+}
+
+/** Runs the server until it exits, or until it listens (then stops it). */
+async function start(env: Record<string, string>): Promise<Started> {
+  const { code, output } = await untilListening(spawnServer(env));
+  return { code, lines: output.split('\n').filter(Boolean) };
 }
 
 describe('start-up', () => {
@@ -105,19 +106,11 @@ describe('start-up', () => {
   });
 
   it('refuses a second process on the SQLite database a running one holds, until that one is gone', async () => {
-    const env = {
-      ...process.env,
-      DATABASE_URL: '',
-      NODE_ENV: '',
-      SEED_DEMO: '',
-      PORT: '0',
-      HOST: '127.0.0.1',
-    };
     // a group of its own, so the server under tsx is killed with it
-    const first = spawn(tsx, [join(root, 'server', 'main.ts')], {
-      env: { ...env, DATA_DIR: join(dir, 'held') },
-      detached: true,
-    });
+    const first = spawnServer(
+      { DATA_DIR: join(dir, 'held'), PORT: '0', HOST: '127.0.0.1' },
+      { detached: true },
+    );
     try {
       await new Promise<void>((resolve) => {
         let out = '';
