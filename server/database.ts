@@ -7,6 +7,7 @@ import type PG from 'pg';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import type { Database } from './schema';
 import { plainText } from './lib/marks';
+import { markConnectFailure } from './lib/unavailable';
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -31,14 +32,31 @@ export function postgresDriver(): typeof PG {
   return pg;
 }
 
-export function openDatabase(location: string, options: { searchPath?: string } = {}): DatabaseHandle {
+export interface OpenOptions {
+  searchPath?: string;
+  /** Told of a pooled connection the database ended while it idled (restart, failover, terminated). */
+  onConnectionLost?: (error: Error) => void;
+}
+
+export function openDatabase(location: string, options: OpenOptions = {}): DatabaseHandle {
   if (isPostgresAddress(location)) {
     const pool = new (postgresDriver().Pool)({
       connectionString: location,
       max: 10,
       ...(options.searchPath ? { options: `-c search_path=${options.searchPath}` } : {}),
     });
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    // an 'error' event with no listener ends the process: the pool re-emits an idle connection's,
+    // and a connection lent out emits its own, which the query it was running reports anyway
+    pool.on('error', (error) => options.onConnectionLost?.(error));
+    pool.on('connect', (client) => client.on('error', () => {}));
+    const reachable = {
+      connect: () =>
+        pool.connect().catch((error: unknown) => {
+          throw markConnectFailure(error);
+        }),
+      end: () => pool.end(),
+    };
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: reachable }) });
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
   if (location !== ':memory:') {

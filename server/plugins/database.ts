@@ -23,7 +23,11 @@ const DAY = 24 * 3600 * 1000;
 
 export default fp(
   async (app, opts: { location: string; searchPath?: string }) => {
-    const handle = openDatabase(opts.location, { searchPath: opts.searchPath });
+    const handle = openDatabase(opts.location, {
+      searchPath: opts.searchPath,
+      onConnectionLost: (error) =>
+        app.log.warn({ err: error }, 'a database connection was lost; the next query opens another'),
+    });
     try {
       await withDatabaseLock(handle.db, handle.dialect, () =>
         migrate(handle.db, handle.dialect === 'postgres' ? opts.searchPath : undefined),

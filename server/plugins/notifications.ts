@@ -26,6 +26,8 @@ declare module 'fastify' {
 const HEARTBEAT_MS = 25_000;
 const RECHECK_SESSION_MS = 5 * 60_000;
 const SWEEP_MS = 60_000;
+const RELISTEN_FIRST_MS = 500;
+const RELISTEN_LAST_MS = 10_000;
 
 type Listener = () => void;
 
@@ -39,6 +41,7 @@ export default fp(
     let channel = '';
     let listener: pg.Client | null = null;
     let closing = false;
+    let retry: NodeJS.Timeout | undefined;
     if (app.dialect === 'postgres') {
       channel = channelOf(app.settings.searchPath);
       const listen = async () => {
@@ -47,15 +50,44 @@ export default fp(
           if (m.channel !== channel || !m.payload) return;
           deliver(m.payload.split(',').map(Number));
         });
-        client.on('error', (err) => {
-          app.log.warn({ err }, 'notification listener lost; streams fall back to the poll until it returns');
-          listener = null;
+        // until it is connected its failures reject connect(); an 'error' with no listener ends the process
+        client.on('error', () => {});
+        try {
+          await client.connect();
+          await client.query(`listen "${channel}"`);
+        } catch (error) {
           client.end().catch(() => {});
-          if (!closing) setTimeout(() => void listen().catch(() => {}), 5000).unref();
-        });
-        await client.connect();
-        await client.query(`listen "${channel}"`);
+          throw error;
+        }
+        if (closing) return void client.end().catch(() => {});
+        let lost = false;
+        const onLost = (err?: Error) => {
+          if (lost) return;
+          lost = true;
+          if (listener === client) listener = null;
+          client.end().catch(() => {});
+          if (closing) return;
+          app.log.warn({ err }, 'notification listener lost; it reconnects when the database is back');
+          relisten(RELISTEN_FIRST_MS);
+        };
+        // a dead connection may say so by an error, by its end, or both
+        client.on('error', onLost);
+        client.on('end', () => onLost());
         listener = client;
+      };
+      // tried again and again, less often the longer the database stays away
+      const relisten = (wait: number) => {
+        clearTimeout(retry);
+        retry = setTimeout(() => {
+          listen().then(
+            // signals sent while the listener was away were missed: every stream reads its count anew
+            () => deliver(listeners.keys()),
+            () => {
+              if (!closing) relisten(Math.min(wait * 2, RELISTEN_LAST_MS));
+            },
+          );
+        }, wait);
+        retry.unref();
       };
       await listen();
     }
@@ -137,6 +169,7 @@ export default fp(
     app.addHook('preClose', (done) => {
       closing = true;
       clearInterval(timer);
+      clearTimeout(retry);
       for (const res of open) res.end();
       done();
     });

@@ -3,6 +3,7 @@
 import fp from 'fastify-plugin';
 import type { FastifyError } from 'fastify';
 import { BadRequest, Forbidden } from '../../lib/input';
+import { isDatabaseUnavailable, UNAVAILABLE } from '../../lib/unavailable';
 import { ConsoleError, findOfficer } from './access';
 import { consoleContext, type ConsoleContext } from './context';
 import session from './session';
@@ -70,6 +71,10 @@ export default fp(
           if (error instanceof BadRequest) return reply.code(400).send({ desc: error.desc });
           if (error instanceof Forbidden) return reply.code(403).send({ desc: '无权访问' });
           if (error.validation) return reply.code(400).send({ desc: validationDesc(error) });
+          if (isDatabaseUnavailable(error)) {
+            request.log.warn({ err: error, url: request.url }, 'database unavailable');
+            return reply.code(503).send({ desc: UNAVAILABLE });
+          }
           const status = error.statusCode ?? 500;
           if (status === 413) return reply.code(413).send({ desc: '上传的文件过大' });
           if (status >= 400 && status < 500) return reply.code(status).send({ desc: '请求格式不正确' });
