@@ -2,12 +2,23 @@
 import fp from 'fastify-plugin';
 import { sql } from 'kysely';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { dirname } from 'node:path';
 import { pendingMigrations } from '../migrations/index';
+import { probeDatabaseWrite } from '../storage/database';
+import { probeFolder } from '../storage/local';
 
 type Check = (app: FastifyInstance) => Promise<void>;
 
+/** The database takes a write now: a full disk or a read-only standby refuse one, not a read. */
 async function database(app: FastifyInstance) {
-  await sql`select 1`.execute(app.db);
+  await probeDatabaseWrite(app.db);
+  if (app.dialect !== 'sqlite') return;
+  // SQLite writes nothing of a change rolled back: the disk under its file is probed itself
+  const { rows } = await sql<{
+    file: string;
+  }>`select file from pragma_database_list where name = 'main'`.execute(app.db);
+  const file = rows[0]?.file;
+  if (file) await probeFolder(dirname(file));
 }
 
 async function migrations(app: FastifyInstance) {

@@ -1,8 +1,9 @@
 // Files kept in the database itself, in pieces, so every process on one PostgreSQL database sees them.
+import { randomBytes } from 'node:crypto';
 import { Readable } from 'node:stream';
 import type { Kysely } from 'kysely';
 import type { Database } from '../schema';
-import { pieces, type ByteRange, type FileMeta, type FileStore, type StoredFile } from './index';
+import { pieces, PROBE_BYTES, type ByteRange, type FileMeta, type FileStore, type StoredFile } from './index';
 
 /** Bytes per stored piece: a read or write holds at most one piece in memory. */
 export const PIECE = 256 * 1024;
@@ -60,23 +61,24 @@ export function databaseStore(db: Kysely<Database>, now: () => number): FileStor
         await trx.deleteFrom('file_chunks').where('key', '=', key).execute();
       });
     },
-    async check() {
-      // a write that is rolled back: proves the table takes rows without leaving one
-      await db
-        .transaction()
-        .execute(async (trx) => {
-          await trx
-            .insertInto('file_chunks')
-            .values({ key: '.probe', seq: 0, bytes: Buffer.alloc(0) })
-            .onConflict((oc) => oc.columns(['key', 'seq']).doNothing())
-            .execute();
-          throw new Rollback();
-        })
-        .catch((error: unknown) => {
-          if (!(error instanceof Rollback)) throw error;
-        });
-    },
+    check: () => probeDatabaseWrite(db),
   };
 }
 
 class Rollback extends Error {}
+
+/** A few kilobytes written and rolled back: proves the database takes rows now without leaving one. */
+export async function probeDatabaseWrite(db: Kysely<Database>): Promise<void> {
+  await db
+    .transaction()
+    .execute(async (trx) => {
+      await trx
+        .insertInto('file_chunks')
+        .values({ key: `.probe-${randomBytes(4).toString('hex')}`, seq: 0, bytes: randomBytes(PROBE_BYTES) })
+        .execute();
+      throw new Rollback();
+    })
+    .catch((error: unknown) => {
+      if (!(error instanceof Rollback)) throw error;
+    });
+}

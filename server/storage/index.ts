@@ -30,6 +30,9 @@ export interface FileStore {
   check(): Promise<void>;
 }
 
+/** Bytes a readiness probe writes: a real write needs free blocks, an empty file does not. */
+export const PROBE_BYTES = 8 * 1024;
+
 /** Splits a stream or buffer into pieces of at most `size` bytes, reading the stream as it goes. */
 export async function* pieces(data: Buffer | Readable, size: number): AsyncGenerator<Buffer> {
   if (Buffer.isBuffer(data)) {

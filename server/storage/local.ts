@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import type { ByteRange, FileMeta, FileStore, StoredFile } from './index';
+import { PROBE_BYTES, type ByteRange, type FileMeta, type FileStore, type StoredFile } from './index';
 
 const KEY = /^[A-Za-z0-9_.-]{1,128}$/;
 
@@ -49,10 +49,17 @@ export function localStore(dir: string): FileStore {
     async delete(key: string) {
       await rm(path(key), { force: true });
     },
-    async check() {
-      const probe = join(dir, `.probe-${randomBytes(4).toString('hex')}`);
-      await writeFile(probe, '');
-      await rm(probe);
-    },
+    check: () => probeFolder(dir),
   };
+}
+
+/** Writes a few kilobytes to a new file in `dir`, synced to the disk, and removes it. */
+export async function probeFolder(dir: string): Promise<void> {
+  const probe = join(dir, `.probe-${randomBytes(4).toString('hex')}`);
+  try {
+    // random bytes: a file system that compresses or skips zeros would not need the blocks
+    await writeFile(probe, randomBytes(PROBE_BYTES), { flush: true, mode: 0o600 });
+  } finally {
+    await rm(probe, { force: true });
+  }
 }

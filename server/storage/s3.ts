@@ -1,4 +1,5 @@
 // Files in an S3-compatible bucket, for those who have one.
+import { randomBytes } from 'node:crypto';
 import type { Readable } from 'node:stream';
 import {
   AbortMultipartUploadCommand,
@@ -11,7 +12,7 @@ import {
   S3ServiceException,
   UploadPartCommand,
 } from '@aws-sdk/client-s3';
-import { pieces, type ByteRange, type FileMeta, type FileStore, type StoredFile } from './index';
+import { pieces, PROBE_BYTES, type ByteRange, type FileMeta, type FileStore, type StoredFile } from './index';
 
 export interface S3Settings {
   endpoint?: string;
@@ -107,7 +108,7 @@ export function s3Store(settings: S3Settings, client: S3Client = s3Client(settin
     },
     async check() {
       const Key = objectKey('.probe');
-      await client.send(new PutObjectCommand({ Bucket, Key, Body: Buffer.alloc(0) }));
+      await client.send(new PutObjectCommand({ Bucket, Key, Body: randomBytes(PROBE_BYTES) }));
       await client.send(new DeleteObjectCommand({ Bucket, Key }));
     },
   };

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { closeSync, mkdtempSync, openSync, rmSync, writeFileSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
@@ -66,4 +67,73 @@ describe.each(backends)('health on %s', (backend) => {
     // the process itself still answers
     expect((await t.app.inject({ url: '/healthz' })).statusCode).toBe(200);
   });
+});
+
+/** A small file system of its own (a tmpfs, which needs root to mount), or null where none can be had. */
+function mountSmallDisk(): string | null {
+  const dir = mkdtempSync(join(tmpdir(), 'qt-disk-'));
+  try {
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=32m,mode=0700', 'tmpfs', dir], { stdio: 'ignore' });
+    return dir;
+  } catch {
+    rmSync(dir, { recursive: true, force: true });
+    return null;
+  }
+}
+
+/** Writes a file until the disk refuses another byte. */
+function fillDisk(file: string) {
+  const fd = openSync(file, 'w');
+  try {
+    for (const size of [1024 * 1024, 4096, 1]) {
+      const chunk = Buffer.alloc(size, 1);
+      for (;;) {
+        try {
+          writeSync(fd, chunk);
+        } catch (error) {
+          if ((error as { code?: string }).code === 'ENOSPC') break;
+          throw error;
+        }
+      }
+    }
+  } finally {
+    closeSync(fd);
+  }
+}
+
+describe('health on SQLite with a full disk', () => {
+  it.each([
+    ['the data folder and the database', true, ['database', 'storage']],
+    ['the database alone', false, ['database']],
+  ])(
+    'is not ready when the disk of %s is full, and ready again once it has room',
+    async (_, folderToo, failed, ctx) => {
+      const disk = mountSmallDisk();
+      if (!disk) return ctx.skip('mounting a small disk needs root');
+      let t: TestServer | undefined;
+      try {
+        t = await startServer('sqlite', {
+          database: join(disk, 'test.sqlite'),
+          ...(folderToo ? { dataDir: disk } : {}),
+        });
+        expect((await t.app.inject({ url: '/readyz' })).statusCode).toBe(200);
+        fillDisk(join(disk, 'filler'));
+        const full = await t.app.inject({ url: '/readyz' });
+        expect(full.statusCode).toBe(503);
+        const checks = full.json<{ checks: Record<string, string> }>().checks;
+        expect(
+          Object.keys(checks)
+            .filter((name) => checks[name] === 'failed')
+            .sort(),
+        ).toEqual(failed);
+        expect(full.body).not.toMatch(/ENOSPC|qt-disk/);
+        rmSync(join(disk, 'filler'));
+        expect((await t.app.inject({ url: '/readyz' })).statusCode).toBe(200);
+      } finally {
+        await t?.close();
+        execFileSync('umount', [disk]);
+        rmSync(disk, { recursive: true, force: true });
+      }
+    },
+  );
 });
