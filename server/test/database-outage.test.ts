@@ -157,4 +157,30 @@ describe.runIf(url)('a PostgreSQL database that goes away and comes back', () =>
       expect(alive(), server.output).toBe(true);
     },
   );
+
+  it(
+    'is not ready while the database takes reads but no writes, as a standby does',
+    { timeout: 60000 },
+    async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'qt-outage-'));
+      dirs.push(dir);
+      const { port } = await start(
+        { DATABASE_URL: address.toString(), DATA_DIR: dir, NODE_ENV: 'test' },
+        running,
+      );
+      await ready(port);
+      await admin(`alter database ${name} set default_transaction_read_only = on`);
+      try {
+        // the pool's new connections take the setting
+        await terminateBackends();
+        const res = await fetch(`http://127.0.0.1:${port}/readyz`);
+        expect(res.status).toBe(503);
+        expect(((await res.json()) as { checks: Record<string, string> }).checks.database).toBe('failed');
+      } finally {
+        await admin(`alter database ${name} reset default_transaction_read_only`);
+        await terminateBackends();
+      }
+      await ready(port);
+    },
+  );
 });
