@@ -76,9 +76,15 @@ describe.runIf(url)('a PostgreSQL database that goes away and comes back', () =>
       // traffic on every connection of the pool while its backends are terminated, three times over
       let traffic = true;
       const answers: { status: number; body: unknown }[] = [];
-      const worker = async () => {
+      // reads, and writes (each captcha is a row)
+      const read = () => send(port, member.jar, 'CountNotification', {}, member.uid);
+      const write = async () => {
+        const res = await captcha(new Jar());
+        return { status: res.status, body: res.status === 200 ? await res.arrayBuffer() : await res.json() };
+      };
+      const worker = async (_: unknown, n: number) => {
         while (traffic) {
-          const res = await send(port, member.jar, 'CountNotification', {}, member.uid).catch(() => null);
+          const res = await (n % 3 ? read : write)().catch(() => null);
           answers.push(res ?? { status: 0, body: 'no answer' });
         }
       };
