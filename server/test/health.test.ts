@@ -102,12 +102,12 @@ function fillDisk(file: string) {
 }
 
 describe('health on SQLite with a full disk', () => {
-  it.each([
+  it.for<[string, boolean, string[]]>([
     ['the data folder and the database', true, ['database', 'storage']],
     ['the database alone', false, ['database']],
   ])(
     'is not ready when the disk of %s is full, and ready again once it has room',
-    async (_, folderToo, failed, ctx) => {
+    async ([, folderToo, failed], ctx) => {
       const disk = mountSmallDisk();
       if (!disk) return ctx.skip('mounting a small disk needs root');
       let t: TestServer | undefined;
