@@ -257,6 +257,7 @@ export const ArchiveViewEntry = Type.Object({
   memberId: Int,
   memberName: Type.String(),
   viewerName: Type.String(),
+  viewerNow: Type.String(),
   door: Type.String(),
   at: Type.String(),
 });

@@ -34,8 +34,24 @@ export interface SearchGroup {
 }
 
 export interface ArchiveViewRow {
+  /** the reader's name when they looked */
   viewerName: string;
-  /** "phone" or "console" */
+  /** the reader's account's name now; empty once the account is gone */
+  viewerNow: string;
+  /** "phone", "console" or "export" */
   door: string;
   at: string;
+}
+
+/** Where a look at an archive came from, as people read it. */
+export const ARCHIVE_DOORS: Record<string, string> = {
+  phone: '手机端',
+  console: '管理后台',
+  export: '导出名单',
+};
+
+/** The reader of an archive: the name they had then, and the account's name now where it has changed. */
+export function viewerText(view: Pick<ArchiveViewRow, 'viewerName' | 'viewerNow'>): string {
+  if (!view.viewerNow || view.viewerNow === view.viewerName) return view.viewerName;
+  return `${view.viewerName}（现名：${view.viewerNow}）`;
 }

@@ -291,7 +291,7 @@ export interface ArchiveViewTable {
   member_id: number;
   viewer_id: number | null;
   viewer_name: string;
-  door: 'phone' | 'console';
+  door: 'phone' | 'console' | 'export';
   at: string;
 }
 

@@ -7,22 +7,38 @@ export function archiveViewsRepository(db: Db) {
     async record(view: Insertable<ArchiveViewTable>): Promise<void> {
       await db.insertInto('archive_views').values(view).execute();
     },
-    /** The views of one member's archive since `since` (a time text), newest first. */
-    ofMember(memberId: number, since: string, limit: number, offset: number) {
-      return db
+    async recordMany(views: Insertable<ArchiveViewTable>[]): Promise<void> {
+      // a bound per statement keeps every driver under its parameter limit
+      for (let i = 0; i < views.length; i += 500)
+        await db
+          .insertInto('archive_views')
+          .values(views.slice(i, i + 500))
+          .execute();
+    },
+    /**
+     * The views of one member's archive since `since` (a time text), newest first. The reader is told by
+     * the name at the time and by the account's name now, so a rename for one look does not hide who it was.
+     */
+    async ofMember(memberId: number, since: string, limit: number, offset: number) {
+      const rows = await db
         .selectFrom('archive_views')
-        .select(['viewer_name as viewerName', 'door', 'at'])
-        .where('member_id', '=', memberId)
-        .where('at', '>=', since)
-        .orderBy('at', 'desc')
-        .orderBy('id', 'desc')
+        .leftJoin('users as viewer', 'viewer.id', 'archive_views.viewer_id')
+        .select(['archive_views.viewer_name as viewerName', 'viewer.username as viewerNow', 'door', 'at'])
+        .where('archive_views.member_id', '=', memberId)
+        .where('archive_views.at', '>=', since)
+        .orderBy('archive_views.at', 'desc')
+        .orderBy('archive_views.id', 'desc')
         .limit(limit)
         .offset(offset)
         .execute();
+      return rows.map((r) => ({ ...r, viewerNow: r.viewerNow ?? '' }));
     },
     /** Every view, newest first, with the whole count; of one member where `memberId` is given. */
     async page(filter: { memberId: number | null; limit: number; offset: number }) {
-      let q = db.selectFrom('archive_views').leftJoin('users', 'users.id', 'archive_views.member_id');
+      let q = db
+        .selectFrom('archive_views')
+        .leftJoin('users', 'users.id', 'archive_views.member_id')
+        .leftJoin('users as viewer', 'viewer.id', 'archive_views.viewer_id');
       if (filter.memberId !== null) q = q.where('archive_views.member_id', '=', filter.memberId);
       const total = await q.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst();
       const rows = await q
@@ -31,6 +47,7 @@ export function archiveViewsRepository(db: Db) {
           'archive_views.member_id as memberId',
           'users.username as memberName',
           'archive_views.viewer_name as viewerName',
+          'viewer.username as viewerNow',
           'archive_views.door',
           'archive_views.at',
         ])
@@ -39,7 +56,10 @@ export function archiveViewsRepository(db: Db) {
         .limit(filter.limit)
         .offset(filter.offset)
         .execute();
-      return { rows: rows.map((r) => ({ ...r, memberName: r.memberName ?? '' })), total: counted(total?.n) };
+      return {
+        rows: rows.map((r) => ({ ...r, memberName: r.memberName ?? '', viewerNow: r.viewerNow ?? '' })),
+        total: counted(total?.n),
+      };
     },
   };
 }

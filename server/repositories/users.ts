@@ -56,6 +56,7 @@ const ARCHIVE = [
 ] as const satisfies readonly (keyof MemberFields)[];
 
 export type ArchiveField = (typeof ARCHIVE)[number];
+export const ARCHIVE_FIELDS: readonly ArchiveField[] = ARCHIVE;
 
 /** Who is reading member rows: the organisation administrator, or the manager of one branch. */
 export type ArchiveReader = Pick<Officer, 'admin' | 'branchId'> & { manager: boolean };
@@ -88,7 +89,7 @@ export function memberColumns(fields: Partial<MemberFields>): Partial<User> {
 
 export type UserWithBranch = User & { branch_name: string | null; clerk_name: string | null };
 
-/** A member's record as the console shows it; archive fields only where `seesArchive` allows. */
+/** A member's record as the console shows it; archive fields only in an archive read. */
 export type MemberView = Omit<MemberFields, ArchiveField> &
   Partial<Pick<MemberFields, ArchiveField>> & {
     id: number;
@@ -101,7 +102,11 @@ export type MemberView = Omit<MemberFields, ArchiveField> &
     score: number;
   };
 
-export function toMemberView(u: UserWithBranch, reader: ArchiveReader): MemberView {
+/**
+ * A member's record as the console shows it. Archive fields go only to a `reader` given, which only reads
+ * written down in the member's log pass (the member form, an export): lists never carry them.
+ */
+export function toMemberView(u: UserWithBranch, reader?: ArchiveReader): MemberView {
   const fields = {} as Record<keyof MemberFields, unknown>;
   for (const [field, column] of Object.entries(COLUMNS)) fields[field as keyof MemberFields] = u[column];
   const view = {
@@ -115,7 +120,7 @@ export function toMemberView(u: UserWithBranch, reader: ArchiveReader): MemberVi
     activityCount: u.activity_count,
     score: u.score,
   } satisfies MemberView as MemberView;
-  if (!seesArchive(reader, u.branch_id)) for (const f of ARCHIVE) delete view[f];
+  if (!reader || !seesArchive(reader, u.branch_id)) for (const f of ARCHIVE) delete view[f];
   return view;
 }
 
@@ -251,8 +256,11 @@ export function toUserRecord(u: UserWithBranch): UserRecord {
   };
 }
 
-/** A row of the app's address book; archive fields only where `seesArchive` allows. */
-export function toMemberRow(u: UserWithBranch, reader: ArchiveReader): MemberRow {
+/**
+ * A row of the app's address book. Archive fields go only to a `reader` given, which only the archive
+ * screen's read passes, once it is written down: lists and search never carry them.
+ */
+export function toMemberRow(u: UserWithBranch, reader?: ArchiveReader): MemberRow {
   const row: MemberRow = {
     id: u.id,
     username: u.username,
@@ -261,7 +269,7 @@ export function toMemberRow(u: UserWithBranch, reader: ArchiveReader): MemberRow
     branchName: u.branch_name ?? '',
     postName: u.post_name,
   };
-  if (seesArchive(reader, u.branch_id)) {
+  if (reader && seesArchive(reader, u.branch_id)) {
     Object.assign(row, {
       sex: u.sex,
       age: u.age ?? 0,

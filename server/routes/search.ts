@@ -58,7 +58,7 @@ export default async function search(app: FastifyInstance): Promise<void> {
         const reader = readerOf(user);
         const rows = await repo.members(terms, reader.admin ? null : reader.branchId, at);
         return rows.map((u) => {
-          const member = toMemberRow(u, reader);
+          const member = toMemberRow(u);
           const text = `${member.branchName || '无所属支部'}/${member.postName || '无职务'}`;
           return {
             id: u.id,

@@ -6,7 +6,7 @@ import { branchesRepository } from '../repositories/branches';
 import { feesRepository } from '../repositories/fees';
 import { isFor, questionnairesRepository } from '../repositories/questionnaires';
 import { resourcesRepository } from '../repositories/resources';
-import { readerOf, toMemberRow, usersRepository } from '../repositories/users';
+import { toMemberRow, usersRepository } from '../repositories/users';
 
 /** A branch id as the screens send it: empty text or -1 stand for every branch. */
 function branchFilter(value: unknown): number | null {
@@ -41,7 +41,7 @@ export default async function workbench(app: FastifyInstance): Promise<void> {
     };
   });
 
-  app.operation('PostPersonList', async ({ data, user }) => {
+  app.operation('PostPersonList', async ({ data }) => {
     const { limit, offset } = page(data);
     const name = optText(data.name, 'name', 64).trim();
     const rows = await usersRepository(app.db).list({
@@ -50,9 +50,8 @@ export default async function workbench(app: FastifyInstance): Promise<void> {
       limit,
       offset,
     });
-    // who may read an archive is the database's word about the caller, not the client's
-    const reader = readerOf(user);
-    return { users: rows.map((u) => toMemberRow(u, reader)) };
+    // archive fields only through the archive screen's read, which is written down
+    return { users: rows.map((u) => toMemberRow(u)) };
   });
 
   app.operation('PostDataBase', async ({ data }) => {

@@ -30,6 +30,21 @@ export function archiveViewsService(app: FastifyInstance) {
       }
       return member;
     },
+    /** Writes down an export of these members' archives, one line in each member's log but the reader's own. */
+    async exported(viewer: { id: number; name: string }, memberIds: number[]): Promise<void> {
+      const at = now();
+      await archiveViewsRepository(app.db).recordMany(
+        memberIds
+          .filter((id) => id !== viewer.id)
+          .map((member_id) => ({
+            member_id,
+            viewer_id: viewer.id,
+            viewer_name: viewer.name,
+            door: 'export',
+            at,
+          })),
+      );
+    },
     /** The member's own list: the last `SHOWN_DAYS` days. */
     mine(memberId: number, limit: number, offset: number) {
       const since = formatTime(

@@ -16,7 +16,7 @@ describe.each(backends)("who opened a member's archive, on %s", (backend) => {
 
   const mine = async (caller: Caller) =>
     (await call(t, 'QueryArchiveViews', { pageid: 1 }, caller)).json<{
-      views: { viewerName: string; door: string; at: string }[];
+      views: { viewerName: string; viewerNow: string; door: string; at: string }[];
     }>().views;
   const openOnPhone = (caller: Caller, memberId: number) =>
     call(t, 'PostArchiveView', { memberId }, caller).then((r) => r.json());
@@ -30,8 +30,8 @@ describe.each(backends)("who opened a member's archive, on %s", (backend) => {
     expect(console.statusCode).toBe(200);
     expect(console.json().member).toMatchObject({ id: c.ids.memberA, idCard: '' });
     expect(await mine(c.memberA)).toEqual([
-      { viewerName: expect.any(String), door: 'console', at: '2026-03-10 10:01:00' },
-      { viewerName: '甲书记', door: 'phone', at: '2026-03-10 10:00:00' },
+      { viewerName: '组织管理员', viewerNow: '组织管理员', door: 'console', at: '2026-03-10 10:01:00' },
+      { viewerName: '甲书记', viewerNow: '甲书记', door: 'phone', at: '2026-03-10 10:00:00' },
     ]);
     // nobody else's views show in another member's list
     expect(await mine(c.officerA)).toEqual([]);

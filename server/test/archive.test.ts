@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { backends, call, startServer, type Caller, type TestServer } from './harness';
+import { viewerText } from '../../contract/search';
+import { backends, call, signIn, startServer, type Caller, type TestServer } from './harness';
 import { consoleCall, crew, PHONES, type Crew } from './console-fixture';
 
 const ID_CARD = { memberA: '330102199001011234', memberB: '330102199202025678' };
@@ -25,32 +26,133 @@ describe.each(backends)('who reads a member archive, on %s', (backend) => {
     const res = await call(t, 'PostPersonList', { pageid: 1, name: '党员', branchId }, caller);
     return res.json().users as { username: string; idCard?: string; nation?: string }[];
   };
-  const idCards = (rows: { username: string; idCard?: string }[]) =>
-    Object.fromEntries(rows.map((r) => [r.username, r.idCard ?? null]));
+  const logOf = async (memberId: number) =>
+    t.app.db
+      .selectFrom('archive_views')
+      .select(['viewer_id', 'viewer_name', 'door'])
+      .where('member_id', '=', memberId)
+      .orderBy('id')
+      .execute();
 
-  it("gives a branch's manager no archive of another branch's members in the app", async () => {
-    const rows = await appList(c.officerB, c.branchA);
-    expect(rows.map((r) => r.username)).toEqual(['甲党员']);
-    expect(rows[0]).not.toHaveProperty('idCard');
-    expect(rows[0]).not.toHaveProperty('nation');
+  // every way a manager can come to read an ID card: the lists and search must not carry it,
+  // the reads that do are written down in the member's own log
+  const reads: [string, () => Promise<string>, false | 'phone' | 'console' | 'export'][] = [
+    ['the phone list of a branch', async () => JSON.stringify(await appList(c.officerA, c.branchA)), false],
+    [
+      'the phone list by name',
+      async () =>
+        (await call(t, 'PostPersonList', { pageid: 1, name: '甲党员', branchId: '-1' }, c.officerA)).body,
+      false,
+    ],
+    [
+      'member hits of search',
+      async () => (await call(t, 'PostSearch', { keyword: '甲党员', kind: '', pageid: 1 }, c.officerA)).body,
+      false,
+    ],
+    [
+      'member hits of search, one kind',
+      async () =>
+        (await call(t, 'PostSearch', { keyword: '甲党员', kind: 'member', pageid: 1 }, c.officerA)).body,
+      false,
+    ],
+    [
+      "the console's member list",
+      async () => (await consoleCall(t, c.officerA, 'GET', '/members')).body,
+      false,
+    ],
+    [
+      "the console's member list searched by name",
+      async () => (await consoleCall(t, c.officerA, 'GET', '/members?search=甲党员')).body,
+      false,
+    ],
+    [
+      'a change in the console',
+      async () =>
+        (await consoleCall(t, c.officerA, 'PATCH', `/members/${c.ids.memberA}`, { email: 'a@b.cn' })).body,
+      false,
+    ],
+    [
+      'the archive screen',
+      async () => (await call(t, 'PostArchiveView', { memberId: c.ids.memberA }, c.officerA)).body,
+      'phone',
+    ],
+    [
+      "the console's member form",
+      async () => (await consoleCall(t, c.officerA, 'GET', `/members/${c.ids.memberA}`)).body,
+      'console',
+    ],
+    [
+      'the CSV export',
+      async () => (await consoleCall(t, c.officerA, 'GET', '/members/export')).body,
+      'export',
+    ],
+  ];
+
+  it.each(reads)('%s: the ID card leaves only with a line in the member log', async (_, read, door) => {
+    const before = await logOf(c.ids.memberA);
+    const body = await read();
+    const after = await logOf(c.ids.memberA);
+    if (door) {
+      expect(body).toContain(ID_CARD.memberA);
+      expect(after).toHaveLength(before.length + 1);
+      expect(after.at(-1)).toEqual({ viewer_id: c.ids.officerA, viewer_name: '甲书记', door });
+    } else {
+      expect(body).not.toContain(ID_CARD.memberA);
+      expect(after).toHaveLength(before.length);
+    }
+  });
+
+  it('writes one line in each exported member log, and none in the exporter own', async () => {
+    const before = { a: (await logOf(c.ids.memberA)).length, b: (await logOf(c.ids.memberB)).length };
+    const res = await consoleCall(t, c.admin, 'GET', '/members/export');
+    expect(res.body).toContain(ID_CARD.memberB);
+    expect(await logOf(c.ids.memberA)).toHaveLength(before.a + 1);
+    expect(await logOf(c.ids.memberB)).toHaveLength(before.b + 1);
+    expect(await logOf(c.ids.admin)).toHaveLength(0);
   });
 
   it.each([
-    ['the manager of the first branch', 'officerA', { 甲党员: ID_CARD.memberA, 乙党员: null }],
-    ['the manager of the second branch', 'officerB', { 甲党员: null, 乙党员: ID_CARD.memberB }],
-    ['the organisation administrator', 'admin', { 甲党员: ID_CARD.memberA, 乙党员: ID_CARD.memberB }],
-    ['a plain member', 'memberA', { 甲党员: null, 乙党员: null }],
-  ] as const)('shows %s in the list of every branch only the archives it may read', async (_, who, seen) => {
-    expect(idCards(await appList(c[who], '-1'))).toEqual(seen);
+    ["another branch's manager", 'officerB'],
+    ['a plain member', 'memberA'],
+  ] as const)('gives %s no archive in any list', async (_, who) => {
+    const rows = await appList(c[who], '-1');
+    expect(rows.length).toBeGreaterThan(0);
+    for (const row of rows) {
+      expect(row).not.toHaveProperty('idCard');
+      expect(row).not.toHaveProperty('nation');
+    }
   });
 
-  it('keeps the console to the same rule', async () => {
+  it("keeps the reader's identity through a rename for one look", async () => {
+    const rename = async (username: string) =>
+      expect(
+        (await consoleCall(t, c.admin, 'PATCH', `/members/${c.ids.officerB}`, { username })).statusCode,
+      ).toBe(200);
+    await rename('系统自动核对');
+    expect((await call(t, 'PostArchiveView', { memberId: c.ids.memberB }, c.officerB)).json().status).toBe(1);
+    await rename('乙书记');
+    const mine = (await call(t, 'QueryArchiveViews', { pageid: 1 }, await signIn(t, PHONES.memberB))).json()
+      .views;
+    expect(mine[0]).toMatchObject({ viewerName: '系统自动核对', viewerNow: '乙书记', door: 'phone' });
+    expect(viewerText(mine[0])).toBe('系统自动核对（现名：乙书记）');
+    const all = (await consoleCall(t, c.admin, 'GET', `/archive-views?memberId=${c.ids.memberB}`)).json()
+      .rows;
+    expect(all[0]).toMatchObject({ viewerName: '系统自动核对', viewerNow: '乙书记' });
+  });
+
+  it('keeps the console to the branch rule', async () => {
     expect((await consoleCall(t, c.officerB, 'GET', `/members?branchId=${c.branchA}`)).statusCode).toBe(403);
-    const own = (await consoleCall(t, c.officerB, 'GET', '/members?search=党员')).json().rows;
-    expect(idCards(own)).toEqual({ 乙党员: ID_CARD.memberB });
-    const all = (await consoleCall(t, c.admin, 'GET', '/members?search=党员')).json().rows;
-    expect(idCards(all)).toEqual({ 甲党员: ID_CARD.memberA, 乙党员: ID_CARD.memberB });
     const one = await consoleCall(t, c.officerB, 'PATCH', `/members/${c.ids.memberA}`, { email: 'a@b.cn' });
     expect(one.statusCode).toBe(403);
+  });
+});
+
+describe('the reader shown in an archive log', () => {
+  it.each([
+    [{ viewerName: '甲书记', viewerNow: '甲书记' }, '甲书记'],
+    [{ viewerName: '系统自动核对', viewerNow: '甲书记' }, '系统自动核对（现名：甲书记）'],
+    [{ viewerName: '甲书记', viewerNow: '' }, '甲书记'],
+  ])('%o reads as %s', (view, text) => {
+    expect(viewerText(view)).toBe(text);
   });
 });

@@ -82,7 +82,7 @@ describe.each(backends)('console members on %s', (backend) => {
     expect(await countUsers()).toBe(before);
   });
 
-  it('edits the record and archive fields, which a manager then reads in the app directory', async () => {
+  it('edits the record and archive fields, which a manager then reads in the app archive', async () => {
     const res = await consoleCall(t, c.officerA, 'PATCH', `/members/${c.ids.memberA}`, {
       postName: '组织委员',
       nation: '汉族',
@@ -91,8 +91,8 @@ describe.each(backends)('console members on %s', (backend) => {
       age: 33,
     });
     expect(res.statusCode).toBe(200);
-    const list = await call(t, 'PostPersonList', { pageid: 1, name: '甲党员', branchId: '' }, c.officerA);
-    expect(list.json().users[0]).toMatchObject({
+    const archive = await call(t, 'PostArchiveView', { memberId: c.ids.memberA }, c.officerA);
+    expect(archive.json().member).toMatchObject({
       postName: '组织委员',
       nation: '汉族',
       idCard: '11010519491231002X',

@@ -189,10 +189,10 @@ describe.each(backends)('one search, on %s', (backend) => {
     expect(asked.length > 0).toBe(members !== null);
   });
 
-  it("hands a manager the member's archive row to open", async () => {
+  it("hands a manager the member's row to open, the archive left to the archive screen's read", async () => {
     const [group] = await search(c.officerA, '甲党员', 'member');
     expect(group.hits[0].member).toMatchObject({ id: c.ids.memberA, username: '甲党员' });
-    expect(group.hits[0].member).toHaveProperty('nation');
+    expect(group.hits[0].member).not.toHaveProperty('nation');
   });
 
   it.each([

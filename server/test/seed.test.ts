@@ -11,15 +11,17 @@ describe.each(backends)('demo data on %s', (backend) => {
   });
   afterAll(() => t?.close());
 
-  it('gives the manager the archive members and the plain member none', async () => {
+  it('gives the manager the archive through its logged read and the plain member none', async () => {
     const manager = await signIn(t, demo.manager.phone, demo.manager.password);
     const member = await signIn(t, demo.member.phone, demo.member.password);
     const request = { pageid: 1, name: '', branchId: '-1' };
     const asManager = (await call(t, 'PostPersonList', request, manager)).json().users;
     const asMember = (await call(t, 'PostPersonList', request, member)).json().users;
     expect(asManager).toHaveLength(15);
-    expect(asManager[0]).toHaveProperty('idCard');
+    expect(asManager[0]).not.toHaveProperty('idCard');
     expect(asMember[0]).not.toHaveProperty('idCard');
+    const archive = (await call(t, 'PostArchiveView', { memberId: asMember[1].id }, manager)).json();
+    expect(archive).toMatchObject({ status: 1, member: { idCard: expect.any(String) } });
     expect(asMember[0]).toHaveProperty('phone');
   });
 

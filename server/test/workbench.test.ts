@@ -97,21 +97,29 @@ describe.each(backends)('workbench on %s', (backend) => {
 
     it('sends archive members to an organisation manager only, whatever roleId the client claims', async () => {
       const request = { pageid: 1, name: '王书记', branchId: '-1' };
-      const asManager = (await call(t, 'PostPersonList', request, manager)).json().users[0];
-      expect(asManager).toMatchObject({ idCard: '330102199001011234', nation: '', degree: '' });
+      const listed = (await call(t, 'PostPersonList', request, manager)).json().users[0];
+      const open = (caller: Caller) =>
+        call(t, 'PostArchiveView', { memberId: listed.id }, caller).then((r) => r.json());
+      expect((await open(manager)).member).toMatchObject({
+        idCard: '330102199001011234',
+        nation: '',
+        degree: '',
+      });
+      expect(await open(member)).toMatchObject({ status: 0 });
       const asMember = (await call(t, 'PostPersonList', request, member)).json().users[0];
-      for (const key of [
-        'sex',
-        'age',
-        'nation',
-        'nativePlace',
-        'birthday',
-        'idCard',
-        'degree',
-        'enterDate',
-      ]) {
-        expect(asMember).not.toHaveProperty(key);
-      }
+      // lists carry no archive, even to the manager
+      for (const row of [listed, asMember])
+        for (const key of [
+          'sex',
+          'age',
+          'nation',
+          'nativePlace',
+          'birthday',
+          'idCard',
+          'degree',
+          'enterDate',
+        ])
+          expect(row).not.toHaveProperty(key);
     });
   });
 

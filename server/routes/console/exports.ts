@@ -4,7 +4,14 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { consoleRoutes as routes } from '../../../contract/console';
 import { feesRepository } from '../../repositories/fees';
 import { tasksRepository } from '../../repositories/tasks';
-import { readerOfOfficer, toMemberView, usersRepository } from '../../repositories/users';
+import {
+  ARCHIVE_FIELDS,
+  readerOfOfficer,
+  toMemberView,
+  usersRepository,
+  type ArchiveField,
+} from '../../repositories/users';
+import { archiveViewsService } from '../../services/archiveViews';
 import { checkBranch, listBranch, notFound } from './access';
 import type { ConsoleContext } from './context';
 import { toCsv } from './csv';
@@ -59,6 +66,12 @@ export default function exports(scope: FastifyInstance, ctx: ConsoleContext): vo
     const views = rows.map((u) => toMemberView(u, readerOfOfficer(officer)));
     // only the archive fields this officer may read
     const columns = Object.entries(CSV_COLUMNS).filter(([, field]) => views.every((v) => field in v));
+    // archive fields leave in a file: each member's log says so
+    if (columns.some(([, field]) => ARCHIVE_FIELDS.includes(field as ArchiveField)))
+      await archiveViewsService(scope).exported(
+        officer,
+        views.map((v) => v.id),
+      );
     return sendCsv(ctx, request, reply, {
       name: '成员名单',
       branchId,

@@ -6,13 +6,7 @@ import { hashPassword } from '../../lib/secrets';
 import { branchesRepository } from '../../repositories/branches';
 import { isUniqueViolation } from '../../repositories/db';
 import { sessionsRepository } from '../../repositories/security';
-import {
-  memberColumns,
-  readerOfOfficer,
-  toMemberView,
-  usersRepository,
-  type UserWithBranch,
-} from '../../repositories/users';
+import { memberColumns, toMemberView, usersRepository } from '../../repositories/users';
 import {
   checkBranch,
   ConsoleError,
@@ -50,8 +44,6 @@ export default function members(scope: FastifyInstance, ctx: ConsoleContext): vo
     if (m.is_admin && !officer.admin) throw new ConsoleError(403, '不能修改组织管理员的账号');
     return m;
   };
-  const viewFor = (officer: ReturnType<ConsoleContext['officer']>) => (u: UserWithBranch) =>
-    toMemberView(u, readerOfOfficer(officer));
 
   app.get('/members', { schema: routes['GET /members'] }, async (request) => {
     const officer = ctx.officer(request);
@@ -62,7 +54,7 @@ export default function members(scope: FastifyInstance, ctx: ConsoleContext): vo
       limit: PAGE,
       offset: (page - 1) * PAGE,
     });
-    return { rows: rows.map(viewFor(officer)), total };
+    return { rows: rows.map((u) => toMemberView(u)), total };
   });
 
   app.post('/members', { schema: routes['POST /members'] }, async (request) => {
@@ -123,7 +115,7 @@ export default function members(scope: FastifyInstance, ctx: ConsoleContext): vo
       throw error;
     }
     const updated = await usersRepository(db).findById(member.id);
-    return updated && viewFor(officer)(updated);
+    return updated && toMemberView(updated);
   });
 
   app.post('/members/:id/manager', { schema: routes['POST /members/:id/manager'] }, async (request) => {
