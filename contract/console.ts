@@ -161,6 +161,8 @@ export const Due = Type.Object({
   due: Type.Number(),
   paid: Type.Number(),
   owed: Type.Number(),
+  /** paid beyond the month's dues, for the officer to correct */
+  credit: Type.Number(),
 });
 
 export const Payment = Type.Object({
