@@ -161,6 +161,8 @@ export const Due = Type.Object({
   due: Type.Number(),
   paid: Type.Number(),
   owed: Type.Number(),
+  /** paid beyond the month's dues, for the officer to correct */
+  credit: Type.Number(),
 });
 
 export const Payment = Type.Object({
@@ -564,10 +566,20 @@ export const consoleRoutes = {
 
   'GET /follow-ups/:kind/:id': {
     params: FollowUpParams,
-    response: ok(Type.Object({ title: Type.String(), rows: Type.Array(FollowUpRow) })),
+    response: ok(
+      Type.Object({
+        title: Type.String(),
+        rows: Type.Array(FollowUpRow),
+        /** when its members were last reminded */
+        remindedAt: NullableText,
+      }),
+    ),
   },
-  /** an in-app reminder to each member who has not done it yet */
-  'POST /follow-ups/:kind/:id/remind': { params: FollowUpParams, response: ok(Type.Object({ sent: Int })) },
+  /** an in-app reminder to each member who has not done it yet; muted: those who turned reminders off */
+  'POST /follow-ups/:kind/:id/remind': {
+    params: FollowUpParams,
+    response: ok(Type.Object({ sent: Int, muted: Int })),
+  },
   /** a member's record with the archive: recorded as a view of it */
   'GET /members/:id': { params: IdParams, response: ok(Type.Object({ member: Member })) },
   'GET /archive-views': {

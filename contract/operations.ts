@@ -6,7 +6,9 @@ import type {
   BranchRow,
   CommentRecord,
   EarlierAnswer,
+  CreditMonth,
   FeeRow,
+  OwedMonth,
   MemberRow,
   MyCommentRow,
   NewsRow,
@@ -85,7 +87,16 @@ export interface Operations {
     reply: ReplyResult & { users: MemberRow[] };
   };
   PostHistory: { request: Paged; reply: ReplyResult & { fees: FeeRow[] } };
-  PostPayInfo: { request: Record<string, never>; reply: ReplyResult & { payFee: number | string } };
+  PostPayInfo: {
+    request: Record<string, never>;
+    /** payFee: this month's; owed: every month up to now with something left, oldest first */
+    reply: ReplyResult & {
+      payFee: number | string;
+      owed?: OwedMonth[];
+      owedTotal?: number;
+      credit?: CreditMonth[];
+    };
+  };
   PostInformation: { request: Paged & { type: number }; reply: ReplyResult & { news: NewsRow[] } };
   QueryContent: { request: { newsId?: number }; reply: ReplyResult & { content: string } };
   QueryTask: { request: Paged; reply: ReplyResult & { tasks: TaskRow[] } };

@@ -140,7 +140,23 @@ export interface TaskRecord {
 export interface FeeRow {
   id: number;
   createtime: string;
+  /** "yyyy-mm": the month the payment was for */
+  month?: string;
   fee: number | string;
+}
+
+/** A month with dues left to pay. */
+export interface OwedMonth {
+  month: string;
+  due: number;
+  paid: number;
+  owed: number;
+}
+
+/** A month paid beyond its dues. */
+export interface CreditMonth {
+  month: string;
+  over: number;
 }
 
 export interface BranchRow {

@@ -30,6 +30,8 @@ export interface Settings {
   trustProxy: boolean | number | string[];
   /** origins besides the server's own whose pages may send changes (an app served elsewhere) */
   allowedOrigins: string[];
+  /** an officer's reminder of one follow-up waits this long before the next */
+  remindIntervalMs: number;
 }
 
 export interface ServerOptions {
@@ -59,4 +61,5 @@ export const defaultSettings: Settings = {
   secureCookies: 'auto',
   trustProxy: false,
   allowedOrigins: [],
+  remindIntervalMs: 24 * 3600 * 1000,
 };

@@ -295,6 +295,14 @@ export interface ArchiveViewTable {
   at: string;
 }
 
+export interface FollowUpReminderTable {
+  kind: string;
+  item_id: number;
+  branch_key: number;
+  at: string;
+  at_ms: number;
+}
+
 export interface NotificationTable {
   id: Generated<number>;
   user_id: number;
@@ -348,6 +356,7 @@ export interface Database {
   secrets: SecretTable;
   archive_views: ArchiveViewTable;
   notifications: NotificationTable;
+  follow_up_reminders: FollowUpReminderTable;
   notification_mutes: NotificationMuteTable;
   notification_claims: NotificationClaimTable;
 }

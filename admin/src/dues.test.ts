@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dueTarget, owedLabel } from './dues';
+import { dueTarget, owedLabel, wholeBranchName } from './dues';
 
 describe('dues texts', () => {
   it.each([
@@ -13,5 +13,19 @@ describe('dues texts', () => {
   it('sets the ticked members, or the whole branch when none is ticked', () => {
     expect(dueTarget([3, 5])).toEqual({ userIds: [3, 5] });
     expect(dueTarget([])).toEqual({ wholeBranch: true });
+  });
+
+  const branches = [
+    { id: 1, name: '第一支部' },
+    { id: 2, name: '第二支部' },
+  ];
+  it.each([
+    ['a branch officer: their own', { admin: false, branchName: '第一支部' }, undefined, '第一支部'],
+    ['the administrator with a branch chosen', { admin: true, branchName: '' }, 2, '第二支部'],
+    ['the administrator with none chosen', { admin: true, branchName: '' }, undefined, null],
+    ['the administrator with a branch since gone', { admin: true, branchName: '' }, 9, null],
+    ['nobody signed in', null, 1, null],
+  ])('names the branch of a whole-branch action for %s', (_, officer, chosen, name) => {
+    expect(wholeBranchName(officer, chosen, branches)).toBe(name);
   });
 });

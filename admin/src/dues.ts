@@ -10,3 +10,18 @@ export function owedLabel(month: string): string {
 export function dueTarget(selected: number[]): { userIds: number[] } | { wholeBranch: true } {
   return selected.length > 0 ? { userIds: selected } : { wholeBranch: true };
 }
+
+/**
+ * The branch a whole-branch action is for, by name: the officer's own, or the one the administrator
+ * chose; null when none is chosen, which refuses the action rather than reach every branch.
+ */
+export function wholeBranchName(
+  officer: { admin: boolean; branchName: string } | null,
+  chosen: number | undefined,
+  branches: { id: number; name: string }[],
+): string | null {
+  if (!officer) return null;
+  if (!officer.admin) return officer.branchName || null;
+  if (chosen === undefined) return null;
+  return branches.find((b) => b.id === chosen)?.name ?? null;
+}

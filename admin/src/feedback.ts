@@ -52,14 +52,14 @@ export async function ask(
  * Runs a change; when it succeeds, says `message` and goes on with `then` (a reload or a way back).
  * Any failure is shown instead, so a caller never has to catch.
  */
-export async function act(
-  change: () => Promise<unknown>,
-  message: string,
+export async function act<T>(
+  change: () => Promise<T>,
+  message: string | ((result: T) => string),
   then: () => Promise<unknown>,
 ): Promise<void> {
   try {
-    await change();
-    done(message);
+    const result = await change();
+    done(typeof message === 'string' ? message : message(result));
     await then();
   } catch (error) {
     failed(error);
@@ -67,10 +67,10 @@ export async function act(
 }
 
 /** The same as `act`, once the officer confirms `question`. */
-export async function actOnConfirm(
+export async function actOnConfirm<T>(
   question: string,
-  change: () => Promise<unknown>,
-  message: string,
+  change: () => Promise<T>,
+  message: string | ((result: T) => string),
   then: () => Promise<unknown>,
 ): Promise<void> {
   if (await confirm(question)) await act(change, message, then);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isKind, splitDone } from './followUps';
+import { isKind, remindedText, splitDone } from './followUps';
 
 describe('follow-ups', () => {
   it('splits the members into done and still to do', () => {
@@ -23,5 +23,12 @@ describe('follow-ups', () => {
     [undefined, false],
   ])('knows %s as a kind: %s', (value, known) => {
     expect(isKind(value)).toBe(known);
+  });
+
+  it.each([
+    [{ sent: 3, muted: 0 }, '已发送提醒（3人）'],
+    [{ sent: 3, muted: 2 }, '已发送提醒（3人），2人已关闭提醒'],
+  ])('tells the officer %o as %s', (result, text) => {
+    expect(remindedText(result)).toBe(text);
   });
 });

@@ -18,3 +18,8 @@ export function isKind(value: unknown): value is FollowUpKind {
 export function splitDone(rows: readonly FollowUpRow[]): { done: FollowUpRow[]; pending: FollowUpRow[] } {
   return { done: rows.filter((r) => r.done), pending: rows.filter((r) => !r.done) };
 }
+
+/** What the officer is told once a reminder went out: how many got it, and how many turned reminders off. */
+export function remindedText(result: { sent: number; muted: number }): string {
+  return `已发送提醒（${result.sent}人）${result.muted > 0 ? `，${result.muted}人已关闭提醒` : ''}`;
+}

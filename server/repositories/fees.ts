@@ -1,7 +1,8 @@
-import type { ExpressionBuilder } from 'kysely';
+import { sql, type ExpressionBuilder } from 'kysely';
 import type { FeeRow } from '../../contract/rows';
 import type { Database } from '../schema';
 import type { Db } from './db';
+import type { MonthLedger } from '../services/dues';
 
 const yuan = (cents: number | string | null): number => Number(cents ?? 0) / 100;
 
@@ -18,6 +19,9 @@ const countsFor = (eb: ExpressionBuilder<Database, 'fee_payments'>, month: strin
     ]),
   ]);
 
+/** The month a payment counts for: the one recorded, or, for older rows, the month it was made in. */
+const paidMonth = sql<string>`coalesce(fee_payments.month, substr(fee_payments.createtime, 1, 7))`;
+
 export interface PaymentRecord {
   id: number;
   userId: number;
@@ -29,32 +33,35 @@ export interface PaymentRecord {
 }
 
 export function feesRepository(db: Db) {
-  const paidCents = async (userId: number, month: string): Promise<number> => {
-    const r = await db
-      .selectFrom('fee_payments')
-      .select((e) => e.fn.sum<number>('amount_cents').as('s'))
-      .where('user_id', '=', userId)
-      .where((eb) => countsFor(eb, month))
-      .executeTakeFirst();
-    return Number(r?.s ?? 0);
-  };
-
   return {
-    /** What is owed for the month in yuan: its dues less the payments recorded for it. */
-    async owed(userId: number, month: string): Promise<number> {
-      const due = await db
+    /** Each month of the member's account that has dues set or payments, in cents. */
+    async ledger(userId: number): Promise<MonthLedger[]> {
+      const dues = await db
         .selectFrom('fee_dues')
-        .select('amount_cents')
+        .select(['month', 'amount_cents'])
         .where('user_id', '=', userId)
-        .where('month', '=', month)
-        .executeTakeFirst();
-      if (!due) return 0;
-      return yuan(owedCents(due.amount_cents, await paidCents(userId, month)));
+        .execute();
+      const paid = await db
+        .selectFrom('fee_payments')
+        .select((eb) => [paidMonth.as('month'), eb.fn.sum<number>('amount_cents').as('s')])
+        .where('user_id', '=', userId)
+        .where('voided', '=', 0)
+        .groupBy(paidMonth)
+        .execute();
+      const months = new Map<string, MonthLedger>();
+      const at = (month: string) => {
+        let m = months.get(month);
+        if (!m) months.set(month, (m = { month, dueCents: 0, paidCents: 0 }));
+        return m;
+      };
+      for (const d of dues) at(d.month).dueCents = Number(d.amount_cents);
+      for (const p of paid) at(p.month).paidCents = Number(p.s ?? 0);
+      return [...months.values()];
     },
     async history(userId: number, limit: number, offset: number): Promise<FeeRow[]> {
       const rows = await db
         .selectFrom('fee_payments')
-        .select(['id', 'createtime', 'amount_cents'])
+        .select(['id', 'createtime', 'amount_cents', paidMonth.as('month')])
         .where('user_id', '=', userId)
         .where('voided', '=', 0)
         .orderBy('createtime', 'desc')
@@ -62,12 +69,22 @@ export function feesRepository(db: Db) {
         .limit(limit)
         .offset(offset)
         .execute();
-      return rows.map((r) => ({ id: r.id, createtime: r.createtime, fee: yuan(r.amount_cents) }));
+      return rows.map((r) => ({
+        id: r.id,
+        createtime: r.createtime,
+        month: r.month,
+        fee: yuan(r.amount_cents),
+      }));
     },
-    /** Each member (of the branch, or all) with the month's dues and what was paid for it. */
+    /**
+     * Each member (of the branch, or all) with the month's dues and what was paid for it. A disabled
+     * account owes nothing and is left out, of the list and so of every total made from it; what it
+     * was set and paid stays recorded. A member moved to another branch brings their account along.
+     */
     async month(branchId: number | null, month: string) {
       let q = db
         .selectFrom('users')
+        .where('users.disabled', '=', 0)
         .leftJoin('branches', 'branches.id', 'users.branch_id')
         .select((eb) => [
           'users.id as userId',
@@ -98,6 +115,7 @@ export function feesRepository(db: Db) {
           due: yuan(due),
           paid: yuan(paid),
           owed: yuan(owedCents(due, paid)),
+          credit: yuan(Math.max(paid - due, 0)),
         };
       });
     },

@@ -4,6 +4,7 @@ import { formatMonth, formatTime, normaliseLocal } from '../lib/time';
 import { isUniqueViolation } from '../repositories/db';
 import { branchesRepository } from '../repositories/branches';
 import { feesRepository } from '../repositories/fees';
+import { duesStatement } from '../services/dues';
 import { isFor, questionnairesRepository } from '../repositories/questionnaires';
 import { resourcesRepository } from '../repositories/resources';
 import { toMemberRow, usersRepository } from '../repositories/users';
@@ -18,9 +19,11 @@ function branchFilter(value: unknown): number | null {
 export default async function workbench(app: FastifyInstance): Promise<void> {
   const now = () => formatTime(app.clock.now(), app.settings.timeZone);
 
-  app.operation('PostPayInfo', async ({ user }) => ({
-    payFee: await feesRepository(app.db).owed(user.id, formatMonth(app.clock.now(), app.settings.timeZone)),
-  }));
+  app.operation('PostPayInfo', async ({ user }) => {
+    const month = formatMonth(app.clock.now(), app.settings.timeZone);
+    const { owed, owedTotal, credit } = duesStatement(await feesRepository(app.db).ledger(user.id), month);
+    return { payFee: owed.find((m) => m.month === month)?.owed ?? 0, owed, owedTotal, credit };
+  });
 
   app.operation('PostHistory', async ({ data, user }) => {
     const { limit, offset } = page(data);

@@ -161,14 +161,14 @@ describe.each(backends)('console follow-ups, dashboard, exports and audit on %s'
       ).toBe(404);
     });
 
-    it('reminds only those who have not done it, audited', async () => {
+    it('reminds only those who have not done it, the officer sending left out, audited', async () => {
       const res = await consoleCall(
         t,
         c.officerA,
         'POST',
         `/follow-ups/questionnaire/${questionnaireA}/remind`,
       );
-      expect(res.json()).toMatchObject({ sent: 2 });
+      expect(res.json()).toMatchObject({ sent: 1, muted: 0 });
       // publishing the questionnaire told the branch too; the reminders are the ones of their kind
       const sent = await t.app.db
         .selectFrom('notifications')
@@ -177,13 +177,12 @@ describe.each(backends)('console follow-ups, dashboard, exports and audit on %s'
         .orderBy('user_id')
         .execute();
       expect(sent.map((n) => [n.user_id, n.kind, n.title, n.link])).toEqual([
-        [c.ids.officerA, 'reminder', '请填写问卷：=学习情况调查', `/workbench/question/${questionnaireA}`],
         [extraA, 'reminder', '请填写问卷：=学习情况调查', `/workbench/question/${questionnaireA}`],
       ]);
       expect((await auditRows(t))[0]).toMatchObject({
         action: '提醒未完成',
         target: `问卷：=学习情况调查（#${questionnaireA}）`,
-        detail: '2人',
+        detail: '1人',
         branch_id: c.branchA,
       });
     });

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { recordingCatalogue, testCore } from '@/core/testing';
-import { feeShown, monthOf } from './dues';
+import { duesLines, feeShown, monthOf, monthText } from './dues';
 import PartyCost from './PartyCost.vue';
 import PayHistory from './PayHistory.vue';
 
@@ -62,9 +62,59 @@ describe('dues owed', () => {
   });
 });
 
+describe('what is owed over the months', () => {
+  const reply = {
+    payFee: 30,
+    owedTotal: 48,
+    owed: [
+      { month: '2026-12', due: 30, paid: 12, owed: 18 },
+      { month: '2027-01', due: 30, paid: 0, owed: 30 },
+    ],
+    credit: [{ month: '2026-11', over: 5.01 }],
+  };
+
+  it.each([
+    ['2026-12', '2026年12月'],
+    ['2027-01', '2027年1月'],
+    [undefined, ''],
+    ['旧数据', '旧数据'],
+  ])('month %j reads %j', (month, text) => {
+    expect(monthText(month)).toBe(text);
+  });
+
+  it('lists each unpaid month and each over-payment, and leaves out rows that are not months', () => {
+    expect(
+      duesLines({ ...reply, owed: [...reply.owed, { month: 1 }], credit: [...reply.credit, null] }),
+    ).toEqual({
+      owedTotal: '48.00',
+      owed: [
+        '2026年12月 欠缴 18.00元（应缴30.00，已缴12.00）',
+        '2027年1月 欠缴 30.00元（应缴30.00，已缴0.00）',
+      ],
+      credit: ['2026年11月 多缴 5.01元，请联系支部核对'],
+    });
+    // an older server sends the month's amount only
+    expect(duesLines({})).toEqual({ owedTotal: null, owed: [], credit: [] });
+  });
+
+  it('shows the total owed with its months on the dues screen', async () => {
+    const catalogue = recordingCatalogue({ PostPayInfo: reply });
+    const wrapper = mount(PartyCost, { global: testCore({ base: catalogue.base }).global });
+    await flushPromises();
+    expect(wrapper.get('[data-test="owed-total"]').text()).toBe('48.00');
+    expect(wrapper.findAll('[data-test="owed-month"]').map((w) => w.text())).toHaveLength(2);
+    expect(wrapper.get('[data-test="credit-month"]').text()).toContain('多缴 5.01元');
+  });
+});
+
 describe('payment history', () => {
   const fees = (n: number) =>
-    Array.from({ length: n }, (_, i) => ({ id: i, createtime: `2026-0${(i % 9) + 1}-01`, fee: 12.5 }));
+    Array.from({ length: n }, (_, i) => ({
+      id: i,
+      createtime: `2026-0${(i % 9) + 1}-01`,
+      month: '2025-12',
+      fee: 12.5,
+    }));
 
   it('shows only the divider after an empty first page', async () => {
     const catalogue = recordingCatalogue({ PostHistory: { fees: [] } });
@@ -84,7 +134,7 @@ describe('payment history', () => {
     const wrapper = mount(PayHistory, { global: testCore({ base: catalogue.base }).global });
     await flushPromises();
     expect(wrapper.findAll('[data-test="fee-row"]')).toHaveLength(15);
-    expect(wrapper.get('[data-test="fee-row"]').text()).toBe('2026-01-0112.5元');
+    expect(wrapper.get('[data-test="fee-row"]').text()).toBe('2026-01-012025年12月12.5元');
 
     await wrapper.getComponent({ name: 'CmScroller' }).vm.pullUp();
     await flushPromises();

@@ -44,9 +44,12 @@ export default function dues(scope: FastifyInstance, ctx: ConsoleContext, app: F
     const chosen = [userId, userIds, wholeBranch].filter((x) => x !== undefined && x !== false).length;
     if (chosen !== 1) throw invalid('请选择要设置的成员');
     let members: { id: number; username: string; branch_id: number | null }[];
+    // a whole-branch action names its branch: "every branch" is never one
+    const whole = wholeBranch ? listBranch(officer, branchId) : null;
+    if (wholeBranch && whole === null) throw invalid('请先选择要设置的支部');
     if (wholeBranch) {
-      const rows = await feesRepository(db).month(listBranch(officer, branchId), month);
-      members = rows.map((m) => ({ id: m.userId, username: m.username, branch_id: null }));
+      const rows = await feesRepository(db).month(whole, month);
+      members = rows.map((m) => ({ id: m.userId, username: m.username, branch_id: whole }));
     } else {
       members = [];
       for (const id of userIds ?? [userId as number]) members.push(await memberOf(officer, id));
@@ -62,11 +65,7 @@ export default function dues(scope: FastifyInstance, ctx: ConsoleContext, app: F
         action: '设置党费',
         target,
         detail: `${month} ${amount}元`,
-        branchId: wholeBranch
-          ? listBranch(officer, branchId)
-          : members.length === 1
-            ? members[0].branch_id
-            : officer.branchId,
+        branchId: wholeBranch ? whole : members.length === 1 ? members[0].branch_id : officer.branchId,
       },
       async (trx) => {
         for (const m of members) await feesRepository(trx).setDue(m.id, month, cents);

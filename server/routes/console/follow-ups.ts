@@ -7,6 +7,7 @@ import { audienceRepository } from '../../repositories/audience';
 import { branchesRepository } from '../../repositories/branches';
 import { newsRepository } from '../../repositories/news';
 import { questionnairesRepository } from '../../repositories/questionnaires';
+import { remindersRepository } from '../../repositories/reminders';
 import { tasksRepository } from '../../repositories/tasks';
 import { notify } from '../../services/notifications';
 import { checkBranch, invalid, notFound, type Officer } from './access';
@@ -23,6 +24,12 @@ interface FollowUp {
 }
 
 const WHAT: Record<Kind, string> = { task: '任务', questionnaire: '问卷', notice: '公告' };
+
+/** "24小时" or "30分钟": the interval as the refusal says it. */
+export function intervalText(ms: number): string {
+  const minutes = Math.round(ms / 60_000);
+  return minutes % 60 === 0 ? `${minutes / 60}小时` : `${minutes}分钟`;
+}
 
 /** Whose members an item is followed up for: its branch's; of an organisation item, the officer's own branch (all for the administrator). */
 function audienceBranch(officer: Officer, itemBranch: number | null): number | null {
@@ -80,13 +87,18 @@ async function followUp(ctx: ConsoleContext, officer: Officer, kind: Kind, id: n
   };
 }
 
-export default function followUps(scope: FastifyInstance, ctx: ConsoleContext): void {
+export default function followUps(
+  scope: FastifyInstance,
+  ctx: ConsoleContext,
+  server: FastifyInstance,
+): void {
   const app = scope.withTypeProvider<TypeBoxTypeProvider>();
 
   app.get('/follow-ups/:kind/:id', { schema: routes['GET /follow-ups/:kind/:id'] }, async (request) => {
     const { kind, id } = request.params;
     const f = await followUp(ctx, ctx.officer(request), kind, id);
-    return { title: f.title, rows: f.rows };
+    const remindedAt = await remindersRepository(ctx.db).last({ kind, itemId: id, branchId: f.branchId });
+    return { title: f.title, rows: f.rows, remindedAt };
   });
 
   app.post(
@@ -94,20 +106,36 @@ export default function followUps(scope: FastifyInstance, ctx: ConsoleContext): 
     { schema: routes['POST /follow-ups/:kind/:id/remind'] },
     async (request) => {
       const { kind, id } = request.params;
-      const f = await followUp(ctx, ctx.officer(request), kind, id);
-      const pending = f.rows.filter((r) => !r.done).map((r) => r.userId);
+      const officer = ctx.officer(request);
+      const f = await followUp(ctx, officer, kind, id);
+      // the officer sending is not reminded by their own click
+      const pending = f.rows.filter((r) => !r.done && r.userId !== officer.id).map((r) => r.userId);
       if (pending.length === 0) throw invalid('所有成员都已完成');
-      const sent = await ctx.change(
+      const key = { kind, itemId: id, branchId: f.branchId };
+      const nowMs = server.clock.now().getTime();
+      const since = nowMs - server.settings.remindIntervalMs;
+      const sent = await ctx.change<number[]>(
         request,
-        {
+        (to) => ({
           action: '提醒未完成',
           target: `${WHAT[kind]}：${f.title}（#${id}）`,
-          detail: `${pending.length}人`,
+          detail: `${to.length}人`,
           branchId: f.branchId,
+        }),
+        async (trx) => {
+          if (!(await remindersRepository(trx).claim(key, ctx.now(), nowMs, since))) {
+            const last = await remindersRepository(trx).last(key);
+            throw invalid(
+              `${last ?? ''}已提醒过，${intervalText(server.settings.remindIntervalMs)}内不再重复提醒`,
+            );
+          }
+          const to = await notify(trx, pending, 'reminder', f.reminder.title, f.reminder.link);
+          // nobody reached: the reminder is not spent
+          if (to.length === 0) throw invalid(`未完成的${pending.length}人都已关闭提醒，没有发送`);
+          return to;
         },
-        (trx) => notify(trx, pending, 'reminder', f.reminder.title, f.reminder.link),
       );
-      return { sent: sent.length };
+      return { sent: sent.length, muted: pending.length - sent.length };
     },
   );
 }

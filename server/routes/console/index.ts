@@ -114,7 +114,7 @@ export default fp(
         archiveViews(scope, ctx);
         dashboard(scope, ctx);
         exports(scope, ctx);
-        followUps(scope, ctx);
+        followUps(scope, ctx, app);
 
         scope.setNotFoundHandler(async (_request, reply) =>
           reply.code(404).send({ desc: '请求的操作不存在' }),
