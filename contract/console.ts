@@ -284,7 +284,8 @@ export const Dashboard = Type.Object({
   dues: Type.Object({ month: Type.String(), due: Type.Number(), paid: Type.Number() }),
   tasks: Type.Object({ open: Int, ...Share.properties }),
   questionnaires: Type.Object({ open: Int, ...Share.properties }),
-  notices: Type.Object({ recent: Int, ...Share.properties }),
+  /** since, until: the first and last days counted, "yyyy-mm-dd" */
+  notices: Type.Object({ recent: Int, ...Share.properties, since: Type.String(), until: Type.String() }),
   week: Type.Object({ since: Type.String(), topics: Int, comments: Int }),
 });
 

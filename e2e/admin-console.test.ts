@@ -206,7 +206,10 @@ describe('officers console', () => {
     await expect
       .poll(() => unreadRows.allTextContents(), { timeout: WAIT })
       .toContainEqual(expect.stringContaining('钱小雨'));
-    const pending = await unreadRows.count();
+    // the officer sending is not reminded by their own click
+    const pending = (await unreadRows.allTextContents()).filter(
+      (r) => !r.includes(stack.server.manager.username),
+    ).length;
     await page.locator('[data-test="remind"]').click();
     await page.locator('.el-message-box').getByRole('button', { name: '确定' }).click();
     await message(page, '已发送提醒');
@@ -245,7 +248,8 @@ describe('officers console', () => {
       .toBeGreaterThan(0);
     expect(await page.locator('[data-test="figure-dues"]').textContent()).toContain('党费收缴率');
     await page.locator('[data-test="figure-tasks"]').click();
-    await page.waitForURL(/\/admin\/tasks$/);
+    // the figure opens the list of what it counts
+    await page.waitForURL(/\/admin\/tasks\?status=open$/);
 
     // a 1024 px window: the widest list scrolls inside the page, the page itself does not
     await page.setViewportSize({ width: 1024, height: 768 });

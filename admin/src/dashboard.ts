@@ -51,7 +51,7 @@ export function figures(d: DashboardData): Figure[] {
       value: rateText(tasks),
       note: `${d.tasks.open} 个任务`,
       rate: tasks,
-      link: '/tasks',
+      link: '/tasks?status=open',
     },
     {
       key: 'questionnaires',
@@ -59,7 +59,7 @@ export function figures(d: DashboardData): Figure[] {
       value: rateText(questionnaires),
       note: `${d.questionnaires.open} 份问卷`,
       rate: questionnaires,
-      link: '/questionnaires',
+      link: '/questionnaires?status=open',
     },
     {
       key: 'notices',
@@ -67,7 +67,7 @@ export function figures(d: DashboardData): Figure[] {
       value: rateText(notices),
       note: `${d.notices.recent} 条公告`,
       rate: notices,
-      link: '/news?type=3',
+      link: `/news?type=3&from=${d.notices.since}&to=${d.notices.until}`,
     },
     {
       key: 'week',

@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { query } from './api';
-import { emptyFilter, setDays } from './listFilters';
+import {
+  emptyFilter,
+  filterFromQuery,
+  NOTICE_STATUSES,
+  QUESTIONNAIRE_STATUSES,
+  setDays,
+} from './listFilters';
 
 describe('list filters', () => {
   it.each([
@@ -16,5 +22,19 @@ describe('list filters', () => {
     expect(query({ ...emptyFilter(), search: '学习', status: 0 })).toBe(
       `?search=${encodeURIComponent('学习')}&status=0`,
     );
+  });
+
+  it.each([
+    [{ status: 'open' }, QUESTIONNAIRE_STATUSES, { status: 'open', from: '', to: '' }],
+    [{ status: 'nonsense' }, QUESTIONNAIRE_STATUSES, { status: undefined, from: '', to: '' }],
+    [{ status: '1' }, NOTICE_STATUSES, { status: 1, from: '', to: '' }],
+    [
+      { from: '2026-02-08', to: '2026-03-10' },
+      NOTICE_STATUSES,
+      { status: undefined, from: '2026-02-08', to: '2026-03-10' },
+    ],
+    [{ from: "2026-02-08' or 1=1", to: ['x'] }, [], { status: undefined, from: '', to: '' }],
+  ])('opens a list from the address %o', (q, statuses, want) => {
+    expect(filterFromQuery(q, statuses)).toMatchObject(want);
   });
 });

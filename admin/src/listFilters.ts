@@ -31,3 +31,17 @@ export const NOTICE_STATUSES = [
   { value: 1, label: '重要' },
   { value: 2, label: '提醒' },
 ];
+
+/**
+ * The filter a list opens with from its address (a link from the home page names what it counts):
+ * a status only among those given, days only as yyyy-mm-dd.
+ */
+export function filterFromQuery(
+  query: Record<string, unknown>,
+  statuses: readonly { value: string | number }[] = [],
+): ListFilter {
+  const text = (v: unknown) => (typeof v === 'string' ? v : '');
+  const day = (v: unknown) => (/^\d{4}-\d{2}-\d{2}$/.test(text(v)) ? text(v) : '');
+  const status = statuses.find((s) => String(s.value) === text(query.status))?.value;
+  return { ...emptyFilter(), status, from: day(query.from), to: day(query.to) };
+}

@@ -234,7 +234,9 @@ export function newsRepository(db: Db) {
       narrow: Narrowing & { status?: number } = {},
     ) {
       let q = db.selectFrom('news');
-      if (filter.branchId !== null) q = q.where('branch_id', '=', filter.branchId);
+      // a branch's officers read the organisation's items beside their own
+      if (filter.branchId !== null)
+        q = q.where((eb) => eb.or([eb('branch_id', '=', filter.branchId), eb('branch_id', 'is', null)]));
       const cond = narrowed('title', 'createtime', narrow);
       if (cond) q = q.where(cond);
       if (narrow.status !== undefined) q = q.where('status', '=', narrow.status);

@@ -31,8 +31,9 @@ export function isFor(q: { branch_id: number | null }, member: { branch_id: numb
 
 export function questionnairesRepository(db: Db) {
   /** Responses that count: those of members the questionnaire is for. */
-  const counting = (eb: ExpressionBuilder<Database, 'questionnaires'>) =>
-    eb
+  /** Responses of the questionnaire's audience; of `among`'s members only where that branch is given. */
+  const counting = (eb: ExpressionBuilder<Database, 'questionnaires'>, among: number | null = null) => {
+    let q = eb
       .selectFrom('responses')
       .innerJoin('users', 'users.id', 'responses.user_id')
       .select(eb.fn.countAll<number>().as('n'))
@@ -43,17 +44,23 @@ export function questionnairesRepository(db: Db) {
           e('users.branch_id', '=', e.ref('questionnaires.branch_id')),
         ]),
       );
-  const responseCount = async (questionnaireId: number): Promise<number> => {
+    if (among !== null) q = q.where('users.branch_id', '=', among);
+    return q;
+  };
+  const responseCount = async (questionnaireId: number, among: number | null = null): Promise<number> => {
     const r = await db
       .selectFrom('questionnaires')
-      .select((eb) => counting(eb).as('n'))
+      .select((eb) => counting(eb, among).as('n'))
       .where('id', '=', questionnaireId)
       .executeTakeFirst();
     return counted(r?.n);
   };
 
   return {
-    /** Newest first, of one branch or all, each with its number of responses. */
+    /**
+     * Newest first, of one branch (with the organisation's, which its officers read too, counted among
+     * that branch's members) or all, each with its number of responses.
+     */
     async pageOf(
       branchId: number | null,
       limit: number,
@@ -61,7 +68,8 @@ export function questionnairesRepository(db: Db) {
       narrow: Narrowing & { status?: 'upcoming' | 'open' | 'closed'; now?: string } = {},
     ) {
       let q = db.selectFrom('questionnaires');
-      if (branchId !== null) q = q.where('branch_id', '=', branchId);
+      if (branchId !== null)
+        q = q.where((eb) => eb.or([eb('branch_id', '=', branchId), eb('branch_id', 'is', null)]));
       const cond = narrowed('title', 'createtime', narrow);
       if (cond) q = q.where(cond);
       const now = narrow.now;
@@ -78,7 +86,7 @@ export function questionnairesRepository(db: Db) {
             'start_date as startDate',
             'end_date as endDate',
             'branch_id as branchId',
-            counting(eb).as('totalCount'),
+            counting(eb, branchId).as('totalCount'),
           ])
           .orderBy('id', 'desc')
           .limit(limit)
@@ -195,7 +203,8 @@ export function questionnairesRepository(db: Db) {
       }
     },
     /** Every response with its writer and answers by question. */
-    async responses(questionnaireId: number) {
+    /** The responses with their answers; of `among`'s members only where that branch is given. */
+    async responses(questionnaireId: number, among: number | null = null) {
       const rows = await db
         .selectFrom('responses')
         .innerJoin('users', 'users.id', 'responses.user_id')
@@ -208,6 +217,7 @@ export function questionnairesRepository(db: Db) {
           'answers.answer',
         ])
         .where('responses.questionnaire_id', '=', questionnaireId)
+        .$if(among !== null, (q) => q.where('users.branch_id', '=', among))
         .orderBy('responses.id')
         .execute();
       const byResponse = new Map<
@@ -225,13 +235,16 @@ export function questionnairesRepository(db: Db) {
       return [...byResponse.values()];
     },
     /** Counts per option of each choice question and the texts of each free-text one. */
-    async results(q: Selectable<QuestionnaireTable>) {
+    async results(q: Selectable<QuestionnaireTable>, among: number | null = null) {
       const items = await this.questionsOf(q.id);
       const answers = await db
         .selectFrom('answers')
         .innerJoin('responses', 'responses.id', 'answers.response_id')
         .select(['answers.question_id', 'answers.answer', 'responses.createtime'])
         .where('responses.questionnaire_id', '=', q.id)
+        .$if(among !== null, (b) =>
+          b.innerJoin('users', 'users.id', 'responses.user_id').where('users.branch_id', '=', among),
+        )
         .orderBy('answers.id')
         .execute();
       return {
@@ -241,7 +254,7 @@ export function questionnairesRepository(db: Db) {
           branch: q.branch,
           startDate: q.start_date,
           endDate: q.end_date,
-          totalCount: await responseCount(q.id),
+          totalCount: await responseCount(q.id, among),
         },
         questions: items.map(({ questionnaireId: _, ...item }) => {
           const mine = answers.filter((a) => a.question_id === item.id);

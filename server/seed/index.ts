@@ -76,7 +76,7 @@ export async function seed(db: Kysely<Database>, options: SeedOptions): Promise<
     await seedTopics(ctx, people, await seedTopicPictures(ctx));
     await seedTasks(ctx, branches, people);
     await seedDues(ctx, people);
-    await seedQuestionnaires(ctx, people);
+    await seedQuestionnaires(ctx, branches, people);
     await seedResources(ctx);
   });
   return {

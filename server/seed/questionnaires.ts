@@ -2,20 +2,33 @@
 // expired with answers; each has its own three questions.
 import { BRANCHES, QUESTIONNAIRES, type BranchKey } from './content';
 import { DAY, type SeedContext } from './context';
-import type { People } from './people';
+import type { Branches, People } from './people';
 
-/** In the order of QUESTIONNAIRES: days from now it opens and closes, its branch, who answered. */
-const PLAN: { opens: number; closes: number; branch: BranchKey; answerers: (p: People) => number[] }[] = [
+/**
+ * In the order of QUESTIONNAIRES: days from now it opens and closes, its branch (null: the whole
+ * organisation's, whose answerers come from every branch), who answered. The demo member's branch or
+ * the organisation's, so the demo member sees each state.
+ */
+const PLAN: {
+  opens: number;
+  closes: number;
+  branch: BranchKey | null;
+  answerers: (p: People) => number[];
+}[] = [
   { opens: 5, closes: 20, branch: 'first', answerers: () => [] },
-  { opens: -3, closes: 10, branch: 'second', answerers: (p) => [p.member, ...p.others.slice(3, 15)] },
-  { opens: -5, closes: 15, branch: 'info', answerers: () => [] },
-  { opens: -40, closes: -10, branch: 'retired', answerers: (p) => p.others.slice(1, 23) },
+  { opens: -3, closes: 10, branch: null, answerers: (p) => [p.member, ...p.others.slice(3, 15)] },
+  { opens: -5, closes: 15, branch: 'first', answerers: () => [] },
+  { opens: -40, closes: -10, branch: null, answerers: (p) => p.others.slice(1, 23) },
 ];
 
 const SINGLE = ['A', 'B', 'C'];
 const MULTIPLE = ['B,D,E', 'A,C'];
 
-export async function seedQuestionnaires(ctx: SeedContext, people: People): Promise<void> {
+export async function seedQuestionnaires(
+  ctx: SeedContext,
+  branches: Branches,
+  people: People,
+): Promise<void> {
   const { db, at, daysAgo } = ctx;
   for (const [i, q] of QUESTIONNAIRES.entries()) {
     const { opens, closes, branch, answerers } = PLAN[i];
@@ -23,7 +36,8 @@ export async function seedQuestionnaires(ctx: SeedContext, people: People): Prom
       .insertInto('questionnaires')
       .values({
         title: q.title,
-        branch: BRANCHES[branch].name,
+        branch: branch === null ? '党委' : BRANCHES[branch].name,
+        branch_id: branch === null ? null : branches[branch],
         content: q.content,
         createtime: daysAgo(Math.max(1, -opens + 1)),
         start_date: at(opens * DAY),

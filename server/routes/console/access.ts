@@ -86,6 +86,19 @@ export function checkBranch(officer: Officer, branchId: number | null): void {
   if (!officer.admin && branchId !== officer.branchId) throw otherBranch();
 }
 
+/**
+ * Whose responses and reads an officer sees of an item they may read: a branch's item is its branch's
+ * (refused to another branch's officer); an organisation item is read by every officer, a branch's
+ * officer seeing their own members' part of it, the administrator all of it.
+ */
+export function readerBranch(officer: Officer, itemBranch: number | null): number | null {
+  if (itemBranch !== null) {
+    checkBranch(officer, itemBranch);
+    return itemBranch;
+  }
+  return officer.admin ? null : officer.branchId;
+}
+
 export function officerOf(request: FastifyRequest): Officer {
   return request.officer;
 }

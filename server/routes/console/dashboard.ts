@@ -65,8 +65,9 @@ export default function dashboard(scope: FastifyInstance, ctx: ConsoleContext): 
       questionnaires.of += rows.length;
       questionnaires.done += rows.filter((r) => r.doneAt !== null).length;
     }
-    const notices = { recent: 0, done: 0, of: 0 };
-    for (const n of await repo.recentNotices(branchId, daysBefore(now, NOTICE_DAYS), ITEMS)) {
+    const noticesSince = daysBefore(now, NOTICE_DAYS);
+    const notices = { recent: 0, done: 0, of: 0, since: noticesSince.slice(0, 10), until: now.slice(0, 10) };
+    for (const n of await repo.recentNotices(branchId, noticesSince, ITEMS)) {
       const rows = await audience.ofNotice(n.id, n.branch_id ?? branchId);
       notices.recent++;
       notices.of += rows.length;

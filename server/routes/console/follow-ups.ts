@@ -10,7 +10,7 @@ import { questionnairesRepository } from '../../repositories/questionnaires';
 import { remindersRepository } from '../../repositories/reminders';
 import { tasksRepository } from '../../repositories/tasks';
 import { notify } from '../../services/notifications';
-import { checkBranch, invalid, notFound, type Officer } from './access';
+import { checkBranch, invalid, notFound, readerBranch, type Officer } from './access';
 import type { ConsoleContext } from './context';
 
 type Kind = 'task' | 'questionnaire' | 'notice';
@@ -29,15 +29,6 @@ const WHAT: Record<Kind, string> = { task: '任务', questionnaire: '问卷', no
 export function intervalText(ms: number): string {
   const minutes = Math.round(ms / 60_000);
   return minutes % 60 === 0 ? `${minutes / 60}小时` : `${minutes}分钟`;
-}
-
-/** Whose members an item is followed up for: its branch's; of an organisation item, the officer's own branch (all for the administrator). */
-function audienceBranch(officer: Officer, itemBranch: number | null): number | null {
-  if (itemBranch !== null) {
-    checkBranch(officer, itemBranch);
-    return itemBranch;
-  }
-  return officer.admin ? null : officer.branchId;
 }
 
 async function followUp(ctx: ConsoleContext, officer: Officer, kind: Kind, id: number): Promise<FollowUp> {
@@ -66,7 +57,7 @@ async function followUp(ctx: ConsoleContext, officer: Officer, kind: Kind, id: n
   if (kind === 'questionnaire') {
     const q = await questionnairesRepository(db).find(id);
     if (!q) throw notFound('问卷');
-    const branchId = audienceBranch(officer, q.branch_id);
+    const branchId = readerBranch(officer, q.branch_id);
     const rows = await audience.ofQuestionnaire(q.id, branchId);
     return {
       title: q.title,
@@ -77,7 +68,7 @@ async function followUp(ctx: ConsoleContext, officer: Officer, kind: Kind, id: n
   }
   const notice = await newsRepository(db).find(id);
   if (!notice || notice.type !== 3) throw notFound('公告');
-  const branchId = audienceBranch(officer, notice.branch_id);
+  const branchId = readerBranch(officer, notice.branch_id);
   const rows = await audience.ofNotice(notice.id, branchId);
   return {
     title: notice.title,

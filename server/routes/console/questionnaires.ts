@@ -3,7 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { consoleRoutes as routes } from '../../../contract/console';
 import { sanitizeRichText } from '../../lib/sanitize';
 import { normaliseLocal } from '../../lib/time';
-import { checkBranch, existingOwnBranch, invalid, listBranch, notFound } from './access';
+import { existingOwnBranch, invalid, listBranch, notFound, readerBranch } from './access';
 import { PAGE, type ConsoleContext } from './context';
 import { questionsFault } from '../../../contract/forms';
 import { sendCsv } from './exports';
@@ -17,11 +17,11 @@ export default function questionnaires(scope: FastifyInstance, ctx: ConsoleConte
   const app = scope.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = ctx;
 
+  /** The questionnaire with whose responses the officer reads (null: all). */
   const itemOf = async (officer: ReturnType<ConsoleContext['officer']>, id: number) => {
     const q = await questionnairesRepository(db).find(id);
     if (!q) throw notFound('问卷');
-    checkBranch(officer, q.branch_id);
-    return q;
+    return { q, among: readerBranch(officer, q.branch_id) };
   };
 
   app.get('/questionnaires', { schema: routes['GET /questionnaires'] }, async (request) => {
@@ -80,8 +80,8 @@ export default function questionnaires(scope: FastifyInstance, ctx: ConsoleConte
     '/questionnaires/:id/results',
     { schema: routes['GET /questionnaires/:id/results'] },
     async (request) => {
-      const q = await itemOf(ctx.officer(request), request.params.id);
-      return questionnairesRepository(db).results(q);
+      const { q, among } = await itemOf(ctx.officer(request), request.params.id);
+      return questionnairesRepository(db).results(q, among);
     },
   );
 
@@ -89,10 +89,10 @@ export default function questionnaires(scope: FastifyInstance, ctx: ConsoleConte
     '/questionnaires/:id/export',
     { schema: routes['GET /questionnaires/:id/export'] },
     async (request, reply) => {
-      const q = await itemOf(ctx.officer(request), request.params.id);
+      const { q, among } = await itemOf(ctx.officer(request), request.params.id);
       const repo = questionnairesRepository(db);
       const questions = await repo.questionsOf(q.id);
-      const responses = await repo.responses(q.id);
+      const responses = await repo.responses(q.id, among);
       const header = ['成员', '提交时间', ...questions.map((x, i) => `${i + 1}. ${x.question}`)];
       const rows = responses.map((r) => [
         r.username,
@@ -111,7 +111,7 @@ export default function questionnaires(scope: FastifyInstance, ctx: ConsoleConte
       ]);
       return sendCsv(ctx, request, reply, {
         name: q.title,
-        branchId: q.branch_id,
+        branchId: among ?? q.branch_id,
         rows: [header, ...rows],
       });
     },
