@@ -207,9 +207,12 @@ describe('officers console', () => {
       .poll(() => unreadRows.allTextContents(), { timeout: WAIT })
       .toContainEqual(expect.stringContaining('钱小雨'));
     // the officer sending is not reminded by their own click
-    const pending = (await unreadRows.allTextContents()).filter(
-      (r) => !r.includes(stack.server.manager.username),
-    ).length;
+    const { username: sender } = await stack.server.db
+      .selectFrom('users')
+      .select('username')
+      .where('phone', '=', stack.server.manager.phone)
+      .executeTakeFirstOrThrow();
+    const pending = (await unreadRows.allTextContents()).filter((r) => !r.includes(sender)).length;
     await page.locator('[data-test="remind"]').click();
     await page.locator('.el-message-box').getByRole('button', { name: '确定' }).click();
     await message(page, '已发送提醒');
