@@ -6,6 +6,7 @@ import { defaultSettings, type ServerOptions } from './options';
 import { makeCaptcha } from './lib/captcha';
 import { fastifyTrustProxy } from './settings';
 import { isProduction } from './startup';
+import { ownerOnly } from './lib/ownerOnly';
 import { lazyCompilers } from './lib/lazyCompilers';
 import context from './plugins/context';
 import servertime from './plugins/servertime';
@@ -43,6 +44,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const settings = { ...defaultSettings, ...options.settings };
   const dataDir = resolve(options.dataDir);
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  ownerOnly(dataDir, join(dataDir, 'uploads'), join(dataDir, 'cookie-secret'));
 
   const app = Fastify({
     logger: options.logger ?? false,
