@@ -1,5 +1,5 @@
 // An installation of the earlier release, which kept uploads under DATA_DIR/uploads, upgraded in place.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,7 +8,7 @@ import { Readable } from 'node:stream';
 import { buildServer } from '../app';
 import { openDatabase } from '../database';
 import { makeCaptcha } from '../lib/captcha';
-import { migrateTo } from '../migrations/index';
+import { migrate, migrateTo } from '../migrations/index';
 import { databaseStore, PIECE } from '../storage/database';
 import { moveFolderUploads } from '../storage/fromFolder';
 import type { FileStore } from '../storage/index';
@@ -122,49 +122,79 @@ describe.each(backends)('upgrading the earlier release on %s', (backend) => {
   });
 });
 
-describe.runIf(url)('an interrupted move into the database', () => {
-  it('is taken up again: whole files skipped, a half-moved one and the rest moved', async () => {
-    const place = await earlierInstallation('postgres', 6);
-    const handle = openDatabase(place.database, { searchPath: place.searchPath });
-    try {
-      // the schema of today, as the server's start brings it before moving files
-      const { migrate } = await import('../migrations/index');
-      await migrate(handle.db, place.searchPath);
-      const store = databaseStore(handle.db, () => 0);
-      const dir = join(place.dataDir, 'uploads');
-      let puts = 0;
-      // the start is cut off while the third file goes in: part of it written, nothing after
-      const cut: FileStore = {
-        ...store,
-        async put(key, data, meta) {
-          puts += 1;
-          if (puts < 3) return store.put(key, data, meta);
-          if (puts === 3) {
-            for await (const chunk of data as Readable) {
-              await store.put(key, (chunk as Buffer).subarray(0, 10), meta);
-              break;
-            }
-          }
-          throw new Error('interrupted');
-        },
-      };
-      const first = await moveFolderUploads(handle.db, dir, cut);
-      expect(first).toMatchObject({ moved: 2, skipped: 0, failed: 4, keptAs: null });
-      expect(existsSync(dir)).toBe(true);
-      const sorted = [...place.files].sort((a, b) => (a.name < b.name ? -1 : 1));
-      expect((await store.get(sorted[2].name))?.size).toBe(10);
+describe.each(backends)('moving the folder into the database store on %s', (backend) => {
+  let place: Earlier;
+  let handle: ReturnType<typeof openDatabase>;
+  let store: FileStore;
+  let dir: string;
+  beforeEach(async () => {
+    place = await earlierInstallation(backend, 6);
+    handle = openDatabase(place.database, { searchPath: place.searchPath });
+    // the schema of today, as the server's start brings it before moving files
+    await migrate(handle.db, place.searchPath);
+    store = databaseStore(handle.db, () => 0);
+    dir = join(place.dataDir, 'uploads');
+  });
+  afterEach(async () => {
+    await handle.close();
+    rmSync(place.dataDir, { recursive: true, force: true });
+  });
 
-      const second = await moveFolderUploads(handle.db, dir, store);
-      expect(second).toMatchObject({ moved: 4, skipped: 2, missing: 0, failed: 0 });
-      for (const file of place.files) {
-        const stored = await store.get(file.name);
+  const stored = async (key: string) => {
+    const file = await store.get(key);
+    if (!file) return null;
+    const parts: Buffer[] = [];
+    for await (const part of file.stream) parts.push(part as Buffer);
+    return Buffer.concat(parts);
+  };
+
+  it('is taken up again after an interruption: whole files skipped, a half-moved one redone', async () => {
+    let puts = 0;
+    // the start is cut off while the third file goes in: part of it written, nothing after
+    const cut: FileStore = {
+      ...store,
+      async put(key, data, meta) {
+        puts += 1;
+        if (puts < 3) return store.put(key, data, meta);
+        if (puts === 3) {
+          for await (const chunk of data as Readable) {
+            await store.put(key, (chunk as Buffer).subarray(0, -1), meta);
+            break;
+          }
+        }
+        throw new Error('interrupted');
+      },
+    };
+    const first = await moveFolderUploads(handle.db, dir, cut);
+    expect(first).toMatchObject({ moved: 2, skipped: 0, failed: 4, keptAs: null });
+    expect(existsSync(dir)).toBe(true);
+    const left = await Promise.all(place.files.map(async (file) => [file, await stored(file.name)] as const));
+    expect(left.filter(([, bytes]) => bytes === null)).toHaveLength(3);
+    expect(left.filter(([file, bytes]) => bytes && !bytes.equals(file.bytes))).toHaveLength(1);
+
+    const second = await moveFolderUploads(handle.db, dir, store);
+    expect(second).toMatchObject({ moved: 4, skipped: 2, missing: 0, failed: 0, keptAs: `${dir}.moved` });
+    for (const file of place.files)
+      expect((await stored(file.name))?.equals(file.bytes), file.name).toBe(true);
+  });
+
+  it('keeps no copy that reads back otherwise, and counts the listed files found nowhere', async () => {
+    await handle.db
+      .insertInto('uploads')
+      .values({ name: 'gone-gone-gone-gone-gone.bin', mime: 'x/y', size: 1, inline: 0, created_at: 0 })
+      .execute();
+    const garbling: FileStore = {
+      ...store,
+      put: async (key, data, meta) => {
         const parts: Buffer[] = [];
-        for await (const part of stored!.stream) parts.push(part as Buffer);
-        expect(Buffer.concat(parts).equals(file.bytes), file.name).toBe(true);
-      }
-    } finally {
-      await handle.close();
-      rmSync(place.dataDir, { recursive: true, force: true });
-    }
+        for await (const part of data as Readable) parts.push(part as Buffer);
+        await store.put(key, Buffer.concat([Buffer.from('x'), ...parts]), meta);
+      },
+    };
+    const counts = await moveFolderUploads(handle.db, dir, garbling);
+    expect(counts).toMatchObject({ moved: 0, skipped: 0, missing: 1, failed: 6, keptAs: null });
+    expect(counts?.failures[0]).toMatch(/read back with another size or hash/);
+    for (const file of place.files) expect(await store.get(file.name)).toBeNull();
+    expect(readdirSync(dir)).toHaveLength(6);
   });
 });
