@@ -44,7 +44,8 @@ export default fp(
         const where = { from, to: store.kind, ...figures };
         if (counts.failed > 0) {
           app.log.warn(
-            { ...where, failures },
+            // the first few say why; the rest are like them
+            { ...where, failures: failures.slice(0, 20) },
             `uploads: ${counts.failed} files of the data folder could not be moved into the ${store.kind} store; they are tried again at the next start`,
           );
         } else {
