@@ -9,6 +9,16 @@ function fail(message) {
   process.exit(1);
 }
 
+/** Another program's SQLite file would start as an empty installation: ours records our first migration. */
+function isOurs(db) {
+  const table = db
+    .prepare("select 1 from sqlite_master where type = 'table' and name = 'kysely_migration'")
+    .get();
+  return Boolean(table && db.prepare('select 1 from kysely_migration where name = ?').get(FIRST_MIGRATION));
+}
+
+const FIRST_MIGRATION = '2026-12-23-initial';
+
 const [file] = process.argv.slice(2);
 if (!file) fail('usage: npm run restore -- <backup .tar.gz>  (into DATA_DIR, which must be empty)');
 if (!existsSync(file)) fail(`no backup at ${resolve(file)}`);
@@ -31,8 +41,14 @@ try {
   if (!names.includes('qingteng.sqlite')) throw new Error('the archive holds no database');
   const db = new SQLite(join(staging, 'qingteng.sqlite'), { readonly: true });
   const integrity = db.pragma('integrity_check', { simple: true });
+  const ours = integrity === 'ok' && isOurs(db);
   db.close();
   if (integrity !== 'ok') throw new Error(`the restored database fails its integrity check: ${integrity}`);
+  if (!ours) {
+    throw new Error(
+      'the database in the archive is not a 青藤e站 database (no record of its migrations): nothing was restored',
+    );
+  }
   mkdirSync(join(staging, 'uploads'), { recursive: true });
   if (existsSync(dataDir)) rmdirSync(dataDir);
   renameSync(staging, dataDir);

@@ -5,6 +5,8 @@ import { join, resolve } from 'node:path';
 import { defaultSettings, type ServerOptions } from './options';
 import { makeCaptcha } from './lib/captcha';
 import { fastifyTrustProxy } from './settings';
+import { isProduction } from './startup';
+import { ownerOnly } from './lib/ownerOnly';
 import { lazyCompilers } from './lib/lazyCompilers';
 import context from './plugins/context';
 import servertime from './plugins/servertime';
@@ -42,6 +44,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const settings = { ...defaultSettings, ...options.settings };
   const dataDir = resolve(options.dataDir);
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  ownerOnly(dataDir, join(dataDir, 'uploads'), join(dataDir, 'cookie-secret'));
 
   const app = Fastify({
     logger: options.logger ?? false,
@@ -65,7 +68,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(storage, { s3: options.s3 });
   await app.register(session);
   await app.register(captcha, { make: options.captcha ?? makeCaptcha, testText: options.captchaTestText });
-  await app.register(sms, { sender: options.sms ?? logSender(app.log) });
+  const production = isProduction();
+  if (!options.sms && production) {
+    app.log.warn(
+      'SMS_GATEWAY_URL and SMS_GATEWAY_TOKEN are not set: sign-up and password codes are not sent to phones (the log says only that one was made)',
+    );
+  }
+  await app.register(sms, { sender: options.sms ?? logSender(app.log, production) });
   await app.register(uploads);
   await app.register(operations);
   await app.register(caches, { location: options.database });

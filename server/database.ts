@@ -7,6 +7,7 @@ import type PG from 'pg';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import type { Database } from './schema';
 import { plainText } from './lib/marks';
+import { ownerOnly } from './lib/ownerOnly';
 import { markConnectFailure } from './lib/unavailable';
 
 export type DialectName = 'sqlite' | 'postgres';
@@ -63,6 +64,8 @@ export function openDatabase(location: string, options: OpenOptions = {}): Datab
     mkdirSync(dirname(location), { recursive: true, mode: 0o700 });
     // made by us, owner-only, before SQLite creates it with the umask's mode; its WAL files follow it
     if (!existsSync(location)) closeSync(openSync(location, 'a', 0o600));
+    // an earlier release left them readable by others: made owner-only as new ones are
+    ownerOnly(dirname(location), ...['', '-wal', '-shm', '.lock'].map((end) => `${location}${end}`));
   }
   const sqlite = new SQLite(location);
   sqlite.pragma('journal_mode = WAL');

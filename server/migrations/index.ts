@@ -48,6 +48,12 @@ export async function migrate(db: Kysely<Database>, schema?: string): Promise<vo
   if (error) throw error instanceof Error ? error : new Error(String(error));
 }
 
+/** Brings the schema up to the migration `name` and no further: an earlier release's layout. */
+export async function migrateTo(db: Kysely<Database>, name: string, schema?: string): Promise<void> {
+  const { error } = await migratorFor(db, schema).migrateTo(name);
+  if (error) throw error instanceof Error ? error : new Error(String(error));
+}
+
 /**
  * True when exactly the known migrations are recorded as done: one query, where the migrator would
  * first look through every table of the database. Anything else is left to the migrator and its errors.

@@ -108,11 +108,22 @@ export default fp(
   { name: 'sms', dependencies: ['database', 'secret'] },
 );
 
-/** The development sender: writes the code to the server log, plainly marked. */
-export function logSender(log: { warn(obj: object, msg: string): void }): SmsSender {
+/** "138****0001": enough to tell phones apart in a log, not to read one off it. */
+export function maskPhone(phone: string): string {
+  return phone.length > 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '****';
+}
+
+/**
+ * The sender without a gateway. In development it writes the code to the server log, plainly
+ * marked; in production the log is read by more people than the phone's owner, so it says only
+ * that a code was made for a (masked) phone.
+ */
+export function logSender(log: { warn(obj: object, msg: string): void }, production = false): SmsSender {
   return {
     send(phone, code, purpose) {
-      log.warn({ phone, code, purpose }, 'development SMS sender (no SMS sent)');
+      if (production) {
+        log.warn({ phone: maskPhone(phone), purpose }, 'SMS code made but not sent: no SMS gateway is set');
+      } else log.warn({ phone, code, purpose }, 'development SMS sender (no SMS sent)');
     },
   };
 }

@@ -6,6 +6,8 @@ import type { FileStore } from '../storage/index';
 import { localStore } from '../storage/local';
 import { databaseStore } from '../storage/database';
 import type { S3Settings } from '../storage/s3';
+import { moveFolderUploads } from '../storage/fromFolder';
+import { withDatabaseLock } from '../lock';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -30,7 +32,37 @@ export async function chooseStore(
 
 export default fp(
   async (app, opts: { s3?: S3Settings }) => {
-    app.decorate('storage', await chooseStore(app, opts.s3));
+    const store = await chooseStore(app, opts.s3);
+    if (store.kind !== 'local') {
+      // an earlier release kept uploads in the data folder: moved once, before any is asked for
+      const from = join(app.dataDir, 'uploads');
+      const counts = await withDatabaseLock(app.db, app.dialect, () =>
+        moveFolderUploads(app.db, from, store),
+      );
+      if (counts) {
+        const { failures, keptAs, ...figures } = counts;
+        const where = { from, to: store.kind, ...figures };
+        if (counts.failed > 0) {
+          app.log.warn(
+            // the first few say why; the rest are like them
+            { ...where, failures: failures.slice(0, 20) },
+            `uploads: ${counts.failed} files of the data folder could not be moved into the ${store.kind} store; they are tried again at the next start`,
+          );
+        } else {
+          app.log.info(
+            where,
+            `uploads moved from the data folder into the ${store.kind} store; the folder is kept as ${keptAs}: delete it once the files are seen served`,
+          );
+        }
+        if (counts.missing > 0) {
+          app.log.warn(
+            where,
+            `uploads: ${counts.missing} listed files are in neither the data folder nor the store`,
+          );
+        }
+      }
+    }
+    app.decorate('storage', store);
   },
   { name: 'storage', dependencies: ['context', 'database'] },
 );

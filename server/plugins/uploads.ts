@@ -74,7 +74,7 @@ export default fp(
   async (app) => {
     const dir = join(app.dataDir, 'uploads');
     // gives replies sendFile, which the app's pages use
-    mkdirSync(dir, { recursive: true });
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
     await app.register(fastifyStatic, { root: dir, serve: false });
 
     const newName = (ext: string) => `${randomBytes(18).toString('base64url')}.${ext}`;

@@ -8,6 +8,7 @@ import {
   readFileSync,
   readdirSync,
   rmSync,
+  statSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -30,6 +31,11 @@ function run(script: string, args: string[], dataDir: string) {
       (error, stdout, stderr) => resolve({ code: error ? Number(error.code ?? 1) : 0, out: stdout + stderr }),
     );
   });
+}
+
+function sizeOf(path: string) {
+  const stat = statSync(path);
+  return { size: stat.size, mtime: stat.mtimeMs };
 }
 
 function tableCounts(file: string): Record<string, number> {
@@ -128,6 +134,36 @@ describe('backup and restore', () => {
     expect(res.out).toMatch(/not empty/);
     expect(readFileSync(join(occupied, 'qingteng.sqlite'), 'utf8')).toBe('keep me');
   });
+
+  it.each([
+    ['no migrations table', ['create table notes (id integer primary key, text text)']],
+    [
+      'the migrations of another program',
+      [
+        'create table kysely_migration (name varchar(255) primary key, timestamp varchar(255) not null)',
+        "insert into kysely_migration values ('0001_create_notes', '2026-01-01T00:00:00.000Z')",
+      ],
+    ],
+  ])(
+    'refuses an SQLite database of another program (%s) in one line, replacing nothing',
+    async (_case, statements) => {
+      const foreign = join(root, `foreign-${randomBytes(4).toString('hex')}.sqlite`);
+      const db = new SQLite(foreign);
+      for (const statement of statements) db.exec(statement);
+      db.close();
+      const archive = `${foreign}.tar.gz`;
+      await writeTarGz(archive, [{ name: 'qingteng.sqlite', path: foreign, ...sizeOf(foreign) }]);
+      // an empty data folder, as restore asks for: it stays empty
+      const target = join(root, `target-${randomBytes(4).toString('hex')}`);
+      mkdirSync(target);
+      const res = await run('restore.mjs', [archive], target);
+      expect(res.code).toBe(1);
+      expect(res.out.trim().split('\n')).toEqual([
+        'restore: the database in the archive is not a 青藤e站 database (no record of its migrations): nothing was restored',
+      ]);
+      expect(readdirSync(target)).toEqual([]);
+    },
+  );
 
   it.each([
     ['a name leaving the folder', '../escaped'],

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { createServer, type Server } from 'node:net';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
@@ -133,6 +133,33 @@ describe('start-up', () => {
     }
     const again = await start({ DATA_DIR: join(dir, 'held'), PORT: '0', HOST: '127.0.0.1' });
     expect(again.lines.join('\n')).toMatch(/listening on/);
+  });
+
+  it('makes a data folder an earlier release left 0755 and 0644 owner-only', async () => {
+    const dataDir = join(dir, 'loose');
+    mkdirSync(join(dataDir, 'uploads'), { recursive: true });
+    const database = join(dataDir, 'qingteng.sqlite');
+    new SQLite(database).close();
+    writeFileSync(join(dataDir, 'cookie-secret'), 'the old secret');
+    const loose: [string, number][] = [
+      [dataDir, 0o755],
+      [join(dataDir, 'uploads'), 0o755],
+      [database, 0o644],
+      [join(dataDir, 'cookie-secret'), 0o644],
+    ];
+    for (const [path, mode] of loose) chmodSync(path, mode);
+    const { lines } = await start({ DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1' });
+    expect(lines.join('\n')).toMatch(/listening on/);
+    const modes = Object.fromEntries(
+      [...loose.map(([path]) => path), `${database}.lock`].map((path) => [path, statSync(path).mode & 0o777]),
+    );
+    expect(modes).toEqual({
+      [dataDir]: 0o700,
+      [join(dataDir, 'uploads')]: 0o700,
+      [database]: 0o600,
+      [join(dataDir, 'cookie-secret')]: 0o600,
+      [`${database}.lock`]: 0o600,
+    });
   });
 
   it('never seeds demo data in production', async () => {
