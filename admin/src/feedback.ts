@@ -1,5 +1,7 @@
 // Messages and confirms of the console, with their styles loaded where they are used.
+import { h } from 'vue';
 import { ElMessage, ElMessageBox } from 'element-plus';
+import { deletes, UNDO_MS } from './undo';
 import 'element-plus/es/components/message/style/css';
 import 'element-plus/es/components/message-box/style/css';
 
@@ -74,4 +76,51 @@ export async function actOnConfirm<T>(
   then: () => Promise<unknown>,
 ): Promise<void> {
   if (await confirm(question)) await act(change, message, then);
+}
+
+/**
+ * A delete the officer can take back for a few seconds: `hide` takes the row out at once, the request
+ * goes when the time is up (or the officer leaves the page), and 撤销 brings the row back unsent.
+ */
+export function removeWithUndo(what: {
+  text: string;
+  hide: () => void;
+  show: () => Promise<unknown>;
+  change: () => Promise<unknown>;
+  then: () => Promise<unknown>;
+}): void {
+  what.hide();
+  const id = deletes.defer(async () => {
+    try {
+      await what.change();
+      await what.then();
+    } catch (error) {
+      failed(error);
+      await what.show();
+    }
+  });
+  const message = ElMessage({
+    type: 'success',
+    duration: UNDO_MS,
+    message: h('span', { class: 'undo' }, [
+      what.text,
+      h(
+        'button',
+        {
+          type: 'button',
+          class: 'undo__button',
+          'data-test': 'undo',
+          style: 'margin-left:12px;border:0;background:none;color:#409eff;cursor:pointer;font-size:inherit',
+          onClick: () => {
+            message.close();
+            if (deletes.undo(id)) {
+              done('已撤销');
+              void what.show();
+            }
+          },
+        },
+        '撤销',
+      ),
+    ]),
+  });
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { query } from './api';
 import {
   emptyFilter,
+  emptyText,
   filterFromQuery,
   NOTICE_STATUSES,
   QUESTIONNAIRE_STATUSES,
@@ -36,5 +37,14 @@ describe('list filters', () => {
     [{ from: "2026-02-08' or 1=1", to: ['x'] }, [], { status: undefined, from: '', to: '' }],
   ])('opens a list from the address %o', (q, statuses, want) => {
     expect(filterFromQuery(q, statuses)).toMatchObject(want);
+  });
+
+  it.each([
+    [undefined, '还没有任务，点击“发布任务”添加'],
+    [{ search: '' }, '还没有任务，点击“发布任务”添加'],
+    [{ search: '学习' }, '没有符合条件的任务，可调整或清除筛选条件'],
+    [{ status: 'open' }, '没有符合条件的任务，可调整或清除筛选条件'],
+  ])('says of an empty task list with %o: %s', (filter, text) => {
+    expect(emptyText('任务', '点击“发布任务”添加', filter)).toBe(text);
   });
 });

@@ -45,3 +45,10 @@ export function filterFromQuery(
   const status = statuses.find((s) => String(s.value) === text(query.status))?.value;
   return { ...emptyFilter(), status, from: day(query.from), to: day(query.to) };
 }
+
+/** What an empty list says: that nothing matches the filter set, or that there is nothing yet and how to add it. */
+export function emptyText(what: string, howToAdd: string, filter?: Partial<ListFilter>): string {
+  const narrowed = !!filter && !!(filter.search || filter.from || filter.to || filter.status !== undefined);
+  if (narrowed) return `没有符合条件的${what}，可调整或清除筛选条件`;
+  return `还没有${what}${howToAdd ? `，${howToAdd}` : ''}`;
+}

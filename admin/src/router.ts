@@ -1,5 +1,6 @@
 import { createRouter, createWebHistory, type RouteRecordRaw } from 'vue-router';
 import { loadSession, session } from './session';
+import { deletes } from './undo';
 
 const routes: RouteRecordRaw[] = [
   { path: '/login', component: () => import('./views/LoginView.vue'), meta: { open: true } },
@@ -52,7 +53,11 @@ const routes: RouteRecordRaw[] = [
 
 export const router = createRouter({ history: createWebHistory('/admin/'), routes });
 
+// a delete still waiting to be undone is sent before the officer goes elsewhere
+if (typeof window !== 'undefined') window.addEventListener('pagehide', () => void deletes.flush());
+
 router.beforeEach(async (to) => {
+  await deletes.flush();
   if (to.meta.open) return true;
   if (!(await loadSession())) return { path: '/login', query: { back: to.fullPath } };
   if (to.path === '/archive-views' && !session.officer?.admin) return '/members';
