@@ -30,6 +30,9 @@ export interface Settings {
   trustProxy: boolean | number | string[];
   /** origins besides the server's own whose pages may send changes (an app served elsewhere) */
   allowedOrigins: string[];
+  /** bytes a member may upload in one day (the server's zone), and an officer */
+  uploadQuotaBytes: number;
+  officerUploadQuotaBytes: number;
 }
 
 export interface ServerOptions {
@@ -59,4 +62,6 @@ export const defaultSettings: Settings = {
   secureCookies: 'auto',
   trustProxy: false,
   allowedOrigins: [],
+  uploadQuotaBytes: 200 * 1024 * 1024,
+  officerUploadQuotaBytes: 2000 * 1024 * 1024,
 };

@@ -1,10 +1,25 @@
 // Uploaded pictures are re-encoded: metadata (a phone's GPS position among it) is dropped, the
 // orientation is applied to the pixels, and a small WebP is made for lists and banners.
-import type { Sharp } from 'sharp';
+import { availableParallelism } from 'node:os';
+import type { Metadata, Sharp } from 'sharp';
+import { UploadRefused } from '../lib/refused';
 
 export const SMALL_WIDTH = 480;
 /** Query that asks /uploads/<name> for the small version; pictures without one answer the full one. */
 export const SMALL_QUERY = `?w=${SMALL_WIDTH}`;
+/** Longest side of every stored picture: sharp on any phone, never a reader's download of a poster. */
+export const STORED_SIDE = 2048;
+
+/**
+ * Pixels one frame may have, read from the header before anything is decoded. A JPEG is decoded at
+ * a fraction of its size when it is shrunk (16000 × 16000 takes some 60 MB); PNG and WebP are read
+ * row by row (about a byte a pixel); a GIF or animation frame and an interlaced PNG are held whole
+ * (8000 × 8000 GIF: 660 MB).
+ */
+export const FRAME_PIXELS = { shrunkOnLoad: 16384 * 16384, byRows: 50_000_000, whole: 8_000_000 };
+/** Pixels of all frames of an animation together: the work of decoding every one. */
+export const ANIMATION_PIXELS = 100_000_000;
+export const TOO_MANY_PIXELS = '图片尺寸过大，请缩小后重新上传';
 
 export interface EncodedPicture {
   full: Buffer;
@@ -26,37 +41,86 @@ function encoded(image: Sharp, format: Format): Sharp {
   }
 }
 
+/** How many pixels a picture of this header may have in one frame, and in all its frames. */
+export function pixelBudget(meta: Pick<Metadata, 'format' | 'pages' | 'isProgressive'>): {
+  frame: number;
+  all: number;
+} {
+  const animated = (meta.pages ?? 1) > 1;
+  let frame = FRAME_PIXELS.byRows;
+  if (animated || meta.format === 'gif' || (meta.format === 'png' && meta.isProgressive)) {
+    frame = FRAME_PIXELS.whole;
+  } else if (meta.format === 'jpeg' && !meta.isProgressive) frame = FRAME_PIXELS.shrunkOnLoad;
+  return { frame, all: animated ? ANIMATION_PIXELS : frame };
+}
+
+/** Runs at most `size` jobs at once, the others waiting their turn in order. */
+export function queue(size: number) {
+  let running = 0;
+  const waiting: (() => void)[] = [];
+  return async <T>(job: () => Promise<T>): Promise<T> => {
+    if (running >= size) await new Promise<void>((go) => waiting.push(go));
+    else running += 1;
+    try {
+      return await job();
+    } finally {
+      // the next job takes this one's place, so the count stays as it is
+      const next = waiting.shift();
+      if (next) next();
+      else running -= 1;
+    }
+  };
+}
+
+// each decode already spreads over libvips' threads: more at once only adds memory
+const decoding = queue(availableParallelism());
+
 /**
- * Null when the bytes cannot be decoded as the picture they claim to be. `maxSide` shrinks the full
- * version to fit a square of that side (a phone photo inserted into a text).
+ * Null when the bytes cannot be decoded as the picture they claim to be; throws `UploadRefused`
+ * when the header names more pixels than may be decoded. The full version fits a square of
+ * `maxSide` (at most STORED_SIDE) and, when `maxBytes` is given, is shrunk further until it fits.
  */
 export async function encodePicture(
   bytes: Buffer,
   format: Format,
-  maxSide?: number,
+  options: { maxSide?: number; maxBytes?: number } = {},
 ): Promise<EncodedPicture | null> {
   // loaded with the first picture (libvips holds some 30 MB); outside the try, so a broken install is no bad picture
   const { default: sharp } = await import('sharp');
+  let meta: Metadata;
   try {
-    // animated GIFs and WebPs keep every frame, in both versions
-    const pages = (await sharp(bytes).metadata()).pages ?? 1;
-    const open = () => {
-      const image = sharp(bytes, { animated: pages > 1 });
-      // orientation is a still picture's EXIF tag; frames of an animation carry none
-      return pages > 1 ? image : image.autoOrient();
-    };
-    const fitted = () =>
-      maxSide
-        ? open().resize({ width: maxSide, height: maxSide, fit: 'inside', withoutEnlargement: true })
-        : open();
-    const [full, small] = await Promise.all([
-      encoded(fitted(), format).toBuffer(),
-      open().resize({ width: SMALL_WIDTH, withoutEnlargement: true }).webp({ quality: 75 }).toBuffer(),
-    ]);
-    return { full, small };
+    meta = await sharp(bytes, { limitInputPixels: false }).metadata();
   } catch {
     return null;
   }
+  const pages = meta.pages ?? 1;
+  const frame = (meta.width ?? 0) * (meta.pageHeight ?? meta.height ?? 0);
+  const budget = pixelBudget(meta);
+  if (frame > budget.frame || frame * pages > budget.all) throw new UploadRefused(TOO_MANY_PIXELS);
+  const animated = pages > 1;
+  const fit = (image: Sharp, side: number) =>
+    image.resize({ width: side, height: side, fit: 'inside', withoutEnlargement: true });
+  return decoding(async () => {
+    try {
+      const first = sharp(bytes, { animated, limitInputPixels: animated ? budget.all : budget.frame });
+      // orientation is a still picture's EXIF tag; frames of an animation carry none
+      let side = Math.min(options.maxSide ?? STORED_SIDE, STORED_SIDE);
+      let full = await encoded(fit(animated ? first : first.autoOrient(), side), format).toBuffer();
+      // shrunk again from the stored version, which is small to decode
+      while (options.maxBytes && full.length > options.maxBytes && side > SMALL_WIDTH) {
+        side = Math.round(side * 0.75);
+        full = await encoded(fit(sharp(full, { animated }), side), format).toBuffer();
+      }
+      // animated GIFs and WebPs keep every frame, in both versions
+      const small = await sharp(full, { animated })
+        .resize({ width: SMALL_WIDTH, withoutEnlargement: true })
+        .webp({ quality: 75 })
+        .toBuffer();
+      return { full, small };
+    } catch {
+      return null;
+    }
+  });
 }
 
 /** An uploaded picture's address, to which lists add `SMALL_QUERY`. */
