@@ -42,7 +42,7 @@ function encoded(image: Sharp, format: Format): Sharp {
 }
 
 /** How many pixels a picture of this header may have in one frame, and in all its frames. */
-export function pixelBudget(meta: Pick<Metadata, 'format' | 'pages' | 'isProgressive'>): {
+export function pixelBudget(meta: Partial<Pick<Metadata, 'format' | 'pages' | 'isProgressive'>>): {
   frame: number;
   all: number;
 } {

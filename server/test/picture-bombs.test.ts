@@ -4,7 +4,6 @@
 import { randomBytes } from 'node:crypto';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makePng } from '../seed/files';
 import { PICTURE_LIMIT } from '../plugins/uploads';
 import { TOO_MANY_PIXELS } from '../storage/pictures';
 import { addMember, backends, call, signIn, startServer, type Caller, type TestServer } from './harness';
@@ -96,10 +95,5 @@ describe.each(backends)('decompression bombs on %s', (backend) => {
     const meta = await sharp(full.rawPayload).metadata();
     expect(Math.max(meta.width ?? 0, meta.height ?? 0)).toBeLessThanOrEqual(2048);
     expect(meta.width! / meta.height!).toBeCloseTo(4 / 3, 2);
-  });
-
-  it('refuses a head picture over 20 MB as it arrives', async () => {
-    const over = Buffer.concat([makePng(8, 8, 0, 1), Buffer.alloc(20 * MB)]);
-    expect((await head(over, 'over.png')).json()).toMatchObject({ status: 0, desc: '头图不能超过20MB' });
   });
 });

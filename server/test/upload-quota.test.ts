@@ -19,7 +19,6 @@ const fileOf = (mb: number) => Buffer.concat([Buffer.from('%PDF-1.4\n'), randomB
 describe.each(backends)('upload storage on %s', (backend) => {
   let t: TestServer;
   let c: Crew;
-  let taskId: number;
   const submit = (caller: Caller, bytes: Buffer, filename = 'report.pdf') =>
     call(t, 'SubmitFileTask', null, caller, { bytes, filename });
   const get = (url: string, caller: Caller) => t.app.inject({ url, headers: { cookie: caller.cookie } });
@@ -65,7 +64,6 @@ describe.each(backends)('upload storage on %s', (backend) => {
   beforeAll(async () => {
     t = await startServer(backend, { settings });
     c = await crew(t);
-    taskId = await newTask('撰写心得');
   });
   afterAll(() => t?.close());
 
