@@ -11,14 +11,17 @@ export const SMALL_QUERY = `?w=${SMALL_WIDTH}`;
 export const STORED_SIDE = 2048;
 
 /**
- * Pixels one frame may have, read from the header before anything is decoded. A JPEG is decoded at
- * a fraction of its size when it is shrunk (16000 × 16000 takes some 60 MB); PNG and WebP are read
- * row by row (about a byte a pixel); a GIF or animation frame and an interlaced PNG are held whole
- * (8000 × 8000 GIF: 660 MB).
+ * Pixels one frame may have, read from the header before anything is decoded, and about the bytes
+ * each pixel takes while it is. A baseline JPEG is decoded at a fraction of its size when it is shrunk
+ * (16000 × 16000 takes some 60 MB); PNG, WebP and a progressive JPEG are read by rows or held as
+ * coefficients; a GIF or animation frame and an interlaced PNG are held whole (8000 × 8000 GIF: 660 MB).
  */
 export const FRAME_PIXELS = { shrunkOnLoad: 16384 * 16384, byRows: 50_000_000, whole: 8_000_000 };
+const BYTES_PER_PIXEL = { shrunkOnLoad: 0.25, byRows: 2.5, whole: 18 };
 /** Pixels of all frames of an animation together: the work of decoding every one. */
 export const ANIMATION_PIXELS = 100_000_000;
+/** Bytes the decodes running at once may take together, by the estimate above. */
+export const DECODE_BUDGET = 256 * 1024 * 1024;
 export const TOO_MANY_PIXELS = '图片尺寸过大，请缩小后重新上传';
 
 export interface EncodedPicture {
@@ -41,39 +44,55 @@ function encoded(image: Sharp, format: Format): Sharp {
   }
 }
 
-/** How many pixels a picture of this header may have in one frame, and in all its frames. */
+/**
+ * How many pixels a picture of this header may have in one frame and in all its frames, and the
+ * bytes a pixel of one frame takes while it is decoded.
+ */
 export function pixelBudget(meta: Partial<Pick<Metadata, 'format' | 'pages' | 'isProgressive'>>): {
   frame: number;
   all: number;
+  bytesPerPixel: number;
 } {
   const animated = (meta.pages ?? 1) > 1;
-  let frame = FRAME_PIXELS.byRows;
-  if (animated || meta.format === 'gif' || (meta.format === 'png' && meta.isProgressive)) {
-    frame = FRAME_PIXELS.whole;
-  } else if (meta.format === 'jpeg' && !meta.isProgressive) frame = FRAME_PIXELS.shrunkOnLoad;
-  return { frame, all: animated ? ANIMATION_PIXELS : frame };
+  let kind: keyof typeof FRAME_PIXELS = 'byRows';
+  if (animated || meta.format === 'gif' || (meta.format === 'png' && meta.isProgressive)) kind = 'whole';
+  else if (meta.format === 'jpeg' && !meta.isProgressive) kind = 'shrunkOnLoad';
+  const frame = FRAME_PIXELS[kind];
+  return { frame, all: animated ? ANIMATION_PIXELS : frame, bytesPerPixel: BYTES_PER_PIXEL[kind] };
 }
 
-/** Runs at most `size` jobs at once, the others waiting their turn in order. */
-export function queue(size: number) {
+/**
+ * Runs at most `size` jobs at once whose weights together stay within `budget` (a heavier job runs
+ * alone); the others wait their turn in order.
+ */
+export function queue(size: number, budget = Infinity) {
   let running = 0;
-  const waiting: (() => void)[] = [];
-  return async <T>(job: () => Promise<T>): Promise<T> => {
-    if (running >= size) await new Promise<void>((go) => waiting.push(go));
-    else running += 1;
+  let held = 0;
+  const waiting: { weight: number; go: () => void }[] = [];
+  const fits = (weight: number) => running === 0 || (running < size && held + weight <= budget);
+  const take = (weight: number) => {
+    running += 1;
+    held += weight;
+  };
+  return async <T>(job: () => Promise<T>, weight = 0): Promise<T> => {
+    if (waiting.length === 0 && fits(weight)) take(weight);
+    else await new Promise<void>((go) => waiting.push({ weight, go }));
     try {
       return await job();
     } finally {
-      // the next job takes this one's place, so the count stays as it is
-      const next = waiting.shift();
-      if (next) next();
-      else running -= 1;
+      running -= 1;
+      held -= weight;
+      while (waiting.length > 0 && fits(waiting[0].weight)) {
+        const next = waiting.shift()!;
+        take(next.weight);
+        next.go();
+      }
     }
   };
 }
 
 // each decode already spreads over libvips' threads: more at once only adds memory
-const decoding = queue(availableParallelism());
+const decoding = queue(availableParallelism(), DECODE_BUDGET);
 
 /**
  * Null when the bytes cannot be decoded as the picture they claim to be; throws `UploadRefused`
@@ -95,14 +114,14 @@ export async function encodePicture(
   }
   const pages = meta.pages ?? 1;
   const frame = (meta.width ?? 0) * (meta.pageHeight ?? meta.height ?? 0);
-  const budget = pixelBudget(meta);
-  if (frame > budget.frame || frame * pages > budget.all) throw new UploadRefused(TOO_MANY_PIXELS);
+  const allowed = pixelBudget(meta);
+  if (frame > allowed.frame || frame * pages > allowed.all) throw new UploadRefused(TOO_MANY_PIXELS);
   const animated = pages > 1;
   const fit = (image: Sharp, side: number) =>
     image.resize({ width: side, height: side, fit: 'inside', withoutEnlargement: true });
   return decoding(async () => {
     try {
-      const first = sharp(bytes, { animated, limitInputPixels: animated ? budget.all : budget.frame });
+      const first = sharp(bytes, { animated, limitInputPixels: animated ? allowed.all : allowed.frame });
       // orientation is a still picture's EXIF tag; frames of an animation carry none
       let side = Math.min(options.maxSide ?? STORED_SIDE, STORED_SIDE);
       let full = await encoded(fit(animated ? first : first.autoOrient(), side), format).toBuffer();
@@ -120,7 +139,7 @@ export async function encodePicture(
     } catch {
       return null;
     }
-  });
+  }, frame * allowed.bytesPerPixel);
 }
 
 /** An uploaded picture's address, to which lists add `SMALL_QUERY`. */
