@@ -321,7 +321,7 @@ export default fp(
       if (!open && !user) return reply.code(401).send({ code: 0, desc: '请先登录' });
       if (!row) return reply.code(404).send({ code: 0, desc: '文件不存在' });
       // a member's report read by anyone else goes into the audit log, as the console's download does
-      if (user && !row.inline && row.owner_id !== user.id) {
+      if (user && request.method === 'GET' && !row.inline && row.owner_id !== user.id) {
         const at = { now: app.clock.now(), timeZone: app.settings.timeZone };
         await auditReportRead(
           app.db,
