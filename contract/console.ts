@@ -559,6 +559,10 @@ export const consoleRoutes = {
     querystring: Type.Object({ month: Type.Optional(Month), branchId: Type.Optional(Int) }),
   },
   'GET /tasks/:id/export': { params: IdParams },
+  /** a member's report on the task, as a download the audit log records */
+  'GET /tasks/:id/reports/:userId': {
+    params: Type.Object({ id: Type.Integer({ minimum: 1 }), userId: Type.Integer({ minimum: 1 }) }),
+  },
 
   'GET /dashboard': {
     querystring: Type.Object({ branchId: Type.Optional(Int) }),

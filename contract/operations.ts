@@ -202,3 +202,5 @@ export const publicPaths: readonly string[] = [
 export const TOPIC_CONTENT_LIMIT = 512 * 1024;
 /** Bytes a picture inserted into a topic's text may have before the server shrinks it. */
 export const TOPIC_PICTURE_LIMIT = 10 * 1024 * 1024;
+/** Bytes a topic's head picture may have as sent: a phone photo; the server shrinks what it keeps. */
+export const HEAD_PICTURE_LIMIT = 20 * 1024 * 1024;

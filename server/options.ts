@@ -32,6 +32,9 @@ export interface Settings {
   allowedOrigins: string[];
   /** an officer's reminder of one follow-up waits this long before the next */
   remindIntervalMs: number;
+  /** bytes a member may upload in one day (the server's zone), and an officer */
+  uploadQuotaBytes: number;
+  officerUploadQuotaBytes: number;
 }
 
 export interface ServerOptions {
@@ -62,4 +65,6 @@ export const defaultSettings: Settings = {
   trustProxy: false,
   allowedOrigins: [],
   remindIntervalMs: 24 * 3600 * 1000,
+  uploadQuotaBytes: 200 * 1024 * 1024,
+  officerUploadQuotaBytes: 2000 * 1024 * 1024,
 };

@@ -264,6 +264,15 @@ export interface UploadTable {
   is_public: Generated<number>;
   /** the file's name as the sender had it, made safe */
   original_name?: string | null;
+  /** 1: used by a topic, report, resource or text; 0: swept a day after it came */
+  attached: Generated<number>;
+}
+
+/** Bytes a user sent on one day, counted against their quota. */
+export interface UploadQuotaTable {
+  owner_id: number;
+  day: string;
+  bytes: number;
 }
 
 export interface FileTable {
@@ -348,6 +357,7 @@ export interface Database {
   answers: AnswerTable;
   resources: ResourceTable;
   uploads: UploadTable;
+  upload_quotas: UploadQuotaTable;
   task_members: TaskMemberTable;
   audit_log: AuditTable;
   moderations: ModerationTable;

@@ -62,6 +62,7 @@ export function fastifyTrustProxy(
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): RunSettings {
   const dataDir = resolve(env.DATA_DIR || 'data');
   const hours = (name: string, fallback: number) => Number(env[name] || fallback) * 3600 * 1000;
+  const megabytes = (name: string, fallback: number) => Number(env[name] || fallback) * 1024 * 1024;
   const sms =
     env.SMS_GATEWAY_URL && env.SMS_GATEWAY_TOKEN
       ? gatewaySender(env.SMS_GATEWAY_URL, env.SMS_GATEWAY_TOKEN)
@@ -108,6 +109,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): RunSettin
         trustProxy: trustProxyFrom(env.TRUST_PROXY),
         allowedOrigins: originsFrom(env.ALLOWED_ORIGINS),
         remindIntervalMs: hours('REMIND_INTERVAL_HOURS', 24),
+        uploadQuotaBytes: megabytes('UPLOAD_QUOTA_MB', 200),
+        officerUploadQuotaBytes: megabytes('OFFICER_UPLOAD_QUOTA_MB', 2000),
       },
     },
   };

@@ -65,6 +65,7 @@ describe('download links', () => {
       '/admin-api/dues/export?month=2026-03',
     ],
     [downloadLink('GET /tasks/:id/export', { id: 4 }), '/admin-api/tasks/4/export'],
+    [downloadLink('GET /tasks/:id/reports/:userId', { id: 4, userId: 9 }), '/admin-api/tasks/4/reports/9'],
     [
       downloadLink('GET /audit/export', {}, { search: '张 三', action: '', from: '2026-03-01' }),
       '/admin-api/audit/export?search=%E5%BC%A0+%E4%B8%89&from=2026-03-01',

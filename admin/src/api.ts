@@ -111,6 +111,7 @@ export type DownloadRoute =
   | 'GET /members/export'
   | 'GET /dues/export'
   | 'GET /tasks/:id/export'
+  | 'GET /tasks/:id/reports/:userId'
   | 'GET /questionnaires/:id/export'
   | 'GET /audit/export';
 

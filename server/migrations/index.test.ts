@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase, type DatabaseHandle } from '../database';
-import { down as lastDown } from './2026-12-27-search';
+import { down as searchDown } from './2026-12-27-search';
+import { down as uploadQuotasDown } from './2027-01-02-upload-quotas';
 import { createTestSchema } from '../test/schemas';
 import { migrate, pendingMigrations } from './index';
 
@@ -42,8 +43,10 @@ describe('migrating an SQLite database', () => {
   it('runs a migration a database has not had, though all others are recorded', async () => {
     const db = open();
     await migrate(db);
-    await lastDown(db as never);
-    await sql`delete from kysely_migration where name = ${'2026-12-27-search'}`.execute(db);
+    // the search migration and the ones after it, which must run in order
+    await uploadQuotasDown(db as never);
+    await searchDown(db as never);
+    await sql`delete from kysely_migration where name >= ${'2026-12-27-search'}`.execute(db);
     await migrate(db);
     expect(await pendingMigrations(db)).toEqual([]);
     // the search tables it makes are there again

@@ -22,6 +22,7 @@ import * as publicUploads from './2026-12-27-public-uploads';
 import * as noticeReads from './2026-12-27-notice-reads';
 import * as duesAndNames from './2026-12-27-dues-and-names';
 import * as reminders from './2027-01-02-reminders';
+import * as uploadQuotas from './2027-01-02-upload-quotas';
 import type { Database } from '../schema';
 
 const migrations: Record<string, Migration> = {
@@ -38,6 +39,7 @@ const migrations: Record<string, Migration> = {
   '2026-12-27-notice-reads': noticeReads,
   '2026-12-27-dues-and-names': duesAndNames,
   '2027-01-02-reminders': reminders,
+  '2027-01-02-upload-quotas': uploadQuotas,
 };
 
 /** Brings the schema up to date; throws when a step fails. `schema`: the PostgreSQL schema worked in. */

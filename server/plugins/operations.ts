@@ -11,6 +11,7 @@ import { parseEnvelope } from '../lib/envelope';
 import { recordWriter } from '../lib/replyWriter';
 import { withServertime } from './servertime';
 import { takeFiles } from './uploads';
+import { UploadRefused } from '../lib/refused';
 import type { UserWithBranch } from '../repositories/users';
 
 export interface OperationContext<K extends OperationName = OperationName> {
@@ -215,8 +216,15 @@ export default fp(
             throw new Forbidden();
           }
           check(data);
-          const result = handle({ data, request, reply, user, file, fileName });
-          return written ? written(await result, reply) : result;
+          let result: Awaited<ReturnType<typeof handle>>;
+          try {
+            result = await handle({ data, request, reply, user, file, fileName });
+          } catch (error) {
+            // a file over the day's quota or of too many pixels: a failed change, as one too large
+            if (error instanceof UploadRefused) return { status: 0, desc: error.desc };
+            throw error;
+          }
+          return written ? written(result, reply) : result;
         });
       },
     );

@@ -155,6 +155,32 @@ export function tasksRepository(db: Db) {
         .where('user_id', '=', userId)
         .executeTakeFirstOrThrow();
     },
+    /** The report kept at this address: whose it is and on which task; undefined for any other file. */
+    reportAt(url: string) {
+      return db
+        .selectFrom('user_tasks')
+        .innerJoin('users', 'users.id', 'user_tasks.user_id')
+        .innerJoin('tasks', 'tasks.id', 'user_tasks.task_id')
+        .select([
+          'user_tasks.user_id as userId',
+          'users.username',
+          'tasks.id as taskId',
+          'tasks.name as taskName',
+          'tasks.branch_id as branchId',
+        ])
+        .where('user_tasks.file_url', '=', url)
+        .executeTakeFirst();
+    },
+    /** The address of the member's report on the task; undefined when they handed in none. */
+    async reportOf(taskId: number, userId: number): Promise<string | undefined> {
+      const row = await db
+        .selectFrom('user_tasks')
+        .select('file_url')
+        .where('task_id', '=', taskId)
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
+      return row?.file_url ?? undefined;
+    },
     findRecord(id: number) {
       return db.selectFrom('user_tasks').selectAll().where('id', '=', id).executeTakeFirst();
     },

@@ -8,6 +8,8 @@ const TOO_LARGE = `上传的文件过大，不能超过${FILE_LIMIT / 1024 / 102
 
 export default async function tasks(app: FastifyInstance): Promise<void> {
   const now = () => formatTime(app.clock.now(), app.settings.timeZone);
+  /** records whose completion is being stored in this process */
+  const completing = new Set<number>();
 
   app.operation('QueryTask', async ({ data, user }) => {
     const { limit, offset } = page(data);
@@ -38,11 +40,22 @@ export default async function tasks(app: FastifyInstance): Promise<void> {
         if (!own || own.user_id !== user.id) return { status: 0, desc: '只能提交本人的任务' };
         // checked before the file is stored, so a repeated completion leaves no orphaned report
         if (own.status === 2) return { status: 0, desc: '任务已完成' };
-        const fileUrl = file ? await app.uploads.saveFile(file, user.id, fileName) : null;
-        const done = await app.writes.run((trx) =>
-          tasksRepository(trx).complete(own.id, user.id, fileUrl, now()),
-        );
-        return { status: done ? 1 : 0 };
+        // one completion of a record at a time: the others are refused before storing anything
+        if (completing.has(own.id)) return { status: 0, desc: '任务正在提交，请勿重复提交' };
+        completing.add(own.id);
+        try {
+          const fileUrl = file
+            ? await app.uploads.saveFile(file, user.id, fileName, { attached: true })
+            : null;
+          const done = await app.writes.run((trx) =>
+            tasksRepository(trx).complete(own.id, user.id, fileUrl, now()),
+          );
+          // another process completed it meanwhile: its report stays, this one goes
+          if (!done && fileUrl) await app.uploads.remove(fileUrl);
+          return done ? { status: 1 } : { status: 0, desc: '任务已完成' };
+        } finally {
+          completing.delete(own.id);
+        }
       }
       return { status: 0, desc: '任务状态不正确' };
     },

@@ -11,7 +11,7 @@ import { isForeignKeyViolation } from '../repositories/db';
 import type { CommentTable } from '../schema';
 import type { Insertable } from 'kysely';
 import { tellCommented } from '../services/notifications';
-import { TOPIC_CONTENT_LIMIT, TOPIC_PICTURE_LIMIT } from '../../contract/operations';
+import { HEAD_PICTURE_LIMIT, TOPIC_CONTENT_LIMIT, TOPIC_PICTURE_LIMIT } from '../../contract/operations';
 
 const CONTENT_LIMIT = TOPIC_CONTENT_LIMIT;
 const NAME_LIMIT = 200;
@@ -109,7 +109,8 @@ export default async function topics(app: FastifyInstance): Promise<void> {
         if (!startTime || !endTime) return { status: 0, desc: '请选择开启和结束时间' };
         if (startTime > endTime) return { status: 0, desc: '开始时间不能大于结束时间' };
       }
-      const image = await app.uploads.savePicture(file, user.id);
+      // what is kept fits the head picture's old limit, whatever size the phone's photo was
+      const image = await app.uploads.savePicture(file, user.id, { maxBytes: PICTURE_LIMIT, attached: true });
       if (!image) return { status: 0, desc: '头图只能是PNG、JPEG、GIF或WebP图片' };
       const topicId = await app.writes.run((trx) =>
         topicsRepository(trx).insert({
@@ -125,10 +126,12 @@ export default async function topics(app: FastifyInstance): Promise<void> {
           browse_count: 0,
         }),
       );
+      // the pictures inserted into the text went up before it, unused until now
+      await app.uploads.attach(content);
       caches.topicsChanged();
       return { status: 1, topicId };
     },
-    { fileLimit: PICTURE_LIMIT, tooLarge: '头图不能超过2MB' },
+    { fileLimit: HEAD_PICTURE_LIMIT, tooLarge: `头图不能超过${HEAD_PICTURE_LIMIT / 1024 / 1024}MB` },
   );
 
   app.operation(

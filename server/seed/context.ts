@@ -68,6 +68,8 @@ export function seedContext(db: Kysely<Database>, files: FileStore, now: Date, z
           created_at: now.getTime(),
           small: smallKey,
           is_public: isPublic ? 1 : 0,
+          // each demo file is made for the row that shows it, so the sweep never looks at it
+          attached: 1,
         })
         .execute();
       return { url: `/uploads/${name}`, size };

@@ -110,14 +110,14 @@ describe.each(backends)('refusals on %s', (backend) => {
       '标题不能超过200个字',
     ],
     [
-      'a head picture over 2 MB',
+      'a head picture over 20 MB',
       () =>
         publish(
           alice,
           { type: 1, name: '标题', content: '<p>正文</p>' },
-          Buffer.concat([png, Buffer.alloc(2049 * 1024)]),
+          Buffer.concat([png, Buffer.alloc(20 * 1024 * 1024)]),
         ),
-      '头图不能超过2MB',
+      '头图不能超过20MB',
     ],
     [
       'a head picture that is not a picture',

@@ -11,6 +11,15 @@ describe.each(backends)('demo data on %s', (backend) => {
   });
   afterAll(() => t?.close());
 
+  it('keeps every demo file through the sweep of uploads nothing uses', async () => {
+    const files = async () => (await t.app.db.selectFrom('uploads').select('name').execute()).length;
+    const before = await files();
+    expect(before).toBeGreaterThan(0);
+    t.clock.advance(2 * 24 * 3600 * 1000);
+    expect(await t.app.uploads.sweep()).toBe(0);
+    expect(await files()).toBe(before);
+  });
+
   it('gives the manager the archive through its logged read and the plain member none', async () => {
     const manager = await signIn(t, demo.manager.phone, demo.manager.password);
     const member = await signIn(t, demo.member.phone, demo.member.password);

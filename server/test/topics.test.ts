@@ -52,8 +52,8 @@ describe.each(backends)('topics and comments on %s', (backend) => {
   });
 
   it.each([
-    [2098175, 1],
-    [2098176, 0],
+    [20 * 1024 * 1024, 1],
+    [20 * 1024 * 1024 + 1, 0],
   ])('takes a head picture of %i bytes: status %i', async (size, status) => {
     const res = await publish(alice, interact('大图'), pictureOf(size));
     expect(res.statusCode).toBe(200);

@@ -62,20 +62,23 @@ beforeEach(() => vi.clearAllMocks());
 afterEach(() => vi.useRealTimers());
 
 describe('publishing a topic', () => {
-  it('announces a 2,098,176-byte picture at choosing and refuses it again at sending', async () => {
+  it('announces a picture over 20 MB at choosing and refuses it again at sending', async () => {
     const { wrapper, catalogue } = mountForm(false);
-    await choose(wrapper, picture(2_098_176));
-    expect(showToast).toHaveBeenCalledWith('上传的图片不得大于2M');
+    await choose(wrapper, picture(20 * 1024 * 1024 + 1));
+    expect(showToast).toHaveBeenCalledWith('上传的图片不得大于20M');
     await fill(wrapper, '标题', '<p>内容</p>');
     await press(wrapper, '发 布');
-    expect(showToast).toHaveBeenLastCalledWith('上传的图片不得大于2M');
+    expect(showToast).toHaveBeenLastCalledWith('上传的图片不得大于20M');
     expect(showToast).toHaveBeenCalledTimes(2);
     expect(catalogue.calls).toEqual([]);
   });
 
-  it('sends a 2,098,175-byte picture with the topic record, then goes back', async () => {
+  it('sends an 8 MB phone photo with the topic record, saying the server shrinks it, then goes back', async () => {
     const { wrapper, catalogue } = mountForm(false);
-    const file = picture(2_098_175);
+    expect(wrapper.find('.picture-chooser input.van-field__control').attributes('placeholder')).toBe(
+      'PNG、JPEG、GIF或WebP图片，不大于20M，上传后自动压缩',
+    );
+    const file = picture(8_000_000);
     await choose(wrapper, file);
     expect(showToast).not.toHaveBeenCalled();
     await fill(wrapper, '<b>标题</b>', '<p>a  b</p>');

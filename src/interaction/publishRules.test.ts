@@ -11,12 +11,13 @@ import {
 } from './publishRules';
 
 const ok = { size: 1000 };
-const big = { size: 2_098_176 };
+const big = { size: 20 * 1024 * 1024 + 1 };
 
-describe('the 2048 KiB picture limit', () => {
+describe('the 20 MB head picture limit', () => {
   it.each([
-    [2_098_175, false],
-    [2_098_176, true],
+    [8_000_000, false],
+    [20 * 1024 * 1024, false],
+    [20 * 1024 * 1024 + 1, true],
     [0, false],
   ])('%i bytes too big: %s', (size, tooBig) => {
     expect(pictureTooBig({ size })).toBe(tooBig);
@@ -29,7 +30,7 @@ describe('topic form checks, in order', () => {
     ['no picture and no title', null, { name: '', content: '' }, '请选择头图'],
     ['an oversized picture and no title', big, { name: '', content: '<p>x</p>' }, '请填写标题'],
     ['no content', ok, { name: '标题', content: '' }, '请填写话题内容'],
-    ['an oversized picture', big, full, '上传的图片不得大于2M'],
+    ['an oversized picture', big, full, '上传的图片不得大于20M'],
     ['everything filled in', ok, full, undefined],
   ])('%s gives %s', (_case, picture, form, message) => {
     expect(checkTopicForm(form, picture)).toBe(message);
@@ -62,7 +63,7 @@ describe('realtime form checks, in order', () => {
       'equal times and an oversized picture',
       big,
       { ...full, startTime: full.endTime },
-      '上传的图片不得大于2M',
+      '上传的图片不得大于20M',
     ],
     ['equal times', ok, { ...full, startTime: full.endTime }, undefined],
     [

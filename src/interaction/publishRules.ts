@@ -1,13 +1,16 @@
 // Checks and records of the two publishing forms.
 import type { TopicRecord } from '@contract/rows';
+import { HEAD_PICTURE_LIMIT } from '@contract/operations';
 import { getDayToString, Time1BigTime2 } from '@/core/dates';
 
-export const PICTURE_LIMIT_KIB = 2048;
-export const TOO_BIG = '上传的图片不得大于2M';
+const MB = 1024 * 1024;
+export const TOO_BIG = `上传的图片不得大于${HEAD_PICTURE_LIMIT / MB}M`;
+/** What the head-picture chooser says it takes: a phone photo, which the server shrinks. */
+export const HEAD_PICTURE_HINT = `PNG、JPEG、GIF或WebP图片，不大于${HEAD_PICTURE_LIMIT / MB}M，上传后自动压缩`;
 
-/** Sizes are compared in whole KiB, rounded down, so 2048 KiB plus 1023 bytes still passes. */
+/** Larger than the server takes; anything up to it is shrunk there. */
 export function pictureTooBig(file: { size: number } | null | undefined): boolean {
-  return !!file && Math.floor(file.size / 1024) > PICTURE_LIMIT_KIB;
+  return !!file && file.size > HEAD_PICTURE_LIMIT;
 }
 
 /** The editor's markup, or '' when it holds only an empty paragraph. */

@@ -4,6 +4,7 @@ import fp from 'fastify-plugin';
 import type { FastifyError } from 'fastify';
 import { BadRequest, Forbidden } from '../../lib/input';
 import { isDatabaseUnavailable, UNAVAILABLE } from '../../lib/unavailable';
+import { UploadRefused } from '../../lib/refused';
 import { ConsoleError, findOfficer } from './access';
 import { consoleContext, type ConsoleContext } from './context';
 import session from './session';
@@ -69,6 +70,7 @@ export default fp(
         scope.setErrorHandler(async (error: FastifyError, request, reply) => {
           if (error instanceof ConsoleError) return reply.code(error.statusCode).send({ desc: error.desc });
           if (error instanceof BadRequest) return reply.code(400).send({ desc: error.desc });
+          if (error instanceof UploadRefused) return reply.code(400).send({ desc: error.desc });
           if (error instanceof Forbidden) return reply.code(403).send({ desc: '无权访问' });
           if (error.validation) return reply.code(400).send({ desc: validationDesc(error) });
           if (isDatabaseUnavailable(error)) {

@@ -104,8 +104,10 @@ export default function resources(scope: FastifyInstance, ctx: ConsoleContext): 
     }
     const url =
       fields.type === 1
-        ? await app.uploads.savePicture(file, officer.id)
-        : await app.uploads.saveFile(file, officer.id, titledName(title, `x.${detected.ext}`));
+        ? await app.uploads.savePicture(file, officer.id, { attached: true })
+        : await app.uploads.saveFile(file, officer.id, titledName(title, `x.${detected.ext}`), {
+            attached: true,
+          });
     if (!url) throw invalid('图片格式不支持');
     const id = await ctx.change(
       request,

@@ -6,8 +6,10 @@ import { checkBranch, invalid, listBranch, notFound, ownBranch } from './access'
 import { PAGE, type ConsoleContext } from './context';
 import { branchesRepository } from '../../repositories/branches';
 import { tasksRepository } from '../../repositories/tasks';
+import { uploadsRepository } from '../../repositories/uploads';
 import { usersRepository } from '../../repositories/users';
 import { tellAssigned } from '../../services/notifications';
+import { auditReportRead } from '../../services/reports';
 
 export type MemberTaskState = 'notStarted' | 'inProgress' | 'completed' | 'overdue';
 
@@ -84,4 +86,23 @@ export default function tasks(scope: FastifyInstance, ctx: ConsoleContext): void
       members,
     };
   });
+
+  app.get(
+    '/tasks/:id/reports/:userId',
+    { schema: routes['GET /tasks/:id/reports/:userId'] },
+    async (request, reply) => {
+      const officer = ctx.officer(request);
+      const task = await tasksRepository(db).findTask(request.params.id);
+      if (!task) throw notFound('任务');
+      checkBranch(officer, task.branch_id);
+      const report = await tasksRepository(db).reportOf(task.id, request.params.userId);
+      const upload = report && (await uploadsRepository(db).find(report.replace(/^\/uploads\//, '')));
+      if (!report || !upload) throw notFound('报告');
+      await auditReportRead(db, officer, report, upload.original_name ?? upload.name, {
+        now: scope.clock.now(),
+        timeZone: scope.settings.timeZone,
+      });
+      return scope.uploads.send(request, reply, upload, { noStore: true });
+    },
+  );
 }
