@@ -5,16 +5,31 @@ import type { FastifyReply, FastifyRequest, onResponseHookHandler } from 'fastif
 import { newToken, sha256 } from '../lib/secrets';
 import { sessionsRepository } from '../repositories/security';
 import { usersRepository, type UserWithBranch } from '../repositories/users';
+import type { SessionKind } from '../schema';
+import { routePath } from './noStore';
 
 export const SESSION_COOKIE = 'qt_sid';
+/** The console's own: a phone left signed in does not open the console, nor the console the app. */
+export const CONSOLE_COOKIE = 'qt_console_sid';
+const COOKIES: Record<SessionKind, string> = { app: SESSION_COOKIE, console: CONSOLE_COOKIE };
+
+/** The door a request came through, by the route that runs: the console's or the app's. */
+export function doorOf(request: FastifyRequest): SessionKind {
+  return routePath(request).startsWith('/admin-api/') ? 'console' : 'app';
+}
 
 declare module 'fastify' {
   interface FastifyInstance {
     sessions: {
-      signIn(request: FastifyRequest, reply: FastifyReply, userId: number): Promise<void>;
+      /** Starts a session of the request's door (or `kind`), replacing the one its cookie held. */
+      signIn(request: FastifyRequest, reply: FastifyReply, userId: number, kind?: SessionKind): Promise<void>;
+      /** Ends the session of the request's door only. */
       signOut(request: FastifyRequest, reply: FastifyReply): Promise<void>;
-      /** The signed-in user, or null when the cookie is missing, forged or expired; read it, never change it. */
-      user(request: FastifyRequest): Promise<Readonly<UserWithBranch> | null>;
+      /**
+       * The signed-in user of the request's door (or of `kind`), or null when its cookie is missing,
+       * forged, expired or another door's; read it, never change it.
+       */
+      user(request: FastifyRequest, kind?: SessionKind): Promise<Readonly<UserWithBranch> | null>;
       cookieOptions(request: FastifyRequest, maxAgeMs: number): Record<string, unknown>;
       /** The named cookie as the request sent it (signed ones still signed). */
       cookie(request: FastifyRequest, name: string): string | undefined;
@@ -41,6 +56,7 @@ interface Remembered {
   hash: string;
   createdAt: number;
   lastSeen: number;
+  kind: SessionKind;
   /** one object for every request of the second: handlers only read it */
   user: UserWithBranch;
 }
@@ -71,8 +87,8 @@ export default fp(
       const unsigned = app.unsignCookie(signed);
       return unsigned.valid && unsigned.value ? unsigned.value : null;
     };
-    const tokenOf = (request: FastifyRequest): string | null => {
-      const signed = cookieOf(request, SESSION_COOKIE);
+    const tokenOf = (request: FastifyRequest, kind: SessionKind): string | null => {
+      const signed = cookieOf(request, COOKIES[kind]);
       return signed ? unsign(signed) : null;
     };
 
@@ -85,15 +101,21 @@ export default fp(
     };
     const fresh = (hit: Remembered | undefined, now: number): hit is Remembered =>
       hit !== undefined && now - hit.at < REMEMBER_MS && now >= hit.at;
-    const lookUp = async (signed: string, now: number): Promise<Remembered | null> => {
+    const lookUp = async (signed: string, kind: SessionKind, now: number): Promise<Remembered | null> => {
       const token = unsign(signed);
       if (!token) return null;
       const hash = sha256(token);
       const started = generation;
       const found = await usersRepository(app.db).bySession(hash);
-      if (!found) return null;
-      const { session_created_at: createdAt, session_last_seen_at: lastSeen, ...user } = found;
-      const entry = { at: now, hash, createdAt, lastSeen, user };
+      // a token of the other door is no session here
+      if (!found || found.session_kind !== kind) return null;
+      const {
+        session_created_at: createdAt,
+        session_last_seen_at: lastSeen,
+        session_kind: _kind,
+        ...user
+      } = found;
+      const entry = { at: now, hash, createdAt, lastSeen, kind, user };
       // a look-up that began before a change may have read what the change replaced
       if (started === generation) {
         if (remembered.size >= REMEMBER_MOST) remembered.clear();
@@ -124,38 +146,40 @@ export default fp(
       cookieOptions,
       cookie: cookieOf,
       remembered(request) {
-        const signed = cookieOf(request, SESSION_COOKIE);
+        const kind = doorOf(request);
+        const signed = cookieOf(request, COOKIES[kind]);
         if (!signed) return null;
         const now = app.clock.now().getTime();
         const hit = remembered.get(signed);
-        if (!fresh(hit, now) || idle(hit, now) || now - hit.lastSeen > TOUCH_EVERY) return undefined;
+        if (!fresh(hit, now) || hit.kind !== kind || idle(hit, now) || now - hit.lastSeen > TOUCH_EVERY) return undefined;
         return hit.user;
       },
       forget,
-      async signIn(request, reply, userId) {
-        const old = tokenOf(request);
+      async signIn(request, reply, userId, kind = doorOf(request)) {
+        const old = tokenOf(request, kind);
         if (old) {
-          remembered.delete(cookieOf(request, SESSION_COOKIE) as string);
+          remembered.delete(cookieOf(request, COOKIES[kind]) as string);
           await sessionsRepository(app.db).remove(sha256(old));
         }
         const token = newToken();
-        await sessionsRepository(app.db).create(sha256(token), userId, app.clock.now().getTime());
-        reply.setCookie(SESSION_COOKIE, token, cookieOptions(request, app.settings.sessionAbsoluteMs));
+        await sessionsRepository(app.db).create(sha256(token), userId, app.clock.now().getTime(), kind);
+        reply.setCookie(COOKIES[kind], token, cookieOptions(request, app.settings.sessionAbsoluteMs));
       },
       async signOut(request, reply) {
-        const token = tokenOf(request);
+        const kind = doorOf(request);
+        const token = tokenOf(request, kind);
         if (token) {
           forget();
           await sessionsRepository(app.db).remove(sha256(token));
         }
-        reply.clearCookie(SESSION_COOKIE, { path: '/' });
+        reply.clearCookie(COOKIES[kind], { path: '/' });
       },
-      async user(request) {
-        const signed = cookieOf(request, SESSION_COOKIE);
+      async user(request, kind = doorOf(request)) {
+        const signed = cookieOf(request, COOKIES[kind]);
         if (!signed) return null;
         const now = app.clock.now().getTime();
         const hit = remembered.get(signed);
-        const entry = fresh(hit, now) ? hit : await lookUp(signed, now);
+        const entry = fresh(hit, now) && hit.kind === kind ? hit : await lookUp(signed, kind, now);
         if (!entry) return null;
         const { hash, lastSeen } = entry;
         if (idle(entry, now)) {

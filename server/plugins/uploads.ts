@@ -136,7 +136,8 @@ export default fp(
       const row = NAME.test(name) ? await uploadsRepository(app.db).find(name) : undefined;
       // pictures of news and notices are public reads; every other upload is members-only
       const open = row?.is_public === 1;
-      if (!open && !(await app.sessions.user(request))) {
+      // an officer's console shows members' pictures too
+      if (!open && !(await app.sessions.user(request)) && !(await app.sessions.user(request, 'console'))) {
         return reply.code(401).send({ code: 0, desc: '请先登录' });
       }
       if (!row) return reply.code(404).send({ code: 0, desc: '文件不存在' });

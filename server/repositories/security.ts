@@ -1,13 +1,14 @@
 // Sessions, captchas, SMS codes and throttles: all the state of signing in, kept in the database.
 import { sql } from 'kysely';
 import type { Db } from './db';
+import type { SessionKind } from '../schema';
 
 export function sessionsRepository(db: Db) {
   return {
-    async create(tokenHash: string, userId: number, now: number): Promise<void> {
+    async create(tokenHash: string, userId: number, now: number, kind: SessionKind): Promise<void> {
       await db
         .insertInto('sessions')
-        .values({ token_hash: tokenHash, user_id: userId, created_at: now, last_seen_at: now })
+        .values({ token_hash: tokenHash, user_id: userId, created_at: now, last_seen_at: now, kind })
         .execute();
     },
     find(tokenHash: string) {
