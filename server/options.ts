@@ -30,6 +30,9 @@ export interface Settings {
   trustProxy: boolean | number | string[];
   /** origins besides the server's own whose pages may send changes (an app served elsewhere) */
   allowedOrigins: string[];
+  /** live message streams one member may hold open, and one address: a further one closes the oldest */
+  streamsPerMember: number;
+  streamsPerAddress: number;
 }
 
 export interface ServerOptions {
@@ -59,4 +62,6 @@ export const defaultSettings: Settings = {
   secureCookies: 'auto',
   trustProxy: false,
   allowedOrigins: [],
+  streamsPerMember: 5,
+  streamsPerAddress: 40,
 };

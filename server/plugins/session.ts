@@ -38,10 +38,23 @@ declare module 'fastify' {
        * undefined when `user` has to look it up, end it or touch it.
        */
       remembered(request: FastifyRequest): Readonly<UserWithBranch> | null | undefined;
+      /** The session of the request's door: its user, its stored hash and when it ends at the latest. */
+      current(request: FastifyRequest): Promise<OpenSession | null>;
       /** Drops what this process remembers of sessions, after a change to users or sessions. */
       forget(): void;
+      /** Called whenever sessions may have ended (a sign-out, an account changed, one found expired). */
+      onChange(listener: () => void): void;
+      /** Which of these stored hashes are still sessions. */
+      stillOpen(hashes: readonly string[]): Promise<Set<string>>;
     };
   }
+}
+
+export interface OpenSession {
+  user: Readonly<UserWithBranch>;
+  hash: string;
+  /** the end of its longest life, used or not */
+  endsAt: number;
 }
 
 // last_seen_at is written at most once a minute, so reads stay reads
@@ -95,9 +108,17 @@ export default fp(
     // by the cookie's signed value as sent: a hit needs neither the signature check nor the hash
     const remembered = new Map<string, Remembered>();
     let generation = 0;
-    const forget = () => {
+    const listeners: (() => void)[] = [];
+    const changed = () => {
+      for (const listener of listeners) listener();
+    };
+    const drop = () => {
       generation += 1;
       remembered.clear();
+    };
+    const forget = () => {
+      drop();
+      changed();
     };
     const fresh = (hit: Remembered | undefined, now: number): hit is Remembered =>
       hit !== undefined && now - hit.at < REMEMBER_MS && now >= hit.at;
@@ -142,6 +163,27 @@ export default fp(
       now - entry.lastSeen > app.settings.sessionIdleMs ||
       now - entry.createdAt > app.settings.sessionAbsoluteMs;
 
+    const entryOf = async (request: FastifyRequest, kind: SessionKind): Promise<Remembered | null> => {
+      const signed = cookieOf(request, COOKIES[kind]);
+      if (!signed) return null;
+      const now = app.clock.now().getTime();
+      const hit = remembered.get(signed);
+      const entry = fresh(hit, now) && hit.kind === kind ? hit : await lookUp(signed, kind, now);
+      if (!entry) return null;
+      const { hash, lastSeen } = entry;
+      if (idle(entry, now)) {
+        remembered.delete(signed);
+        await sessionsRepository(app.db).remove(hash);
+        changed();
+        return null;
+      }
+      if (now - lastSeen > TOUCH_EVERY) {
+        await sessionsRepository(app.db).touch(hash, now);
+        entry.lastSeen = now;
+      }
+      return entry;
+    };
+
     app.decorate('sessions', {
       cookieOptions,
       cookie: cookieOf,
@@ -151,7 +193,8 @@ export default fp(
         if (!signed) return null;
         const now = app.clock.now().getTime();
         const hit = remembered.get(signed);
-        if (!fresh(hit, now) || hit.kind !== kind || idle(hit, now) || now - hit.lastSeen > TOUCH_EVERY) return undefined;
+        if (!fresh(hit, now) || hit.kind !== kind || idle(hit, now) || now - hit.lastSeen > TOUCH_EVERY)
+          return undefined;
         return hit.user;
       },
       forget,
@@ -160,6 +203,7 @@ export default fp(
         if (old) {
           remembered.delete(cookieOf(request, COOKIES[kind]) as string);
           await sessionsRepository(app.db).remove(sha256(old));
+          changed();
         }
         const token = newToken();
         await sessionsRepository(app.db).create(sha256(token), userId, app.clock.now().getTime(), kind);
@@ -169,30 +213,28 @@ export default fp(
         const kind = doorOf(request);
         const token = tokenOf(request, kind);
         if (token) {
-          forget();
+          drop();
           await sessionsRepository(app.db).remove(sha256(token));
+          changed();
         }
         reply.clearCookie(COOKIES[kind], { path: '/' });
       },
       async user(request, kind = doorOf(request)) {
-        const signed = cookieOf(request, COOKIES[kind]);
-        if (!signed) return null;
-        const now = app.clock.now().getTime();
-        const hit = remembered.get(signed);
-        const entry = fresh(hit, now) && hit.kind === kind ? hit : await lookUp(signed, kind, now);
-        if (!entry) return null;
-        const { hash, lastSeen } = entry;
-        if (idle(entry, now)) {
-          remembered.delete(signed);
-          await sessionsRepository(app.db).remove(hash);
-          return null;
-        }
-        if (now - lastSeen > TOUCH_EVERY) {
-          await sessionsRepository(app.db).touch(hash, now);
-          entry.lastSeen = now;
-        }
-        return entry.user;
+        return (await entryOf(request, kind))?.user ?? null;
       },
+      async current(request) {
+        const entry = await entryOf(request, doorOf(request));
+        if (!entry) return null;
+        return {
+          user: entry.user,
+          hash: entry.hash,
+          endsAt: entry.createdAt + app.settings.sessionAbsoluteMs,
+        };
+      },
+      onChange(listener) {
+        listeners.push(listener);
+      },
+      stillOpen: (hashes) => sessionsRepository(app.db).stillOpen(hashes),
     });
   },
   { name: 'session', dependencies: ['database', 'secret'] },

@@ -24,6 +24,19 @@ export function sessionsRepository(db: Db) {
     async remove(tokenHash: string): Promise<void> {
       await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
     },
+    async stillOpen(tokenHashes: readonly string[]): Promise<Set<string>> {
+      const open = new Set<string>();
+      for (let i = 0; i < tokenHashes.length; i += 500) {
+        const slice = tokenHashes.slice(i, i + 500);
+        const rows = await db
+          .selectFrom('sessions')
+          .select('token_hash')
+          .where('token_hash', 'in', slice)
+          .execute();
+        for (const row of rows) open.add(row.token_hash);
+      }
+      return open;
+    },
     async removeAllOf(userId: number): Promise<void> {
       await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
     },
