@@ -218,6 +218,9 @@ export default fp(
           changed();
         }
         reply.clearCookie(COOKIES[kind], { path: '/' });
+        // members' pictures are kept privately for an hour: none stays on a shared phone; local
+        // storage (the text size) and the other door's cookie are left as they are
+        reply.header('Clear-Site-Data', '"cache"');
       },
       async user(request, kind = doorOf(request)) {
         return (await entryOf(request, kind))?.user ?? null;
