@@ -531,6 +531,37 @@ describe.each(backends)('live streams from one address on %s', (backend) => {
   });
 });
 
+describe.each(backends)('a live stream at the end of its session on %s', (backend) => {
+  let t: TestServer;
+  beforeAll(async () => {
+    // the server's clock stands still: only the stream's own timer sees the session's life run out
+    t = await startServer(backend, { settings: { sessionAbsoluteMs: 1500 } });
+  });
+  afterAll(() => t?.close());
+
+  it('closes when the session reaches its longest life', async () => {
+    await addMember(t.app, { phone: '13600002001' });
+    const { cookie } = await signIn(t, '13600002001');
+    const address = await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const res = await new Promise<IncomingMessage>((resolve, reject) =>
+      httpRequest(`${address}/dj-client/notification/events`, { headers: { cookie } })
+        .on('response', resolve)
+        .on('error', reject)
+        .end(),
+    );
+    expect(res.statusCode).toBe(200);
+    res.resume();
+    const closed = await new Promise<boolean>((resolve) => {
+      const timer = setTimeout(() => resolve(false), 10_000);
+      res.on('end', () => {
+        clearTimeout(timer);
+        resolve(true);
+      });
+    });
+    expect(closed).toBe(true);
+  });
+});
+
 describe('stream limits from the environment', () => {
   it('reads them, with 5 and 40 when unset, and refuses what is no count', () => {
     const limits = (env: NodeJS.ProcessEnv) => {
