@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase, type DatabaseHandle } from '../database';
-import { down as lastDown } from './2026-12-27-search';
+import { down as searchDown } from './2026-12-27-search';
+import { down as sessionKindsDown } from './2027-01-02-session-kinds';
 import { createTestSchema } from '../test/schemas';
 import { migrate, pendingMigrations } from './index';
 
@@ -42,8 +43,12 @@ describe('migrating an SQLite database', () => {
   it('runs a migration a database has not had, though all others are recorded', async () => {
     const db = open();
     await migrate(db);
-    await lastDown(db as never);
-    await sql`delete from kysely_migration where name = ${'2026-12-27-search'}`.execute(db);
+    // the migrator runs missing ones in order only: the later one is undone too
+    await sessionKindsDown(db as never);
+    await searchDown(db as never);
+    await sql`delete from kysely_migration where name in (${'2026-12-27-search'}, ${'2027-01-02-session-kinds'})`.execute(
+      db,
+    );
     await migrate(db);
     expect(await pendingMigrations(db)).toEqual([]);
     // the search tables it makes are there again
