@@ -199,7 +199,8 @@ export default fp(
       bySession.set(hash, ofSession);
       hold(byMember, user.id, stream, app.settings.streamsPerMember);
       hold(byAddress, request.ip, stream, app.settings.streamsPerAddress);
-      // the session's longest life ends the stream with it (a timer holds at most about 24 days)
+      // the session's longest life ends the stream with it; a life past what a timer holds (about
+      // 24 days) ends it sooner, and the app opens another
       const expiry = setTimeout(
         () => res.end(),
         Math.min(Math.max(0, session.endsAt - app.clock.now().getTime()), 2 ** 31 - 1),
@@ -209,7 +210,10 @@ export default fp(
       // the app waits this long before reconnecting after a drop
       res.write('retry: 10000\n\n');
       send();
-      const heartbeat = setInterval(() => res.write(': ping\n\n'), HEARTBEAT_MS);
+      // a stream ended by its session or a newer one may not have closed yet
+      const heartbeat = setInterval(() => {
+        if (!res.writableEnded) res.write(': ping\n\n');
+      }, HEARTBEAT_MS);
       heartbeat.unref();
       res.on('close', () => {
         clearInterval(heartbeat);
