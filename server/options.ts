@@ -35,6 +35,9 @@ export interface Settings {
   /** bytes a member may upload in one day (the server's zone), and an officer */
   uploadQuotaBytes: number;
   officerUploadQuotaBytes: number;
+  /** live message streams one member may hold open, and one address: a further one closes the oldest */
+  streamsPerMember: number;
+  streamsPerAddress: number;
 }
 
 export interface ServerOptions {
@@ -67,4 +70,6 @@ export const defaultSettings: Settings = {
   remindIntervalMs: 24 * 3600 * 1000,
   uploadQuotaBytes: 200 * 1024 * 1024,
   officerUploadQuotaBytes: 2000 * 1024 * 1024,
+  streamsPerMember: 5,
+  streamsPerAddress: 40,
 };

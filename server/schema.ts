@@ -41,7 +41,12 @@ export interface SessionTable {
   user_id: number;
   created_at: number;
   last_seen_at: number;
+  /** which door it opens */
+  kind: Generated<SessionKind>;
 }
+
+/** The app's sessions open the operations, the console's the console. */
+export type SessionKind = 'app' | 'console';
 
 export interface CaptchaTable {
   binding_hash: string;

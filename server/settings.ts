@@ -2,7 +2,7 @@
 import { join, resolve } from 'node:path';
 import { gatewaySender } from './plugins/sms';
 import { ALPHABET } from './lib/captcha';
-import type { ServerOptions, Settings } from './options';
+import { defaultSettings, type ServerOptions, type Settings } from './options';
 
 export interface RunSettings {
   port: number;
@@ -53,6 +53,16 @@ export function originsFrom(value: string | undefined): string[] {
 }
 
 /** The form Fastify's types take: a hop count becomes "trust the nearest n peers". */
+/** A whole number of at least 1 from the environment, or the default when unset. */
+export function countFrom(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const text = env[name]?.trim();
+  if (!text) return fallback;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 1)
+    throw new Error(`${name}: "${text}" is not a whole number of at least 1`);
+  return n;
+}
+
 export function fastifyTrustProxy(
   trust: Settings['trustProxy'],
 ): boolean | string[] | ((address: string, hop: number) => boolean) {
@@ -111,6 +121,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): RunSettin
         remindIntervalMs: hours('REMIND_INTERVAL_HOURS', 24),
         uploadQuotaBytes: megabytes('UPLOAD_QUOTA_MB', 200),
         officerUploadQuotaBytes: megabytes('OFFICER_UPLOAD_QUOTA_MB', 2000),
+        streamsPerMember: countFrom(env, 'STREAMS_PER_MEMBER', defaultSettings.streamsPerMember),
+        streamsPerAddress: countFrom(env, 'STREAMS_PER_ADDRESS', defaultSettings.streamsPerAddress),
       },
     },
   };

@@ -55,17 +55,17 @@ export function securityHeaderSet(options: Readonly<HelmetOptions>): Map<string,
 /**
  * What sets them on a reply. They go with the reply's own headers, which Node then writes in one
  * pass; a stream its route writes itself (a hijacked reply) gets them on the response instead.
- * `extra` are set after them on the replies `withExtra` picks.
+ * `extra` are set after them on the replies `withExtra` picks; `path` is the route's, never the raw URL.
  */
 export function securityHeaders(
   set: Map<string, string>,
   streams: readonly string[],
   extra: Readonly<Record<string, string>> = {},
-): (request: FastifyRequest, reply: FastifyReply, withExtra: boolean) => void {
+): (request: FastifyRequest, reply: FastifyReply, path: string, withExtra: boolean) => void {
   const headers = Object.fromEntries(set);
   const withExtraHeaders = { ...headers, ...extra };
-  return (request, reply, withExtra) => {
-    if (request.method === 'GET' && streams.some((path) => request.url.startsWith(path))) {
+  return (request, reply, path, withExtra) => {
+    if (request.method === 'GET' && streams.some((stream) => path.startsWith(stream))) {
       reply.raw.setHeaders(set);
       if (withExtra) reply.headers(extra);
     } else {

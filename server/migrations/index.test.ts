@@ -4,10 +4,8 @@ import { join } from 'node:path';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase, type DatabaseHandle } from '../database';
-import { down as searchDown } from './2026-12-27-search';
-import { down as uploadQuotasDown } from './2027-01-02-upload-quotas';
 import { createTestSchema } from '../test/schemas';
-import { migrate, pendingMigrations } from './index';
+import { migrate, migrations, pendingMigrations } from './index';
 
 describe('migrating an SQLite database', () => {
   let dir = '';
@@ -43,9 +41,12 @@ describe('migrating an SQLite database', () => {
   it('runs a migration a database has not had, though all others are recorded', async () => {
     const db = open();
     await migrate(db);
-    // the search migration and the ones after it, which must run in order
-    await uploadQuotasDown(db as never);
-    await searchDown(db as never);
+    // the migrator runs missing ones in order only: the search migration and every later one are undone
+    const later = Object.keys(migrations)
+      .filter((name) => name >= '2026-12-27-search')
+      .sort()
+      .reverse();
+    for (const name of later) await migrations[name].down?.(db as never);
     await sql`delete from kysely_migration where name >= ${'2026-12-27-search'}`.execute(db);
     await migrate(db);
     expect(await pendingMigrations(db)).toEqual([]);

@@ -23,9 +23,10 @@ import * as noticeReads from './2026-12-27-notice-reads';
 import * as duesAndNames from './2026-12-27-dues-and-names';
 import * as reminders from './2027-01-02-reminders';
 import * as uploadQuotas from './2027-01-02-upload-quotas';
+import * as sessionKinds from './2027-01-02-session-kinds';
 import type { Database } from '../schema';
 
-const migrations: Record<string, Migration> = {
+export const migrations: Record<string, Migration> = {
   '2026-12-23-initial': initial,
   '2026-12-24-console': officersConsole,
   '2026-12-25-sign-in-failures': signInFailures,
@@ -40,6 +41,7 @@ const migrations: Record<string, Migration> = {
   '2026-12-27-dues-and-names': duesAndNames,
   '2027-01-02-reminders': reminders,
   '2027-01-02-upload-quotas': uploadQuotas,
+  '2027-01-02-session-kinds': sessionKinds,
 };
 
 /** Brings the schema up to date; throws when a step fails. `schema`: the PostgreSQL schema worked in. */

@@ -4,7 +4,7 @@ import fp from 'fastify-plugin';
 import { MODULE } from '../../contract/envelope';
 import { NOTIFICATION_EVENTS_PATH } from '../../contract/notifications';
 import { securityHeaders, securityHeaderSet, securityOptions } from '../lib/securityHeaders';
-import { isApiPath, NO_STORE } from './noStore';
+import { isApiPath, NO_STORE, routePath } from './noStore';
 import { refusedChange } from './origin';
 
 export default fp(
@@ -17,8 +17,10 @@ export default fp(
       { [NO_STORE.name.toLowerCase()]: NO_STORE.value },
     );
     app.addHook('onRequest', (request, reply, done) => {
-      const api = isApiPath(request.url);
-      setHeaders(request, reply, api);
+      // decided on the route that will run, whatever spelling of its path reached it
+      const path = routePath(request);
+      const api = isApiPath(path);
+      setHeaders(request, reply, path, api);
       if (!api || !refusedChange(request, reply, allowed)) done();
     });
   },

@@ -5,6 +5,7 @@ import fp from 'fastify-plugin';
 import { ShortCache } from '../lib/cache';
 import { IdOrder } from '../lib/idOrder';
 import { TextCache } from '../lib/textCache';
+import { routePath } from './noStore';
 import { topicsRepository } from '../repositories/topics';
 import type { TopicRow } from '../../contract/rows';
 
@@ -80,7 +81,7 @@ export default fp(
     app.counts.onTopicViewsWritten(() => pages.clear());
     // the console's changes (topics and comments removed, members renamed) clear them before it is answered
     app.addHook('onSend', (request, _reply, _payload, done) => {
-      if (request.method !== 'GET' && request.url.startsWith('/admin-api/')) topicsChanged();
+      if (request.method !== 'GET' && routePath(request).startsWith('/admin-api/')) topicsChanged();
       done();
     });
   },

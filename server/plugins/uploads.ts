@@ -317,7 +317,10 @@ export default fp(
       const row = NAME.test(name) ? await repo().find(name) : undefined;
       // pictures of news and notices are public reads; every other upload is members-only
       const open = row?.is_public === 1;
-      const user = open ? null : await app.sessions.user(request);
+      // an officer's console shows members' pictures too
+      const user = open
+        ? null
+        : ((await app.sessions.user(request)) ?? (await app.sessions.user(request, 'console')));
       if (!open && !user) return reply.code(401).send({ code: 0, desc: '请先登录' });
       if (!row) return reply.code(404).send({ code: 0, desc: '文件不存在' });
       // a member's report read by anyone else goes into the audit log, as the console's download does

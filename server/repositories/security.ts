@@ -1,13 +1,14 @@
 // Sessions, captchas, SMS codes and throttles: all the state of signing in, kept in the database.
 import { sql } from 'kysely';
 import type { Db } from './db';
+import type { SessionKind } from '../schema';
 
 export function sessionsRepository(db: Db) {
   return {
-    async create(tokenHash: string, userId: number, now: number): Promise<void> {
+    async create(tokenHash: string, userId: number, now: number, kind: SessionKind): Promise<void> {
       await db
         .insertInto('sessions')
-        .values({ token_hash: tokenHash, user_id: userId, created_at: now, last_seen_at: now })
+        .values({ token_hash: tokenHash, user_id: userId, created_at: now, last_seen_at: now, kind })
         .execute();
     },
     find(tokenHash: string) {
@@ -22,6 +23,19 @@ export function sessionsRepository(db: Db) {
     },
     async remove(tokenHash: string): Promise<void> {
       await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+    },
+    async stillOpen(tokenHashes: readonly string[]): Promise<Set<string>> {
+      const open = new Set<string>();
+      for (let i = 0; i < tokenHashes.length; i += 500) {
+        const slice = tokenHashes.slice(i, i + 500);
+        const rows = await db
+          .selectFrom('sessions')
+          .select('token_hash')
+          .where('token_hash', 'in', slice)
+          .execute();
+        for (const row of rows) open.add(row.token_hash);
+      }
+      return open;
     },
     async removeAllOf(userId: number): Promise<void> {
       await db.deleteFrom('sessions').where('user_id', '=', userId).execute();

@@ -135,7 +135,11 @@ const withBranchOf = (db: Db) =>
 const bySession = compiledOnce((db, slot) =>
   withBranchOf(db)
     .innerJoin('sessions', 'sessions.user_id', 'users.id')
-    .select(['sessions.created_at as session_created_at', 'sessions.last_seen_at as session_last_seen_at'])
+    .select([
+      'sessions.created_at as session_created_at',
+      'sessions.last_seen_at as session_last_seen_at',
+      'sessions.kind as session_kind',
+    ])
     .where('sessions.token_hash', '=', slot<string>(0)),
 );
 

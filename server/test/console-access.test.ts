@@ -1,12 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makePng } from '../seed/files';
-import { backends, call, fetchCaptcha, PASSWORD, startServer, type TestServer } from './harness';
+import { backends, call, fetchCaptcha, PASSWORD, signIn, startServer, type TestServer } from './harness';
 import {
   auditRows,
   consoleCall,
   consoleUpload,
   crew,
   PHONES,
+  signInConsole,
   type Crew,
   type Method,
 } from './console-fixture';
@@ -202,7 +203,61 @@ describe.each(backends)('console access on %s', (backend) => {
       const res = await signInAt(phone, password, wrongCode);
       expect(res.statusCode).toBe(status);
       expect(res.json().desc).toBe(desc);
-      expect(res.cookies.find((k) => k.name === 'qt_sid')).toBeUndefined();
+      expect(res.cookies.find((k) => k.name === 'qt_sid' || k.name === 'qt_console_sid')).toBeUndefined();
+    });
+  });
+
+  describe('each door its own session', () => {
+    const tokenOf = (cookie: string, name: string) => new RegExp(`(?:^|; )${name}=([^;]+)`).exec(cookie)![1];
+    const newsCount = async () =>
+      Number(
+        (
+          await t.app.db
+            .selectFrom('news')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+    const consoleWho = (cookie: string) => t.app.inject({ url: '/admin-api/session', headers: { cookie } });
+
+    it("does not open the console with an officer's phone session, under either cookie name", async () => {
+      const phone = await signIn(t, PHONES.officerA);
+      const before = await newsCount();
+      for (const cookie of [phone.cookie, `qt_console_sid=${tokenOf(phone.cookie, 'qt_sid')}`]) {
+        expect((await consoleWho(cookie)).statusCode).toBe(401);
+        const write = await consoleCall(t, { ...phone, cookie }, 'POST', '/news', {
+          type: 3,
+          title: '手机带来的',
+          content: '<p>x</p>',
+        });
+        expect(write.statusCode).toBe(401);
+      }
+      expect(await newsCount()).toBe(before);
+      expect((await call(t, 'QueryUserInfo', {}, phone)).statusCode).toBe(200);
+    });
+
+    it("does not open the app with the console's session, under either cookie name", async () => {
+      const desk = await signInConsole(t, PHONES.officerA);
+      expect((await consoleWho(desk.cookie)).statusCode).toBe(200);
+      for (const cookie of [desk.cookie, `qt_sid=${tokenOf(desk.cookie, 'qt_console_sid')}`])
+        expect((await call(t, 'QueryUserInfo', {}, { ...desk, cookie })).statusCode).toBe(401);
+    });
+
+    it('ends one door on its sign-out and leaves the other signed in', async () => {
+      const both = await signInConsole(t, PHONES.officerA, (await signIn(t, PHONES.officerA)).cookie);
+      const out = await t.app.inject({
+        method: 'DELETE',
+        url: '/admin-api/session',
+        headers: { cookie: both.cookie, 'x-console': '1' },
+      });
+      expect(out.statusCode).toBe(200);
+      expect((await consoleWho(both.cookie)).statusCode).toBe(401);
+      expect((await call(t, 'QueryUserInfo', {}, both)).statusCode).toBe(200);
+
+      const again = await signInConsole(t, PHONES.officerA, both.cookie);
+      await t.app.inject({ method: 'POST', url: '/dj-client/logout', headers: { cookie: again.cookie } });
+      expect((await call(t, 'QueryUserInfo', {}, again)).statusCode).toBe(401);
+      expect((await consoleWho(again.cookie)).statusCode).toBe(200);
     });
   });
 });

@@ -457,6 +457,32 @@ describe.each(backends)('console content on %s', (backend) => {
       ]);
       expect((await consoleCall(t, c.officerB, 'GET', '/moderations')).json().rows).toEqual([]);
     });
+
+    it("drops a removed topic from the app's list at once, whatever spelling of the console's path", async () => {
+      const published = await call(
+        t,
+        'PublishTopic',
+        { topic: { type: 1, name: '待删话题', image: '', content: '<p>x</p>' } },
+        c.memberA,
+        { bytes: makePng(4, 4, 10, 1), filename: 'head.png' },
+      );
+      const topicId = published.json().topicId as number;
+      const names = async () =>
+        (
+          (await call(t, 'QueryTopic', { pageid: 1, type: 1, module: 1 }, c.memberA)).json().topics as {
+            name: string;
+          }[]
+        ).map((x) => x.name);
+      expect(await names()).toContain('待删话题');
+      const res = await t.app.inject({
+        method: 'POST',
+        url: `/%61dmin-api/topics/${topicId}/remove`,
+        headers: { cookie: c.officerA.cookie, 'x-console': '1', 'content-type': 'application/json' },
+        payload: JSON.stringify({ reason: '偏离主题' }),
+      });
+      expect(res.statusCode).toBe(200);
+      expect(await names()).not.toContain('待删话题');
+    });
   });
 
   describe('audit log', () => {

@@ -1,7 +1,7 @@
 // Two branches, an officer of each, a plain member and the organisation administrator, all able to
 // sign in; and a console caller that sends what the console sends.
 import type { LightMyRequestResponse } from 'fastify';
-import { addMember, signIn, type Caller, type TestServer } from './harness';
+import { addMember, fetchCaptcha, PASSWORD, signIn, type Caller, type TestServer } from './harness';
 import { usersRepository } from '../repositories/users';
 
 export interface Crew {
@@ -47,20 +47,56 @@ export async function crew(t: TestServer): Promise<Crew> {
       branch_id: branchB,
       is_org_manager: 1,
     }),
-    memberA: await addMember(t.app, { phone: PHONES.memberA, username: '甲党员', branch_id: branchA }),
+    // an officer until signed in to the console below: a plain member holds no console session otherwise
+    memberA: await addMember(t.app, {
+      phone: PHONES.memberA,
+      username: '甲党员',
+      branch_id: branchA,
+      is_org_manager: 1,
+    }),
     memberB: await addMember(t.app, { phone: PHONES.memberB, username: '乙党员', branch_id: branchB }),
     admin: await addMember(t.app, { phone: PHONES.admin, username: '组织管理员' }),
   };
   await usersRepository(db).setAdmin(PHONES.admin, 1);
+  const memberA = await signInBoth(t, PHONES.memberA);
+  await db.updateTable('users').set({ is_org_manager: 0 }).where('id', '=', ids.memberA).execute();
   return {
     branchA,
     branchB,
     ids,
-    officerA: await signIn(t, PHONES.officerA),
-    officerB: await signIn(t, PHONES.officerB),
-    memberA: await signIn(t, PHONES.memberA),
-    admin: await signIn(t, PHONES.admin),
+    officerA: await signInBoth(t, PHONES.officerA),
+    officerB: await signInBoth(t, PHONES.officerB),
+    memberA,
+    admin: await signInBoth(t, PHONES.admin),
   };
+}
+
+/** Signs an officer in to the console as the console does; the cookie holds the console's session. */
+export async function signInConsole(t: TestServer, phone: string, cookie = ''): Promise<Caller> {
+  const captcha = await fetchCaptcha(t, cookie);
+  const res = await t.app.inject({
+    method: 'POST',
+    url: '/admin-api/session',
+    headers: { cookie: captcha.cookie, 'x-console': '1', 'content-type': 'application/json' },
+    payload: JSON.stringify({ phone, password: PASSWORD, code: captcha.text }),
+  });
+  if (res.statusCode !== 200) throw new Error(`console sign-in failed: ${res.body}`);
+  const jar = new Map(
+    captcha.cookie
+      .split('; ')
+      .filter(Boolean)
+      .map((c) => c.split('=') as [string, string]),
+  );
+  for (const c of res.cookies) jar.set(c.name, c.value);
+  return {
+    cookie: [...jar].map(([k, v]) => `${k}=${v}`).join('; '),
+    uid: res.json<{ officer: { id: number } }>().officer.id,
+  };
+}
+
+/** An officer signed in on the phone and in the console, one cookie header carrying both sessions. */
+async function signInBoth(t: TestServer, phone: string): Promise<Caller> {
+  return signInConsole(t, phone, (await signIn(t, phone)).cookie);
 }
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';

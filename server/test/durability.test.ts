@@ -63,7 +63,7 @@ describe('kill -9 while comments are written', () => {
       .returning('id')
       .executeTakeFirstOrThrow();
     const token = newToken();
-    await sessionsRepository(setup.db).create(sha256(token), uid, Date.now());
+    await sessionsRepository(setup.db).create(sha256(token), uid, Date.now(), 'app');
     await setup.close();
     const sessionCookie = `qt_sid=${cookie.sign(token, SECRET)}`;
 

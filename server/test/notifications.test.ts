@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../app';
+import { settingsFromEnv } from '../settings';
 import { makePng } from '../seed/files';
 import { notify } from '../services/notifications';
 import { tasksRepository } from '../repositories/tasks';
@@ -334,6 +335,8 @@ describe.each(backends)('notifications on %s', (backend) => {
     let closeOther = async () => {};
     let address = '';
 
+    let otherAddress = '';
+
     beforeAll(async () => {
       address = await t.app.listen({ port: 0, host: '127.0.0.1' });
       // on PostgreSQL a second process of the same installation; on SQLite the one server
@@ -341,19 +344,38 @@ describe.each(backends)('notifications on %s', (backend) => {
         const second = await secondProcess();
         other = second.app;
         closeOther = () => second.close();
+        otherAddress = await other.listen({ port: 0, host: '127.0.0.1' });
       } else {
         other = t.app;
+        otherAddress = address;
       }
     });
     afterAll(() => closeOther());
 
-    const open = (cookie?: string) =>
+    const open = (cookie?: string, at = address) =>
       new Promise<IncomingMessage>((resolve, reject) => {
-        const req = httpRequest(`${address}/dj-client/notification/events`, {
+        const req = httpRequest(`${at}/dj-client/notification/events`, {
           headers: cookie ? { cookie } : {},
         });
         req.on('response', resolve).on('error', reject).end();
       });
+    /** Whether the server ends the stream within `ms`. */
+    const ended = (res: IncomingMessage, ms = 3000) =>
+      new Promise<boolean>((resolve) => {
+        if (res.readableEnded) return resolve(true);
+        const timer = setTimeout(() => resolve(false), ms);
+        res.resume();
+        res.on('end', () => {
+          clearTimeout(timer);
+          resolve(true);
+        });
+      });
+    let phones = 0;
+    const newMember = async () => {
+      const phone = `1360000${String(++phones).padStart(4, '0')}`;
+      await addMember(t.app, { phone, branch_id: c.branchA });
+      return { phone, caller: await signIn(t, phone) };
+    };
     /** Resolves with the first `unread` event whose count satisfies `until`. */
     const nextCount = (res: IncomingMessage, until: (n: number) => boolean) =>
       new Promise<number>((resolve, reject) => {
@@ -392,5 +414,163 @@ describe.each(backends)('notifications on %s', (backend) => {
       expect(await back).toBe(0);
       res.destroy();
     });
+
+    it.each([
+      [
+        'signs out',
+        async (caller: Caller) => {
+          await t.app.inject({
+            method: 'POST',
+            url: '/dj-client/logout',
+            headers: { cookie: caller.cookie },
+          });
+        },
+      ],
+      [
+        'is disabled in the console',
+        async (caller: Caller) => {
+          const res = await consoleCall(t, c.officerA, 'POST', `/members/${caller.uid}/disabled`, {
+            disabled: 1,
+          });
+          expect(res.statusCode).toBe(200);
+        },
+      ],
+      [
+        'sets a new password',
+        async (_caller: Caller, phone: string) => {
+          await call(t, 'GetVerifiCode', { phone });
+          const code = t.sms.filter((m) => m.phone === phone).at(-1)!.code;
+          const res = await call(t, 'EditPassword', { phone, password: 'another pass 9', code });
+          expect(res.json().code).toBe(1);
+        },
+      ],
+    ])('closes the streams of a member who %s at once, in every process', async (_, end) => {
+      const { phone, caller } = await newMember();
+      const here = await open(caller.cookie);
+      const there = await open(caller.cookie, otherAddress);
+      expect([here.statusCode, there.statusCode]).toEqual([200, 200]);
+      await end(caller, phone);
+      expect(await Promise.all([ended(here), ended(there)])).toEqual([true, true]);
+    });
+
+    it("closes only the stream of the session that signed out, not the member's other phone", async () => {
+      const { phone, caller } = await newMember();
+      const second = await signIn(t, phone);
+      const first = await open(caller.cookie);
+      const kept = await open(second.cookie, otherAddress);
+      await t.app.inject({ method: 'POST', url: '/dj-client/logout', headers: { cookie: caller.cookie } });
+      expect(await ended(first)).toBe(true);
+      expect(await ended(kept, 300)).toBe(false);
+      kept.destroy();
+    });
+
+    it("closes a member's oldest stream when a sixth opens", async () => {
+      const { caller } = await newMember();
+      const streams: IncomingMessage[] = [];
+      for (let i = 0; i < 6; i++) streams.push(await open(caller.cookie));
+      expect(streams.map((r) => r.statusCode)).toEqual(Array(6).fill(200));
+      expect(await ended(streams[0])).toBe(true);
+      expect(await Promise.all(streams.slice(1).map((r) => ended(r, 200)))).toEqual(Array(5).fill(false));
+      for (const r of streams) r.destroy();
+    });
+
+    it('writes a bounded number of counts to a stream however many messages are read at once', async () => {
+      const { caller } = await newMember();
+      const res = await open(caller.cookie);
+      expect(await nextCount(res, (n) => n === 0)).toBe(0);
+      let writes = 0;
+      res.on('data', (chunk: string) => (writes += chunk.split('event: unread').length - 1));
+      const calls = 50;
+      const started = Date.now();
+      await Promise.all(Array.from({ length: calls }, () => call(t, 'ReadAllNotification', {}, caller)));
+      const elapsed = Date.now() - started;
+      await new Promise((r) => setTimeout(r, 400));
+      // one write per 100 ms at most, and one more for what came in during the last
+      expect(writes).toBeLessThanOrEqual(Math.ceil((elapsed + 400) / 100) + 1);
+      expect(writes).toBeLessThan(calls);
+      res.destroy();
+    });
+  });
+});
+
+describe.each(backends)('live streams from one address on %s', (backend) => {
+  let t: TestServer;
+  let address = '';
+  beforeAll(async () => {
+    t = await startServer(backend, { settings: { streamsPerAddress: 2 } });
+    address = await t.app.listen({ port: 0, host: '127.0.0.1' });
+  });
+  afterAll(() => t?.close());
+
+  it('closes the oldest stream of an address holding its most, whoever opened it', async () => {
+    const streams: IncomingMessage[] = [];
+    for (const phone of ['13600001001', '13600001002', '13600001003']) {
+      await addMember(t.app, { phone });
+      const { cookie } = await signIn(t, phone);
+      streams.push(
+        await new Promise<IncomingMessage>((resolve, reject) =>
+          httpRequest(`${address}/dj-client/notification/events`, { headers: { cookie } })
+            .on('response', resolve)
+            .on('error', reject)
+            .end(),
+        ),
+      );
+    }
+    const end = (res: IncomingMessage) =>
+      new Promise<boolean>((resolve) => {
+        const timer = setTimeout(() => resolve(false), 2000);
+        res.resume();
+        res.on('end', () => {
+          clearTimeout(timer);
+          resolve(true);
+        });
+      });
+    expect(await end(streams[0])).toBe(true);
+    expect(t.app.notifications.streams()).toBe(2);
+    for (const r of streams) r.destroy();
+  });
+});
+
+describe.each(backends)('a live stream at the end of its session on %s', (backend) => {
+  let t: TestServer;
+  beforeAll(async () => {
+    // the server's clock stands still: only the stream's own timer sees the session's life run out
+    t = await startServer(backend, { settings: { sessionAbsoluteMs: 1500 } });
+  });
+  afterAll(() => t?.close());
+
+  it('closes when the session reaches its longest life', async () => {
+    await addMember(t.app, { phone: '13600002001' });
+    const { cookie } = await signIn(t, '13600002001');
+    const address = await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const res = await new Promise<IncomingMessage>((resolve, reject) =>
+      httpRequest(`${address}/dj-client/notification/events`, { headers: { cookie } })
+        .on('response', resolve)
+        .on('error', reject)
+        .end(),
+    );
+    expect(res.statusCode).toBe(200);
+    res.resume();
+    const closed = await new Promise<boolean>((resolve) => {
+      const timer = setTimeout(() => resolve(false), 10_000);
+      res.on('end', () => {
+        clearTimeout(timer);
+        resolve(true);
+      });
+    });
+    expect(closed).toBe(true);
+  });
+});
+
+describe('stream limits from the environment', () => {
+  it('reads them, with 5 and 40 when unset, and refuses what is no count', () => {
+    const limits = (env: NodeJS.ProcessEnv) => {
+      const { streamsPerMember, streamsPerAddress } = settingsFromEnv(env).options.settings ?? {};
+      return [streamsPerMember, streamsPerAddress];
+    };
+    expect(limits({})).toEqual([5, 40]);
+    expect(limits({ STREAMS_PER_MEMBER: '2', STREAMS_PER_ADDRESS: ' 100 ' })).toEqual([2, 100]);
+    for (const wrong of ['0', '-1', '2.5', 'many'])
+      expect(() => limits({ STREAMS_PER_MEMBER: wrong })).toThrow(/STREAMS_PER_MEMBER/);
   });
 });

@@ -126,6 +126,84 @@ describe.each(backends)('changes from other sites on %s', (backend) => {
     expect(res.json().desc).toBe('请求来源不正确');
   });
 
+  // the router decodes the path before it matches: every spelling of a prefix reaches the same route
+  const spellings = (prefix: string) => [
+    `/%${prefix.charCodeAt(1).toString(16)}${prefix.slice(2)}`,
+    prefix.replace('-', '%2D'),
+    prefix.replace('-', '%2d'),
+    prefix.replace(/-(.)/, (_, c: string) => `-%${c.charCodeAt(0).toString(16).toUpperCase()}`),
+    '/' + [...prefix.slice(1)].map((c) => `%${c.charCodeAt(0).toString(16)}`).join(''),
+  ];
+  const foreign = { host: HOST, origin: 'http://qt.example.cn:8081', 'sec-fetch-site': 'same-site' };
+
+  it.each(spellings('/dj-client'))(
+    'refuses a topic published through %s from another site',
+    async (prefix) => {
+      const before = await topicCount();
+      const form = new FormData();
+      form.append(
+        'data',
+        envelopeFor({ topic: { type: 1, name: '伪造', image: '', content: '<p>x</p>' } }, member.uid),
+      );
+      form.append('file', new Blob([new Uint8Array(makePng(8, 8, 120, 1))]), 'head.png');
+      const encoded = new Response(form);
+      const res = await t.app.inject({
+        method: 'POST',
+        url: `${prefix}/${operations.PublishTopic.path}`,
+        headers: {
+          ...foreign,
+          cookie: member.cookie,
+          'content-type': encoded.headers.get('content-type') ?? '',
+        },
+        payload: Buffer.from(await encoded.arrayBuffer()),
+      });
+      expect(res.statusCode).toBe(403);
+      expect(res.json().desc).toBe('请求来源不正确');
+      expect(await topicCount()).toBe(before);
+    },
+  );
+
+  it.each(spellings('/dj-client'))(
+    'refuses a sign-out forged through %s and keeps the session',
+    async (prefix) => {
+      const res = await t.app.inject({
+        method: 'POST',
+        url: `${prefix}/logout`,
+        headers: { ...foreign, cookie: member.cookie },
+      });
+      expect(res.statusCode).toBe(403);
+      expect(res.cookies).toEqual([]);
+      expect((await call(t, 'QueryUserInfo', {}, member)).json().userInfo.id).toBe(member.uid);
+    },
+  );
+
+  it.each(spellings('/admin-api'))(
+    'refuses a console change sent through %s from another site',
+    async (prefix) => {
+      const res = await t.app.inject({
+        method: 'POST',
+        url: `${prefix}/news`,
+        headers: {
+          ...foreign,
+          cookie: officer.cookie,
+          'x-console': '1',
+          'content-type': 'application/json',
+        },
+        payload: JSON.stringify({ title: '伪造', content: '<p>x</p>' }),
+      });
+      expect(res.statusCode).toBe(403);
+      expect(res.json().desc).toBe('请求来源不正确');
+    },
+  );
+
+  it.each([
+    ...spellings('/dj-client').map((p) => `${p}/notification/events`),
+    ...spellings('/admin-api').map((p) => `${p}/session`),
+  ])('answers a read of %s with no-store', async (url) => {
+    const res = await t.app.inject({ method: 'GET', url, headers: { host: HOST } });
+    expect(res.headers['cache-control']).toBe('no-store');
+  });
+
   it('reads the allowed origins as origins only', () => {
     expect(originsFrom(' https://app.example.cn, http://localhost:5173/ ')).toEqual([
       'https://app.example.cn',

@@ -127,6 +127,20 @@ describe.each(backends)('what is kept and by whom on %s', (backend) => {
     expect(picture.headers['cache-control']).not.toMatch(/public/);
   });
 
+  it.each([
+    ['the app', 'POST', '/dj-client/logout'],
+    ['the console', 'DELETE', '/admin-api/session'],
+  ] as const)("clears the browser's cache, and only it, at sign-out from %s", async (_, method, url) => {
+    const res = await t.app.inject({
+      method,
+      url,
+      headers: { cookie: (await signIn(t, '13900000091')).cookie, 'x-console': '1' },
+    });
+    expect(res.statusCode).toBe(200);
+    // members' pictures are kept privately for an hour; the text size stays in local storage
+    expect(res.headers['clear-site-data']).toBe('"cache"');
+  });
+
   it('refuses to complete a task again, so no second report file is stored', async () => {
     const edit = (task: object, bytes?: Buffer) =>
       call(t, 'EditTask', { task }, member, bytes ? { bytes, filename: 'report.docx' } : undefined);

@@ -45,7 +45,9 @@ const via =
       url,
       remoteAddress: address,
     });
-    return { ...read(res), signedIn: res.cookies.some((c) => c.name === 'qt_sid' && c.value) };
+    // each door starts a session of its own
+    const cookie = url.startsWith('/admin-api/') ? 'qt_console_sid' : 'qt_sid';
+    return { ...read(res), signedIn: res.cookies.some((c) => c.name === cookie && c.value) };
   };
 
 const appDoor = via(

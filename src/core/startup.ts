@@ -75,6 +75,10 @@ export function startApp(options: StartOptions): Started {
       log: options.log,
     },
   );
+  // a sign-out sent while the network was down goes first, at start and once the network is back
+  void transport.sendPendingSignOut();
+  if (typeof window !== 'undefined')
+    window.addEventListener('online', () => void transport.sendPendingSignOut());
   // leaving a screen cancels what it still waits for; the first navigation leaves nothing
   router.beforeEach((to, from) => {
     if (from.matched.length > 0 && to.path !== from.path) transport.cancelScreen();

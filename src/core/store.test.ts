@@ -27,6 +27,11 @@ describe('store', () => {
     ['a persisted record', { UserInfo: '{"id":"5","uid":5,"roleId":1}' }, { id: '5', uid: 5, roleId: 1 }],
     ['corrupt JSON', { UserInfo: '{"id":5' }, {}],
     ['JSON that is no record', { UserInfo: '[1,2]' }, {}],
+    [
+      'a record beside a sign-out not sent yet',
+      { UserInfo: '{"id":"5","uid":5,"roleId":1}', PendingSignOut: '1' },
+      {},
+    ],
   ])('restores the user at creation from %s', (_name, initial, user) => {
     const store = createStore({
       storage: memoryStorage(initial),

@@ -11,6 +11,7 @@ import type {
 } from '@contract/rows';
 import type { Catalogue } from './catalogue';
 import { USER_KEY } from './transport';
+import { signOutPending } from './pendingSignOut';
 
 export const UID_KEY = 'uid';
 
@@ -314,7 +315,8 @@ export interface StoreOptions {
 
 export function createStore(options: StoreOptions) {
   const storage = options.storage ?? globalThis.localStorage;
-  const state = reactive(createState(restoreUser(storage))) as StoreState;
+  // a sign-out the server has not heard yet still signed the member out here
+  const state = reactive(createState(signOutPending(storage) ? {} : restoreUser(storage))) as StoreState;
   const mutations = makeMutations(state, storage);
   const commit: Commit = (name, payload) => {
     (mutations[name] as (p: typeof payload) => void)(payload);

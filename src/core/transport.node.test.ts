@@ -4,6 +4,7 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createTransport, failureText, type TransportHooks } from './transport';
 import { memoryStorage } from './testing';
+import { signOutHeard } from './pendingSignOut';
 
 interface Seen {
   method: string;
@@ -269,6 +270,44 @@ describe('transport in flight', () => {
     expect(t.told).toEqual([]);
     expect(t.loading).toEqual([true, false]);
     expect(await t.transport.postJson('dj-client', 'news/list', {})).toEqual({ status: 1 });
+  });
+});
+
+describe('a sign-out the network dropped', () => {
+  it('sends no other request while it cannot be sent, then sends it first', async () => {
+    let down = true;
+    const storage = memoryStorage();
+    const told: string[] = [];
+    const transport = createTransport(
+      {
+        baseAddress: origin,
+        storage,
+        fetch: (input, init) =>
+          down ? Promise.reject(new TypeError('Failed to fetch')) : globalThis.fetch(input, init),
+      },
+      { setLoading: () => {}, setServerTime: () => {}, onFailure: (text) => told.push(text), log: () => {} },
+    );
+    const before = seen.length;
+    await transport.endSession();
+    expect(await transport.postJson('dj-client', 'news/list', {})).toBeUndefined();
+    expect(seen.length).toBe(before);
+    expect(told).toEqual(['网络不可用，请稍后重试']);
+    expect(storage.getItem('PendingSignOut')).toBe('1');
+
+    down = false;
+    expect(await transport.postJson('dj-client', 'news/list', {})).toEqual({ status: 1 });
+    expect(seen.slice(before).map((r) => r.url)).toEqual(['/dj-client/logout', '/dj-client/news/list']);
+    expect(storage.getItem('PendingSignOut')).toBeNull();
+  });
+
+  it.each([
+    [200, true],
+    [401, true],
+    [403, true],
+    [500, false],
+    [502, false],
+  ])('takes an answer %i to it as heard: %s', (status, heard) => {
+    expect(signOutHeard(status)).toBe(heard);
   });
 });
 

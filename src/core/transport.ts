@@ -1,4 +1,5 @@
 import { buildEnvelope, MODULE } from '@contract/envelope';
+import { forgetSignOut, rememberSignOut, signOutHeard, signOutPending } from './pendingSignOut';
 
 export const USER_KEY = 'UserInfo';
 export const DEFAULT_TIMEOUT_MS = 60000;
@@ -29,7 +30,7 @@ export interface TransportOptions {
   /** Scheme and host, no trailing slash; empty for the page's own origin. */
   baseAddress: string;
   timeoutMs?: number;
-  storage?: Pick<Storage, 'getItem'>;
+  storage?: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
   now?: () => number;
   fetch?: typeof fetch;
 }
@@ -92,12 +93,36 @@ export function createTransport(options: TransportOptions, hooks: TransportHooks
     screen = new AbortController();
   }
 
+  // one sign-out out at a time; the requests that wait for it share it
+  let signingOut: Promise<boolean> | null = null;
+  /** Sends a remembered sign-out; whether none is left waiting. */
+  function sendPendingSignOut(): Promise<boolean> {
+    if (!signOutPending(storage)) return Promise.resolve(true);
+    signingOut ??= (async () => {
+      try {
+        const response = await doFetch(address(MODULE, 'logout'), {
+          method: 'POST',
+          credentials: 'include',
+          signal: AbortSignal.timeout(timeoutMs),
+        });
+        if (!signOutHeard(response.status)) return false;
+        forgetSignOut(storage);
+        return true;
+      } catch {
+        return false;
+      } finally {
+        signingOut = null;
+      }
+    })();
+    return signingOut;
+  }
+
   async function send(url: string, init: RequestInit, allowRefusal = false): Promise<Response> {
-    const response = await doFetch(url, {
-      ...init,
-      credentials: 'include',
-      signal: AbortSignal.any([AbortSignal.timeout(timeoutMs), screen.signal]),
-    });
+    const signal = AbortSignal.any([AbortSignal.timeout(timeoutMs), screen.signal]);
+    // nothing goes out with the cookie of a session the member ended but the server still holds
+    if (signOutPending(storage) && !(await sendPendingSignOut()))
+      throw new TypeError('sign-out not sent yet');
+    const response = await doFetch(url, { ...init, credentials: 'include', signal });
     if (allowRefusal && readsAsReply(response)) return response;
     if (response.status < 200 || response.status > 299) throw new FailedStatus(response.status);
     return response;
@@ -189,16 +214,24 @@ export function createTransport(options: TransportOptions, hooks: TransportHooks
     }
   }
 
-  /** Ends the server's session; quiet, since the app has already signed out on its side. */
+  /**
+   * Ends the server's session; quiet, since the app has already signed out on its side. Remembered
+   * first, so one that cannot be sent now goes before any other request and at the next start.
+   */
   async function endSession(): Promise<void> {
-    try {
-      await send(address(MODULE, 'logout'), { method: 'POST' });
-    } catch {
-      // an expired or unreachable session needs no ending
-    }
+    rememberSignOut(storage);
+    await sendPendingSignOut();
   }
 
-  return { postJson, getWithQuery, postMultipart, endSession, cancelScreen, module: MODULE };
+  return {
+    postJson,
+    getWithQuery,
+    postMultipart,
+    endSession,
+    sendPendingSignOut,
+    cancelScreen,
+    module: MODULE,
+  };
 }
 
 function fileName(file: Blob): string {

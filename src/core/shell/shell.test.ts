@@ -169,4 +169,51 @@ describe('without network', () => {
     expect(spinner()?.style.display).not.toBe('none');
     app.unmount();
   });
+
+  describe('a sign-out the network dropped', () => {
+    /** A network that can be cut, recording the path of each request that got through. */
+    const network = () => {
+      const net = { down: false, sent: [] as string[] };
+      const fetch: typeof globalThis.fetch = async (input) => {
+        if (net.down) throw new TypeError('Failed to fetch');
+        net.sent.push(new URL(String(input), 'http://app.test').pathname);
+        return new Response('{}', { headers: { 'content-type': 'application/json' } });
+      };
+      return { net, fetch };
+    };
+
+    it('is kept, shows the member nothing meanwhile, and goes before anything else once back online', async () => {
+      const storage = signedIn();
+      const { net, fetch } = network();
+      const { store, base, app } = await start(storage, fetch);
+      net.down = true;
+      await store.dispatch('GetLoginOut');
+      await flushPromises();
+      expect(store.isSignedIn()).toBe(false);
+      expect(storage.getItem('UserInfo')).toBeNull();
+      expect(storage.getItem('PendingSignOut')).toBe('1');
+
+      net.down = false;
+      net.sent.length = 0;
+      const asked = base.PostInformation({ pageid: 1, type: 1 });
+      window.dispatchEvent(new Event('online'));
+      await asked;
+      await flushPromises();
+      expect(net.sent).toEqual(['/dj-client/logout', '/dj-client/news/list']);
+      expect(storage.getItem('PendingSignOut')).toBeNull();
+      app.unmount();
+    });
+
+    it('is sent first at the next start, which opens on the sign-in screen', async () => {
+      const storage = signedIn();
+      storage.setItem('PendingSignOut', '1');
+      const { net, fetch } = network();
+      const { router, store, app } = await start(storage, fetch);
+      expect(store.isSignedIn()).toBe(false);
+      expect(router.currentRoute.value.path).toBe('/user/login');
+      expect(net.sent[0]).toBe('/dj-client/logout');
+      expect(storage.getItem('PendingSignOut')).toBeNull();
+      app.unmount();
+    });
+  });
 });
