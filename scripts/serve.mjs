@@ -2,6 +2,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { stopWithNpm } from './lib/npmParent.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 process.env.NODE_ENV = 'production';
@@ -15,4 +16,6 @@ if (!existsSync(main)) {
   );
   process.exit(1);
 }
+stopWithNpm();
+// in this process, so a signal sent to it (or passed on by npm) reaches the server itself
 await import(main);

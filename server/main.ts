@@ -78,7 +78,7 @@ console.log(`青藤e站 listening on http://localhost:${run.port}/`);
 const stopTrim = trimWhenIdle();
 
 let closing = false;
-for (const signal of ['SIGTERM', 'SIGINT'] as const) {
+for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) {
   process.on(signal, () => {
     if (closing) return;
     closing = true;
