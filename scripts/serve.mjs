@@ -11,9 +11,8 @@ process.env.STATIC_DIR ||= join(root, 'dist');
 const main = join(root, 'build', 'server', 'main.js');
 if (!existsSync(main)) {
   const { default: pino } = await import('pino');
-  pino({ level: process.env.LOG_LEVEL || 'info' }).fatal(
-    `the built server is missing (${main}): run npm run build`,
-  );
+  // at pino's own level: the server checks LOG_LEVEL, this line comes before it
+  pino().fatal(`the built server is missing (${main}): run npm run build`);
   process.exit(1);
 }
 stopWithNpm();

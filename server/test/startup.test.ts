@@ -76,6 +76,11 @@ describe('start-up', () => {
       { NODE_ENV: 'production', STATIC_DIR: '/nonexistent' },
       /built app is missing/,
     ],
+    ['a time zone that does not exist', { TIME_ZONE: 'Mars/Base' }, /^settings: TIME_ZONE: "Mars\/Base"/],
+    ['session hours that are no number', { SESSION_MAX_HOURS: 'abc' }, /^settings: SESSION_MAX_HOURS: "abc"/],
+    ['idle hours that are no number', { SESSION_IDLE_HOURS: 'abc' }, /^settings: SESSION_IDLE_HOURS: "abc"/],
+    ['negative session hours', { SESSION_MAX_HOURS: '-1' }, /^settings: SESSION_MAX_HOURS: "-1"/],
+    ['a log level pino lacks', { LOG_LEVEL: 'loud' }, /^settings: LOG_LEVEL: "loud" is not one of fatal/],
     ...(process.env.TEST_DATABASE_URL
       ? ([
           [
