@@ -8,7 +8,7 @@ import { fastifyTrustProxy } from './settings';
 import { lazyCompilers } from './lib/lazyCompilers';
 import context from './plugins/context';
 import servertime from './plugins/servertime';
-import errors from './plugins/errors';
+import errors, { clientError, frameworkError } from './plugins/errors';
 import frontDoor from './plugins/frontDoor';
 import database from './plugins/database';
 import secret from './plugins/secret';
@@ -47,8 +47,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     logger: options.logger ?? false,
     bodyLimit: 1024 * 1024,
     trustProxy: fastifyTrustProxy(settings.trustProxy),
-    // requests in flight finish on close; new ones get 503
-    return503OnClosing: true,
+    // requests in flight finish on close; new ones get the errors plugin's 503
+    return503OnClosing: false,
+    // the failures the framework answers before any route, in the app's envelope
+    clientErrorHandler: clientError,
+    frameworkErrors: frameworkError,
     schemaController: { compilersFactory: lazyCompilers },
   });
 
