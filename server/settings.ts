@@ -130,7 +130,7 @@ function checked(env: NodeJS.ProcessEnv) {
   if (!['', '0', '1'].includes(env.SEED_DEMO ?? '')) refuse('SEED_DEMO', '1 (seed the demo), 0 or unset');
   both('SMS_GATEWAY_URL', 'SMS_GATEWAY_TOKEN');
   both('S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY');
-  for (const name of ['S3_ENDPOINT', 'S3_REGION', 'S3_PREFIX', 'S3_ACCESS_KEY_ID'] as const) {
+  for (const name of ['S3_ENDPOINT', 'S3_PREFIX', 'S3_ACCESS_KEY_ID'] as const) {
     if (env[name] && !env.S3_BUCKET) throw new Error(`${name} is set without S3_BUCKET, which turns S3 on`);
   }
   return {

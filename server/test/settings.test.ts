@@ -1,6 +1,9 @@
 // Every setting is checked as it is read: a value the server cannot use is refused in one line
 // naming the setting and what it takes.
 import { describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { parseEnv } from 'node:util';
 import { settingsFromEnv } from '../settings';
 
 describe('settings from the environment', () => {
@@ -63,5 +66,37 @@ describe('settings from the environment', () => {
       sessionIdleMs: 168 * 3600_000,
       sessionAbsoluteMs: 720 * 3600_000,
     });
+  });
+});
+
+describe('the settings a host is told of', () => {
+  const root = new URL('../../', import.meta.url).pathname;
+  /** Every variable settingsFromEnv reads, found by giving it an environment that records reads. */
+  function readNames(): string[] {
+    const names = new Set<string>();
+    const env = new Proxy({} as NodeJS.ProcessEnv, {
+      get: (_target, name) => {
+        if (typeof name === 'string') names.add(name);
+        return undefined;
+      },
+    });
+    settingsFromEnv(env);
+    settingsFromEnv(
+      new Proxy(env, { get: (t, name) => (name === 'S3_BUCKET' ? 'b' : Reflect.get(t, name)) }),
+    );
+    return [...names];
+  }
+
+  it.each(['.env.example', 'README.md'])('%s names every setting the server reads', (file) => {
+    const text = readFileSync(join(root, file), 'utf8');
+    const missing = readNames().filter((name) => !new RegExp(`\\b${name}\\b`).test(text));
+    expect(missing).toEqual([]);
+  });
+
+  it('takes .env.example with every line given', () => {
+    const text = readFileSync(join(root, '.env.example'), 'utf8').replace(/^#([A-Z0-9_]+=)/gm, '$1');
+    const env = parseEnv(text);
+    // the demo's settings are refused in production, as the file says
+    expect(() => settingsFromEnv({ ...env, SEED_DEMO: '', CAPTCHA_TEST_TEXT: '' })).not.toThrow();
   });
 });
