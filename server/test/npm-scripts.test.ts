@@ -70,7 +70,7 @@ async function within(ms: number, done: () => Promise<boolean>): Promise<boolean
   return done();
 }
 
-describe('npm start and npm run serve', () => {
+describe('the built package run through npm', () => {
   beforeAll(() => {
     mkdirSync(pkg, { recursive: true });
     cpSync(join(root, 'package.json'), join(pkg, 'package.json'));
@@ -137,5 +137,19 @@ describe('npm start and npm run serve', () => {
       for (const pid of below) if (alive(pid)) process.kill(pid, 'SIGKILL');
       if (npm.exitCode === null && npm.signalCode === null) npm.kill('SIGKILL');
     }
+  });
+
+  it('npm run add-officer in the built package makes an account', () => {
+    const made = spawnSync(
+      'npm',
+      ['run', '--silent', 'add-officer', '--', '13900000021', '赵书记', '一支部'],
+      {
+        cwd: pkg,
+        encoding: 'utf8',
+        env: { ...process.env, NODE_ENV: '', DATABASE_URL: '', DATA_DIR: join(work, 'officer') },
+      },
+    );
+    expect(made.status, made.stderr).toBe(0);
+    expect(made.stdout).toMatch(/13900000021: 赵书记, officer of 一支部 \(branch made\)\none-time password/);
   });
 });
