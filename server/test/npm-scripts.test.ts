@@ -6,6 +6,8 @@ import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { runtimeStage } from '../../scripts/lib/dockerfile.mjs';
 
 const root = new URL('../../', import.meta.url).pathname;
 // a package of its own inside this one, so the built server finds node_modules as build/server does
@@ -151,5 +153,33 @@ describe('the built package run through npm', () => {
     );
     expect(made.status, made.stderr).toBe(0);
     expect(made.stdout).toMatch(/13900000021: 赵书记, officer of 一支部 \(branch made\)\none-time password/);
+  });
+
+  // the Dockerfile's runtime stage without Docker (the runtime install itself: npm run check:container)
+  it("runs the Dockerfile's CMD with its ENV until its HEALTHCHECK passes, and stops on SIGTERM", async () => {
+    const stage = runtimeStage(readFileSync(join(root, 'Dockerfile'), 'utf8'));
+    expect(stage.user).toMatch(/^(?!root$|0$)\w+/);
+    expect(stage.cmd).toEqual(['node', 'build/server/main.js']);
+    const port = await freePort();
+    const env = {
+      PATH: process.env.PATH,
+      ...stage.env,
+      DATA_DIR: join(work, 'volume'),
+      STATIC_DIR: join(work, 'static'),
+      PORT: String(port),
+    };
+    const [command, ...args] = stage.cmd!;
+    const server = spawn(command, args, { cwd: pkg, env });
+    const exited = new Promise<number | null>((resolve) => server.once('exit', resolve));
+    try {
+      const [check, ...checkArgs] = stage.health!;
+      const healthy = () => spawnSync(check, checkArgs, { env }).status === 0;
+      expect(await within(20_000, async () => healthy())).toBe(true);
+      server.kill('SIGTERM');
+      expect(await exited).toBe(0);
+      expect(healthy()).toBe(false);
+    } finally {
+      if (server.exitCode === null) server.kill('SIGKILL');
+    }
   });
 });
