@@ -9,7 +9,7 @@ import { lazyCompilers } from './lib/lazyCompilers';
 import context from './plugins/context';
 import servertime from './plugins/servertime';
 import errors, { clientError, frameworkError } from './plugins/errors';
-import requestLog from './plugins/requestLog';
+import { RequestLog } from './lib/requestLog';
 import frontDoor from './plugins/frontDoor';
 import database from './plugins/database';
 import secret from './plugins/secret';
@@ -46,8 +46,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const app = Fastify({
     logger: options.logger ?? false,
-    // the request-log plugin writes one line per request instead
-    disableRequestLogging: true,
+    logController: new RequestLog(),
     bodyLimit: 1024 * 1024,
     trustProxy: fastifyTrustProxy(settings.trustProxy),
     // requests in flight finish on close; new ones get the errors plugin's 503
@@ -64,7 +63,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     dataDir,
   });
   await app.register(errors);
-  await app.register(requestLog);
   await app.register(servertime);
   await app.register(frontDoor);
   await app.register(database, { location: options.database, searchPath: settings.searchPath });
