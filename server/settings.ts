@@ -3,6 +3,7 @@ import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
 import { gatewaySender } from './plugins/sms';
 import { ALPHABET } from './lib/captcha';
+import { isTimeZone } from './lib/time';
 import type { ServerOptions, Settings } from './options';
 
 export interface RunSettings {
@@ -105,11 +106,7 @@ function checked(env: NodeJS.ProcessEnv) {
   };
   const timeZone = () => {
     const zone = env.TIME_ZONE?.trim() || 'Asia/Shanghai';
-    try {
-      new Intl.DateTimeFormat('en', { timeZone: zone });
-    } catch {
-      refuse('TIME_ZONE', 'a time zone such as Asia/Shanghai');
-    }
+    if (!isTimeZone(zone)) refuse('TIME_ZONE', 'a time zone such as Asia/Shanghai');
     return zone;
   };
   const url = (name: string) => {

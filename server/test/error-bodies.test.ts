@@ -115,6 +115,15 @@ describe.each(backends)('error bodies on %s', (backend) => {
   });
 });
 
+describe('a time zone the server cannot write', () => {
+  // every reply's time text failed, the error replies' too, which left the framework's own body
+  it('stops the server from being built', async () => {
+    await expect(startServer('sqlite', { settings: { timeZone: 'Mars/Base' } })).rejects.toThrow(
+      /^TIME_ZONE: "Mars\/Base" is not a time zone/,
+    );
+  });
+});
+
 describe('closing', () => {
   it('answers a request that arrives while the server closes with the envelope', async () => {
     let release = () => {};
