@@ -5,7 +5,13 @@ import pino from 'pino';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app';
 import { logLevelFrom, settingsFromEnv, type RunSettings } from './settings';
-import { checkDatabaseAddress, checkProduction, isProduction, startupFailure } from './startup';
+import {
+  checkDatabaseAddress,
+  checkProduction,
+  isProduction,
+  ListenFailure,
+  startupFailure,
+} from './startup';
 import { holdSqliteDatabase, withDatabaseLock } from './lock';
 import { isPostgresAddress } from './database';
 import { trimWhenIdle } from './lib/idleTrim';
@@ -76,7 +82,9 @@ try {
   await app.ready();
   if (run.seedDemo && production) log.warn('SEED_DEMO is ignored in production: demo data is never seeded');
   else if (run.seedDemo) await seedDemo(app, run);
-  await app.listen({ port: run.port, host: run.host });
+  await app.listen({ port: run.port, host: run.host }).catch((error: unknown) => {
+    throw new ListenFailure(error);
+  });
 } catch (error) {
   log.fatal(startupFailure(error, run));
   await app?.close().catch(() => {});

@@ -72,6 +72,16 @@ describe('start-up', () => {
     ],
     ['a port in use', { PORT: 'TAKEN', HOST: '127.0.0.1' }, /port \d+ on 127\.0\.0\.1 is already in use/],
     [
+      'a host name that does not resolve',
+      { HOST: 'nosuch.invalid' },
+      /^HOST nosuch\.invalid is not an address of this machine \((ENOTFOUND|EAI_AGAIN)\)/,
+    ],
+    [
+      'an address of another machine',
+      { HOST: '203.0.113.7' },
+      /^HOST 203\.0\.113\.7 is not an address of this machine \(EADDRNOTAVAIL\)/,
+    ],
+    [
       'production without the built app',
       { NODE_ENV: 'production', STATIC_DIR: '/nonexistent' },
       /built app is missing/,
