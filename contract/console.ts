@@ -313,6 +313,7 @@ export const consoleRoutes = {
       phone: Type.String({ minLength: 1, maxLength: 64 }),
       password: Type.String({ minLength: 1, maxLength: 256 }),
       code: Type.String({ minLength: 1, maxLength: 16 }),
+      smsCode: Type.Optional(Type.String({ maxLength: 16 })),
     }),
     response: ok(Type.Object({ officer: Officer, desc: Type.Optional(Type.String()) })),
   },

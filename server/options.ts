@@ -1,7 +1,7 @@
 import type { FastifyServerOptions } from 'fastify';
 import type { S3Settings } from './storage/s3';
 
-export type SmsPurpose = 'register' | 'reset';
+export type SmsPurpose = 'register' | 'reset' | 'login';
 
 export interface SmsSender {
   send(phone: string, code: string, purpose: SmsPurpose): Promise<void> | void;
@@ -30,6 +30,12 @@ export interface Settings {
   trustProxy: boolean | number | string[];
   /** origins besides the server's own whose pages may send changes (an app served elsewhere) */
   allowedOrigins: string[];
+  /** failed sign-ins of one account an hour, from all addresses together, before it needs its SMS code too */
+  accountFailuresPerHour: number;
+  /** how long each try from an address past its failure limit is held before it is answered */
+  busyAddressWaitMs: number;
+  /** captcha pictures one address may have drawn a minute */
+  picturesPerMinute: number;
 }
 
 export interface ServerOptions {
@@ -59,4 +65,7 @@ export const defaultSettings: Settings = {
   secureCookies: 'auto',
   trustProxy: false,
   allowedOrigins: [],
+  accountFailuresPerHour: 100,
+  busyAddressWaitMs: 2000,
+  picturesPerMinute: 60,
 };

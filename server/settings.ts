@@ -107,6 +107,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): RunSettin
         sessionAbsoluteMs: hours('SESSION_MAX_HOURS', 24 * 30),
         trustProxy: trustProxyFrom(env.TRUST_PROXY),
         allowedOrigins: originsFrom(env.ALLOWED_ORIGINS),
+        accountFailuresPerHour: Number(env.ACCOUNT_FAILURES_PER_HOUR || 100),
       },
     },
   };

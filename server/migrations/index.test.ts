@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase, type DatabaseHandle } from '../database';
-import { down as lastDown } from './2026-12-27-search';
+import { down as lastDown } from './2027-01-02-counters';
 import { createTestSchema } from '../test/schemas';
 import { migrate, pendingMigrations } from './index';
 
@@ -43,11 +43,11 @@ describe('migrating an SQLite database', () => {
     const db = open();
     await migrate(db);
     await lastDown(db as never);
-    await sql`delete from kysely_migration where name = ${'2026-12-27-search'}`.execute(db);
+    await sql`delete from kysely_migration where name = ${'2027-01-02-counters'}`.execute(db);
     await migrate(db);
     expect(await pendingMigrations(db)).toEqual([]);
-    // the search tables it makes are there again
-    await expect(sql`select count(*) from news_search`.execute(db)).resolves.toBeDefined();
+    // the table it makes is there again
+    await expect(sql`select count(*) from counters`.execute(db)).resolves.toBeDefined();
   });
 
   it('refuses a database that a newer version has migrated further', async () => {

@@ -12,6 +12,7 @@ const FAILURE = {
   throttled: '尝试过多',
   wrong: '账号或密码错误',
   refused: '非支部管理员账号',
+  sms: '需短信验证码',
 } as const;
 
 export default function session(open: FastifyInstance, ctx: ConsoleContext, app: FastifyInstance): void {
