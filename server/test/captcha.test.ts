@@ -2,7 +2,8 @@ import { execFileSync } from 'node:child_process';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildEnvelope } from '../../contract/envelope';
-import { ALPHABET, captchaSvg } from '../lib/captcha';
+import { ALPHABET, captchaSvg, captchaText } from '../lib/captcha';
+import { readRate, trainReader } from './captchaReader';
 import { TOO_MANY_PICTURES } from '../plugins/captcha';
 import { settingsFromEnv } from '../settings';
 import { addMember, backends, call, PASSWORD, startServer, type TestServer } from './harness';
@@ -51,7 +52,7 @@ describe.each(backends)('the captcha on %s', (backend) => {
   it('draws each character as strokes of its own, large in the picture', async () => {
     const pixels = async (text: string) => {
       const svg = captchaSvg(text).replace(
-        /<path[^>]*stroke-width="[12]\.\d"[^>]*\/>|<path d="(M[\d.]+ [\d.]+h1\.6v1\.6h-1\.6z)+"[^>]*\/>/g,
+        /<path[^>]*stroke-width="[1-3]\.\d"[^>]*\/>|<path d="(M[\d.]+ [\d.]+h1\.6v1\.6h-1\.6z)+"[^>]*\/>/g,
         '',
       );
       const { data } = await sharp(Buffer.from(svg)).greyscale().raw().toBuffer({ resolveWithObject: true });
@@ -124,6 +125,14 @@ describe('CAPTCHA_TEST_TEXT', () => {
       await t.close();
     }
   });
+});
+
+describe('reading the captcha by machine', () => {
+  it('defeats a nearest-neighbour reader trained on 300 of its own pictures: at most 5 of 100 read', async () => {
+    const texts = (n: number) => Array.from({ length: n }, () => captchaText());
+    const reader = await trainReader(texts(300));
+    expect(await readRate(reader, texts(100))).toBeLessThanOrEqual(5);
+  }, 60_000);
 });
 
 describe('the captcha module', () => {
