@@ -318,6 +318,11 @@ export const consoleRoutes = {
     response: ok(Type.Object({ officer: Officer, desc: Type.Optional(Type.String()) })),
   },
   'DELETE /session': { response: ok(Type.Object({ ok: Int })) },
+  /** the SMS code for signing in, once the account needs it besides its password */
+  'POST /session/code': {
+    body: Type.Object({ phone: Type.String({ minLength: 1, maxLength: 32 }) }),
+    response: ok(Type.Object({ ok: Int })),
+  },
 
   'GET /members': {
     querystring: Type.Object({ page: Page, search: Type.Optional(str(32)), branchId: Type.Optional(Int) }),

@@ -35,6 +35,8 @@ export interface AccountReply extends ReplyResult {
  * the SMS code sent to the account's phone (`GetVerifiCode` with `signIn: 1`), on the app and the console.
  */
 export const SMS_SIGN_IN_NEEDED = '登录失败次数过多，请使用短信验证码登录';
+/** A sign-in's `desc` when there is nothing more to tell: else it tells of strangers' tries. */
+export const SIGNED_IN = '登录成功';
 
 /** Operations that change data answer with `status` (1 success). */
 export interface ChangeReply extends ReplyResult {

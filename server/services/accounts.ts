@@ -1,7 +1,7 @@
 // Signing in, for the app and the console alike, and setting a new password with an SMS code.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { hashPassword, verifyPassword } from '../lib/secrets';
-import { SMS_SIGN_IN_NEEDED } from '../../contract/operations';
+import { SIGNED_IN, SMS_SIGN_IN_NEEDED } from '../../contract/operations';
 import { countersRepository, sessionsRepository, signInFailuresRepository } from '../repositories/security';
 import { usersRepository } from '../repositories/users';
 
@@ -25,8 +25,7 @@ export const WRONG_LOGIN = '账号或密码错误';
 export const WRONG_CAPTCHA = '验证码错误';
 export const WRONG_SMS = '短信验证码错误或已失效';
 export const SHORT_PASSWORD = `密码不能少于${MIN_PASSWORD}位`;
-export const SIGNED_IN = '登录成功';
-export { SMS_SIGN_IN_NEEDED };
+export { SIGNED_IN, SMS_SIGN_IN_NEEDED };
 
 /** How long a pair with `failures` failures waits after its latest one. */
 export function waitAfter(failures: number): number {

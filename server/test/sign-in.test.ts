@@ -275,12 +275,21 @@ describe.each(backends)('guessing from many tries and many addresses on %s', (ba
     expect(await failedLogins(phones)).toBe(phones.length + (ADDRESS_FAILURES - counted));
   });
 
+  /** Asks for the sign-in SMS code as each door's screen does. */
+  const appCode = (phone: string) => call(t, 'GetVerifiCode', { phone, signIn: 1 });
+  const consoleCode = (phone: string) =>
+    t.app.inject({
+      method: 'POST',
+      url: '/admin-api/session/code',
+      headers: { 'x-console': '1' },
+      payload: { phone },
+    });
   it.each([
-    ['the app', appDoor],
-    ['the console', consoleDoor],
+    ['the app', appDoor, appCode],
+    ['the console', consoleDoor, consoleCode],
   ])(
     'through %s, guesses from many addresses, each under its own wait, make the account ask for its SMS code',
-    async (_, send) => {
+    async (_, send, askCode) => {
       const phone = await account();
       const addresses = Array.from({ length: 3 }, (_, i) => `198.18.${next}.${i}`);
       const tries = (LOCK_AFTER - 1) * addresses.length;
@@ -298,7 +307,7 @@ describe.each(backends)('guessing from many tries and many addresses on %s', (ba
       expect(await door(send)(t, phone, PASSWORD, OWNER)).toEqual(needsSms);
       expect(await door(send)(t, phone, 'wrong password', OWNER)).toEqual(needsSms);
 
-      await call(t, 'GetVerifiCode', { phone, signIn: 1 });
+      expect((await askCode(phone)).statusCode).toBe(200);
       const sms = t.sms[t.sms.length - 1];
       expect(sms).toMatchObject({ phone, purpose: 'login' });
       const send2 = (password: string, smsCode: string) =>

@@ -62,6 +62,17 @@ export default function session(open: FastifyInstance, ctx: ConsoleContext, app:
     },
   );
 
+  scope.post(
+    '/session/code',
+    { config: { openToAll: true }, schema: routes['POST /session/code'] },
+    async (request, reply) => {
+      // the same answer whether or not the phone has an account
+      const outcome = await app.smsCodes.sendWithReason(request.body.phone.trim(), request.ip, true);
+      if (!outcome.sent) return reply.code(400).send({ desc: outcome.desc });
+      return { ok: 1 };
+    },
+  );
+
   scope.delete(
     '/session',
     { config: { openToAll: true }, schema: routes['DELETE /session'] },
