@@ -128,11 +128,18 @@ describe('CAPTCHA_TEST_TEXT', () => {
 });
 
 describe('reading the captcha by machine', () => {
-  it('defeats a nearest-neighbour reader trained on 300 of its own pictures: at most 5 of 100 read', async () => {
-    const texts = (n: number) => Array.from({ length: n }, () => captchaText());
-    const reader = await trainReader(texts(300));
-    expect(await readRate(reader, texts(100))).toBeLessThanOrEqual(5);
-  }, 60_000);
+  it.each([
+    ['where the columns hold little ink', false],
+    ['evenly across the ink', true],
+  ])(
+    'defeats a nearest-neighbour reader trained on 300 of its own pictures, cutting %s: at most 5 of 100 read',
+    async (_, evenCuts) => {
+      const texts = (n: number) => Array.from({ length: n }, () => captchaText());
+      const reader = await trainReader(texts(300), { evenCuts });
+      expect(await readRate(reader, texts(100))).toBeLessThanOrEqual(5);
+    },
+    60_000,
+  );
 });
 
 describe('the captcha module', () => {

@@ -12,21 +12,44 @@ interface Ink {
   dark: Uint8Array;
 }
 
-async function inkOf(png: Buffer): Promise<Ink> {
+/** How the reader sees: the darkness taken for ink, and whether it cuts the ink's span evenly. */
+export interface ReaderOptions {
+  threshold?: number;
+  evenCuts?: boolean;
+}
+
+async function inkOf(png: Buffer, threshold: number): Promise<Ink> {
   const { data, info } = await sharp(png).greyscale().raw().toBuffer({ resolveWithObject: true });
   // the characters are drawn darker than the noise: a fixed threshold keeps mostly them
   const dark = new Uint8Array(info.width * info.height);
-  for (let i = 0; i < dark.length; i++) dark[i] = data[i] < 120 ? 1 : 0;
+  for (let i = 0; i < dark.length; i++) dark[i] = data[i] < threshold ? 1 : 0;
   return { width: info.width, height: info.height, dark };
 }
 
 /** Column ranges [from, to) of the characters, `count` of them, by the ink in each column. */
-function cuts(ink: Ink, count: number): [number, number][] {
+function cuts(ink: Ink, count: number, evenly: boolean): [number, number][] {
   const columns = Array.from({ length: ink.width }, (_, x) => {
     let n = 0;
     for (let y = 0; y < ink.height; y++) n += ink.dark[y * ink.width + x];
     return n;
   });
+  if (evenly) {
+    const from = Math.max(
+      0,
+      columns.findIndex((n) => n > 1),
+    );
+    const to =
+      ink.width -
+      Math.max(
+        0,
+        [...columns].reverse().findIndex((n) => n > 1),
+      );
+    const w = Math.max(1, to - from) / count;
+    return Array.from({ length: count }, (_, i) => [
+      Math.round(from + i * w),
+      Math.max(Math.round(from + (i + 1) * w), Math.round(from + i * w) + 1),
+    ]);
+  }
   let runs: [number, number][] = [];
   let start = -1;
   for (let x = 0; x <= ink.width; x++) {
@@ -124,17 +147,20 @@ export interface Reader {
 /** Trains on `texts` drawn by the generator itself (`draw`: text to PNG). */
 export async function trainReader(
   texts: string[],
+  { threshold = 120, evenCuts = false }: ReaderOptions = {},
   draw: (text: string) => Promise<Buffer> = captchaPng,
 ): Promise<Reader> {
   const samples: { char: string; f: Float32Array }[] = [];
   for (const text of texts) {
-    const ink = await inkOf(await draw(text));
-    cuts(ink, text.length).forEach((cut, i) => samples.push({ char: text[i], f: features(ink, cut) }));
+    const ink = await inkOf(await draw(text), threshold);
+    cuts(ink, text.length, evenCuts).forEach((cut, i) =>
+      samples.push({ char: text[i], f: features(ink, cut) }),
+    );
   }
   return {
     async read(png) {
-      const ink = await inkOf(png);
-      return cuts(ink, 4)
+      const ink = await inkOf(png, threshold);
+      return cuts(ink, 4, evenCuts)
         .map((cut) => {
           const f = features(ink, cut);
           let best = samples[0];
