@@ -59,6 +59,15 @@ export function fastifyTrustProxy(
   return typeof trust === 'number' ? (_address, hop) => hop < trust : trust;
 }
 
+/** A whole number of at least 1, or `fallback` when unset; anything else stops the start. */
+export function countFrom(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 1)
+    throw new Error(`${name}: "${value}" is not a whole number of at least 1`);
+  return n;
+}
+
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): RunSettings {
   const dataDir = resolve(env.DATA_DIR || 'data');
   const hours = (name: string, fallback: number) => Number(env[name] || fallback) * 3600 * 1000;
@@ -107,7 +116,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): RunSettin
         sessionAbsoluteMs: hours('SESSION_MAX_HOURS', 24 * 30),
         trustProxy: trustProxyFrom(env.TRUST_PROXY),
         allowedOrigins: originsFrom(env.ALLOWED_ORIGINS),
-        accountFailuresPerHour: Number(env.ACCOUNT_FAILURES_PER_HOUR || 100),
+        accountFailuresPerHour: countFrom('ACCOUNT_FAILURES_PER_HOUR', env.ACCOUNT_FAILURES_PER_HOUR, 100),
       },
     },
   };

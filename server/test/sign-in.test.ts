@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { countersRepository } from '../repositories/security';
+import { settingsFromEnv } from '../settings';
 import {
   ADDRESS_FAILURES,
   ADDRESS_WINDOW,
@@ -185,6 +186,22 @@ describe.each(backends)('sign-in failures on %s', (backend) => {
     const reset = await call(t, 'EditPassword', { phone, password: 'a new password 1', code: code.code });
     expect(reset.json()).toMatchObject({ code: 1 });
     expect(await app(t, phone, 'a new password 1', STRANGER)).toMatchObject({ code: 1, signedIn: true });
+  });
+});
+
+describe('ACCOUNT_FAILURES_PER_HOUR', () => {
+  it.each([
+    [undefined, 100],
+    ['', 100],
+    ['30', 30],
+  ])('reads %j as %i', (value, expected) => {
+    expect(
+      settingsFromEnv({ ACCOUNT_FAILURES_PER_HOUR: value }).options.settings?.accountFailuresPerHour,
+    ).toBe(expected);
+  });
+
+  it.each(['0', '-5', '2.5', 'many'])('refuses %j, which would turn the limit off', (value) => {
+    expect(() => settingsFromEnv({ ACCOUNT_FAILURES_PER_HOUR: value })).toThrow(/ACCOUNT_FAILURES_PER_HOUR/);
   });
 });
 
