@@ -21,14 +21,19 @@ for (let i = 0; i < 100; i++) {
     .toBuffer();
   const file = join(dir, `${i}.png`);
   writeFileSync(file, prepared);
-  const out = execFileSync(
-    'tesseract',
-    [file, '-', '--psm', String(psm), '-c', `tessedit_char_whitelist=${ALPHABET}`],
-    {
-      encoding: 'utf8',
-      stdio: ['ignore', 'pipe', 'ignore'],
-    },
-  );
+  let out = '';
+  try {
+    out = execFileSync(
+      'tesseract',
+      [file, '-', '--psm', String(psm), '-c', `tessedit_char_whitelist=${ALPHABET}`],
+      {
+        encoding: 'utf8',
+        stdio: ['ignore', 'pipe', 'ignore'],
+      },
+    );
+  } catch {
+    // tesseract can crash on a picture (SIGFPE): that one is not read
+  }
   if (out.replace(/\s/g, '') === text) read++;
 }
 rmSync(dir, { recursive: true, force: true });

@@ -236,13 +236,13 @@ export function captchaSvg(text: string): string {
 
   const shapes = [...text].map((char) => ({
     char,
-    sx: random(2.8, 4.3),
+    sx: random(3, 4.3),
     sy: random(3.2, 4.4),
-    angle: (random(-25, 25) * Math.PI) / 180,
+    angle: (random(-22, 22) * Math.PI) / 180,
     slant: random(-0.35, 0.35),
     dy: random(-7, 7),
     // how far the next character reaches back over this one, as a share of this one's width
-    overlap: random(0.05, 0.3),
+    overlap: random(0.03, 0.25),
   }));
   const widths = shapes.map((g) => g.sx * 10);
   const advances = shapes.map((g, i) => widths[i] * (1 - g.overlap));
@@ -280,7 +280,7 @@ export function captchaSvg(text: string): string {
   const crossing = Array.from({ length: 2 }, () => {
     const p = (x: number): Point => warp([x, random(24, HEIGHT - 24)]);
     const d = `M${fmt(p(random(0, 20)))}C${fmt(p(random(40, 90)))} ${fmt(p(random(110, 160)))} ${fmt(p(random(WIDTH - 20, WIDTH)))}`;
-    return `<path d="${d}" fill="none" stroke="${colour(random(22, 38))}" stroke-width="${random(3, 3.8).toFixed(1)}" stroke-linecap="round"/>`;
+    return `<path d="${d}" fill="none" stroke="${colour(random(22, 38))}" stroke-width="${random(2.4, 3).toFixed(1)}" stroke-linecap="round"/>`;
   });
   const noise = Array.from({ length: 4 }, () => {
     const p = (x: number): Point => [x, random(8, HEIGHT - 8)];
