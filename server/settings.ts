@@ -215,6 +215,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): RunSettin
         officerUploadQuotaBytes: given.officerUploadQuotaBytes,
         streamsPerMember: countFrom(env, 'STREAMS_PER_MEMBER', defaultSettings.streamsPerMember),
         streamsPerAddress: countFrom(env, 'STREAMS_PER_ADDRESS', defaultSettings.streamsPerAddress),
+        accountFailuresPerHour: countFrom(
+          env,
+          'ACCOUNT_FAILURES_PER_HOUR',
+          defaultSettings.accountFailuresPerHour,
+        ),
       },
     },
   };

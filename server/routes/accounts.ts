@@ -18,6 +18,7 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
       phone: text(data.loginId, 'loginId', 64),
       password: text(data.password, 'password', 256),
       code: text(data.code, 'code', 16),
+      smsCode: data.smsCode === undefined ? undefined : text(data.smsCode, 'smsCode', 16),
     };
     const users = usersRepository(app.db);
     const outcome = await accounts.signIn(request, reply, credentials, async (id) => {
@@ -74,7 +75,7 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
   app.publicOperation('GetVerifiCode', async ({ data, request }) => {
     const phone = text(data.phone, 'phone', 32);
     // the same answer whether or not the phone has an account
-    const outcome = await app.smsCodes.sendWithReason(phone, request.ip);
+    const outcome = await app.smsCodes.sendWithReason(phone, request.ip, data.signIn === 1);
     return outcome.sent ? { info: { success: 1 } } : { info: { success: 0 }, desc: outcome.desc };
   });
 

@@ -13,12 +13,15 @@ export interface LoginModel {
   loginId: string;
   password: string;
   code: string;
+  /** asked for only once the server has said the account needs its SMS code */
+  smsCode?: string;
 }
 
 export const loginChecks: ReadonlyArray<Check<LoginModel>> = [
   [(m) => !m.loginId || !m.password, '账户密码不能为空！'],
   [(m) => checkPhoneReg(m.loginId), '手机号码格式不正确！'],
   [(m) => !m.code, '请输入验证码'],
+  [(m) => m.smsCode === '', '请输入短信验证码'],
 ];
 
 /** Asking for an SMS code. */
