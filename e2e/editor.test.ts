@@ -3,7 +3,18 @@ import { randomBytes } from 'node:crypto';
 import { encodePng } from '../server/seed/files';
 import { picture } from './harness/files';
 import type { Page } from 'playwright-core';
-import { confirmDialog, dialog, fill, onPath, pressBack, see, seeToast, tap, tapText, useStack } from './harness';
+import {
+  confirmDialog,
+  dialog,
+  fill,
+  onPath,
+  pressBack,
+  see,
+  seeToast,
+  tap,
+  tapText,
+  useStack,
+} from './harness';
 
 const stack = useStack();
 
@@ -93,7 +104,6 @@ describe('editor', () => {
     expect(toolbar!.y).toBeGreaterThanOrEqual(header!.y + header!.height - 1);
     expect(toolbar!.y).toBeLessThan(header!.y + header!.height + 10);
   });
-
 
   it('publishes a topic with a 5 MB photo put into its text from the toolbar, uploaded on its own', async () => {
     const page = await stack.phone();

@@ -69,7 +69,10 @@ describe.each(backends)('accounts on %s', (backend) => {
     [
       'registration',
       'PostRegister',
-      (p: string) => ({ userInfo: { phone: '13900000099', password: p, password2: p, username: '新人' }, code: '1' }),
+      (p: string) => ({
+        userInfo: { phone: '13900000099', password: p, password2: p, username: '新人' },
+        code: '1',
+      }),
     ],
     ['a reset', 'EditPassword', (p: string) => ({ phone: '13900000001', password: p, code: '1' })],
   ] as const)('refuses a 300-character password at %s, naming the limit', async (_, name, record) => {
