@@ -82,7 +82,8 @@ export interface Operations {
   };
   EditPassword: { request: { phone: string; password: string; code: string }; reply: AccountReply };
   PostRecode: { request: Paged & { name?: string }; reply: ReplyResult & { branches: BranchRow[] } };
-  Postamount: { request: { newsId: number }; reply: ChangeReply };
+  /** `readCount`: the article's readings as the server counts them, this one included. */
+  Postamount: { request: { newsId: number }; reply: ChangeReply & { readCount?: number } };
   /** a signed-in member opened a notice: their officers see who has read it */
   PostNoticeRead: { request: { newsId: number }; reply: ChangeReply };
   PostBranch: {
