@@ -30,6 +30,8 @@ export interface Settings {
   trustProxy: boolean | number | string[];
   /** origins besides the server's own whose pages may send changes (an app served elsewhere) */
   allowedOrigins: string[];
+  /** a search still running after this long is stopped and answered as too broad */
+  searchTimeMs: number;
 }
 
 export interface ServerOptions {
@@ -59,4 +61,5 @@ export const defaultSettings: Settings = {
   secureCookies: 'auto',
   trustProxy: false,
   allowedOrigins: [],
+  searchTimeMs: 2000,
 };
