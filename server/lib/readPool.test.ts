@@ -109,6 +109,21 @@ describe('read pool', () => {
     }
   });
 
+  it('times a read from when its worker starts it, not from when it was queued', async () => {
+    const own = new ReadPool(file, {}, 1);
+    try {
+      // longer than a timed read's grace before its worker is stopped
+      const queuedFor = performance.now();
+      const long = own.read(endless('i < 20000000'), []);
+      const timed = own.read('select 1 as one', [], 1);
+      expect(await timed).toEqual([{ one: 1 }]);
+      expect(performance.now() - queuedFor).toBeGreaterThan(1100);
+      expect(await long).toEqual([{ c: 20000000 }]);
+    } finally {
+      await own.close();
+    }
+  });
+
   it('fails reads on a file it cannot open instead of hanging', async () => {
     const lost = new ReadPool(join(dir, 'none.sqlite'), {}, 1);
     await expect(lost.ask('ids', [])).rejects.toThrow();

@@ -74,6 +74,8 @@ function json(rows, keys, { column, key, pattern, suffix }) {
 }
 parentPort.on('message', ({ id, name, text, parameters, timeMs }) => {
   deadline = timeMs === undefined ? Infinity : performance.now() + timeMs;
+  // the time runs from here, not from when the read was queued
+  if (timeMs !== undefined) parentPort.postMessage({ id, started: true });
   try {
     if (text !== undefined) {
       parentPort.postMessage({ id, value: preparedText(text).all(...parameters) });
@@ -99,6 +101,7 @@ parentPort.on('message', ({ id, name, text, parameters, timeMs }) => {
 interface Asked {
   resolve(value: unknown): void;
   reject(error: Error): void;
+  timeMs?: number;
   timer?: ReturnType<typeof setTimeout>;
 }
 
@@ -147,19 +150,20 @@ export class ReadPool {
     const id = this.next++;
     thread.used = performance.now();
     return new Promise<T>((resolve, reject) => {
-      const asked: Asked = { resolve: resolve as (value: unknown) => void, reject };
-      thread.asked.set(id, asked);
-      // a statement that never reaches its own check is stopped with its worker
-      if (timeMs !== undefined) {
-        asked.timer = setTimeout(() => {
-          if (!thread.asked.delete(id)) return;
-          reject(new ReadTimeout());
-          this.stop(thread, new ReadTimeout());
-        }, timeMs + TIMEOUT_GRACE_MS);
-        asked.timer.unref();
-      }
+      thread.asked.set(id, { resolve: resolve as (value: unknown) => void, reject, timeMs });
       thread.worker.postMessage({ id, ...message });
     });
+  }
+
+  /** A statement that never reaches its own check is stopped with its worker. */
+  private watch(thread: Thread, id: number, asked: Asked): void {
+    if (asked.timeMs === undefined) return;
+    asked.timer = setTimeout(() => {
+      if (!thread.asked.delete(id)) return;
+      asked.reject(new ReadTimeout());
+      this.stop(thread, new ReadTimeout());
+    }, asked.timeMs + TIMEOUT_GRACE_MS);
+    asked.timer.unref();
   }
 
   private stop(thread: Thread, error: Error): void {
@@ -228,16 +232,23 @@ export class ReadPool {
     });
     const thread: Thread = { worker, asked: new Map(), used: performance.now(), stopping: false };
     let answered = false;
-    worker.on('message', (m: { id: number; value?: unknown; error?: string; timedOut?: boolean }) => {
-      answered = true;
-      const asked = thread.asked.get(m.id);
-      if (!asked) return;
-      thread.asked.delete(m.id);
-      clearTimeout(asked.timer);
-      thread.used = performance.now();
-      if (m.error === undefined) asked.resolve(m.value);
-      else asked.reject(m.timedOut ? new ReadTimeout() : new Error(m.error));
-    });
+    worker.on(
+      'message',
+      (m: { id: number; value?: unknown; error?: string; timedOut?: boolean; started?: boolean }) => {
+        answered = true;
+        const asked = thread.asked.get(m.id);
+        if (!asked) return;
+        if (m.started) {
+          this.watch(thread, m.id, asked);
+          return;
+        }
+        thread.asked.delete(m.id);
+        clearTimeout(asked.timer);
+        thread.used = performance.now();
+        if (m.error === undefined) asked.resolve(m.value);
+        else asked.reject(m.timedOut ? new ReadTimeout() : new Error(m.error));
+      },
+    );
     // a worker that fails fails its reads and the next read starts another; one that never answered
     // (the file cannot be opened, say) would fail again, so the pool fails every read from then on
     const fail = (error: Error) => {
