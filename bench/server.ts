@@ -185,6 +185,14 @@ const fixed = (record: object) => {
   const body = envelope(record);
   return () => body;
 };
+// a number of four to five digits: in the titles of a few rows only
+const rareWord = () => String(1000 + Math.floor(Math.random() * 99_000));
+const search: Case = {
+  name: 'search, a rare word',
+  target: 'server',
+  path: '/dj-client/search',
+  body: () => envelope({ keyword: rareWord(), kind: '', pageid: 1 }),
+};
 const bareCase: Case = {
   name: 'bare Fastify route',
   target: 'bare',
@@ -367,6 +375,13 @@ await table('100,000', [
     path: '/dj-client/topic/detail',
     body: fixed({ topicId: topic.id }),
     fixed: true,
+  },
+  search,
+  // what members searching cost everybody else's page 1
+  {
+    ...page1,
+    name: 'news/list page 1 beside searches',
+    beside: { ...search, name: 'searches beside page 1' },
   },
   {
     name: 'comment/edit (a write)',
