@@ -93,7 +93,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(topics);
   await app.register(tasks);
   await app.register(workbench);
-  await app.register(search);
+  await app.register(search, { location: options.database });
   await app.register(notifications);
   await app.register(health);
 

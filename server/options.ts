@@ -44,6 +44,8 @@ export interface Settings {
   busyAddressWaitMs: number;
   /** captcha pictures one address may have drawn a minute */
   picturesPerMinute: number;
+  /** a search still running after this long is stopped and answered as too broad */
+  searchTimeMs: number;
 }
 
 export interface ServerOptions {
@@ -81,4 +83,5 @@ export const defaultSettings: Settings = {
   accountFailuresPerHour: 100,
   busyAddressWaitMs: 2000,
   picturesPerMinute: 60,
+  searchTimeMs: 2000,
 };

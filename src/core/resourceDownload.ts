@@ -1,4 +1,5 @@
-// The document tab's flow: open the local copy, else ask, download, and offer to open it.
+// Opening a document, from the library or a search hit: the local copy, else ask, download, and
+// offer to open it.
 import { DOWNLOADS, downloadName, type NativeBridge } from '@/core/bridge';
 
 export interface DownloadUi {
