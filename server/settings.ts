@@ -220,6 +220,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): RunSettin
           'ACCOUNT_FAILURES_PER_HOUR',
           defaultSettings.accountFailuresPerHour,
         ),
+        picturesPerMinute: countFrom(env, 'CAPTCHAS_PER_MINUTE', defaultSettings.picturesPerMinute),
       },
     },
   };

@@ -40,6 +40,7 @@ describe('settings from the environment', () => {
     [{ REMIND_INTERVAL_HOURS: 'daily' }, /^REMIND_INTERVAL_HOURS: "daily" is not a number of hours above 0/],
     [{ UPLOAD_QUOTA_MB: '-5' }, /^UPLOAD_QUOTA_MB: "-5" is not a whole number of megabytes/],
     [{ OFFICER_UPLOAD_QUOTA_MB: '2G' }, /^OFFICER_UPLOAD_QUOTA_MB: "2G"/],
+    [{ CAPTCHAS_PER_MINUTE: 'many' }, /^CAPTCHAS_PER_MINUTE: "many" is not a whole number/],
     [{ STREAMS_PER_MEMBER: '0' }, /^STREAMS_PER_MEMBER: "0" is not a whole number of at least 1/],
   ])('refuses %o', (env, message) => {
     expect(() => settingsFromEnv(env)).toThrow(message);
