@@ -6,8 +6,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { addOfficer } from '../routes/console/granting';
-import { backends, signIn, startServer, type TestServer } from './harness';
-import { auditRows, consoleCall } from './console-fixture';
+import { backends, startServer, type TestServer } from './harness';
+import { auditRows, consoleCall, signInConsole } from './console-fixture';
 
 const root = new URL('../../', import.meta.url).pathname;
 
@@ -39,7 +39,7 @@ describe('the add-officer command', () => {
 
     const t = await startServer('sqlite', { database: join(dataDir, 'qingteng.sqlite'), dataDir });
     try {
-      const officer = await signIn(t, '13900000001', password);
+      const officer = await signInConsole(t, '13900000001', '', password);
       const session = await consoleCall(t, officer, 'GET', '/session');
       expect(session.statusCode).toBe(200);
       expect(session.json()).toMatchObject({
@@ -74,11 +74,12 @@ describe.each(backends)('adding an officer on %s', (backend) => {
     expect(second).toMatchObject({ ok: true, branchMade: false });
     expect(first.ok && second.ok && first.branchId === second.branchId).toBe(true);
     // a plain officer, not the administrator
-    const officer = await signIn(t, '13900000012', second.ok ? second.password : '');
+    const officer = await signInConsole(t, '13900000012', '', second.ok ? second.password : '');
     expect((await consoleCall(t, officer, 'GET', '/session')).json()).toMatchObject({
       officer: { admin: false, branchName: '二支部' },
     });
-    expect((await auditRows(t)).map((r) => [r.officer_name, r.action]).reverse()).toEqual([
+    const byShell = (await auditRows(t)).filter((r) => r.officer_name === '服务器命令行');
+    expect(byShell.map((r) => [r.officer_name, r.action]).reverse()).toEqual([
       ['服务器命令行', '新建支部'],
       ['服务器命令行', '新增成员'],
       ['服务器命令行', '设为支部管理员'],

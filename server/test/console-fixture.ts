@@ -72,13 +72,18 @@ export async function crew(t: TestServer): Promise<Crew> {
 }
 
 /** Signs an officer in to the console as the console does; the cookie holds the console's session. */
-export async function signInConsole(t: TestServer, phone: string, cookie = ''): Promise<Caller> {
+export async function signInConsole(
+  t: TestServer,
+  phone: string,
+  cookie = '',
+  password = PASSWORD,
+): Promise<Caller> {
   const captcha = await fetchCaptcha(t, cookie);
   const res = await t.app.inject({
     method: 'POST',
     url: '/admin-api/session',
     headers: { cookie: captcha.cookie, 'x-console': '1', 'content-type': 'application/json' },
-    payload: JSON.stringify({ phone, password: PASSWORD, code: captcha.text }),
+    payload: JSON.stringify({ phone, password, code: captcha.text }),
   });
   if (res.statusCode !== 200) throw new Error(`console sign-in failed: ${res.body}`);
   const jar = new Map(

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connect } from 'node:net';
 import type { InjectOptions } from 'fastify';
 import { addMember, backends, envelopeFor, signIn, startServer, type TestServer } from './harness';
+import { signInConsole } from './console-fixture';
 
 const json = { 'content-type': 'application/json' };
 const consoleHeaders = { ...json, 'x-console': '1' };
@@ -93,8 +94,14 @@ describe.each(backends)('error bodies on %s', (backend) => {
   });
 
   it('answers a failure in a hook and in a handler with 服务出错', async () => {
-    await addMember(t.app, { phone: '13700000011' });
+    const branch = await t.app.db
+      .insertInto('branches')
+      .values({ name: '第一支部', clerk_name: '' })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await addMember(t.app, { phone: '13700000011', is_org_manager: 1, branch_id: branch.id });
     const member = await signIn(t, '13700000011');
+    const officer = await signInConsole(t, '13700000011');
     // the database gone: the session hook and the handlers fail
     await t.app.db.destroy();
     const phone = await t.app.inject({
@@ -106,7 +113,7 @@ describe.each(backends)('error bodies on %s', (backend) => {
     const console = await t.app.inject({
       method: 'GET',
       url: '/admin-api/session',
-      headers: { cookie: member.cookie },
+      headers: { cookie: officer.cookie },
     });
     for (const res of [phone, console]) {
       expect(res.statusCode).toBe(500);
