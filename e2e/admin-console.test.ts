@@ -648,4 +648,59 @@ describe('officers console', () => {
       })
       .toEqual(expect.arrayContaining(['提醒未完成', '发布通知公告']));
   });
+
+  it('takes a delete back, asks before a half-written form is left, and keeps actions in view at 1024 px', async () => {
+    const page = await desk();
+    await page.setViewportSize({ width: 1024, height: 768 });
+    await consoleSignIn(page, stack.server.manager);
+    const { db } = stack.server;
+
+    await page.getByRole('menuitem', { name: '资源库' }).click();
+    const first = page.locator('.el-table__row').first();
+    await first.waitFor({ timeout: WAIT });
+    // the first column is the picture, the second its title
+    const title = (await first.locator('td').nth(1).textContent())?.trim() ?? '';
+    const stored = () =>
+      db
+        .selectFrom('resources')
+        .select('id')
+        .where('title', '=', title)
+        .execute()
+        .then((r) => r.length);
+    const before = await stored();
+    expect(before).toBeGreaterThan(0);
+    const row = page.locator('.el-table__row').filter({ hasText: title });
+    // the action column stays on screen at 1024 px
+    const remove = row.first().getByRole('button', { name: '删除' });
+    const box = await remove.boundingBox();
+    expect(box && box.x + box.width).toBeLessThanOrEqual(1024);
+
+    await remove.click();
+    await page.locator('[data-test="undo"]').click();
+    await message(page, '已撤销');
+    await row.first().waitFor({ timeout: WAIT });
+    // well past the wait, nothing was sent
+    await page.waitForTimeout(6000);
+    expect(await stored()).toBe(before);
+
+    await row.first().getByRole('button', { name: '删除' }).click();
+    await expect.poll(stored, { timeout: WAIT }).toBe(before - 1);
+
+    // Esc on a dialog with something typed asks first; 取消 keeps it open
+    await page.getByRole('menuitem', { name: '任务管理' }).click();
+    await page.getByRole('button', { name: '发布任务' }).click();
+    const form = dialog(page, '发布任务');
+    await form.getByPlaceholder('请输入任务名称').fill('撰写学习心得');
+    await page.keyboard.press('Escape');
+    const ask = page.locator('.el-message-box').filter({ hasText: '填写的内容尚未保存，确定离开？' });
+    await ask.waitFor({ timeout: WAIT });
+    await ask.getByRole('button', { name: '取消' }).click();
+    expect(await form.getByPlaceholder('请输入任务名称').inputValue()).toBe('撰写学习心得');
+    // the dialog's own 取消 asks the same
+    await page.getByRole('button', { name: '取消' }).first().click();
+    await ask.waitFor({ timeout: WAIT });
+    await ask.getByRole('button', { name: '确定' }).click();
+    await form.waitFor({ state: 'hidden', timeout: WAIT });
+    expect(stack.pageErrors).toEqual([]);
+  });
 });
