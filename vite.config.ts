@@ -85,6 +85,7 @@ export default defineConfig({
   },
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
+    __BUILD_ID__: JSON.stringify(`${pkg.version}-${Date.now().toString(36)}`),
     // with the PWA plugin in the list the vue plugin's flag alone no longer leaves the options API out
     __VUE_OPTIONS_API__: JSON.stringify(Boolean(process.env.VITEST)),
   },

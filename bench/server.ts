@@ -185,6 +185,22 @@ const fixed = (record: object) => {
   const body = envelope(record);
   return () => body;
 };
+// a number of four to five digits: in the titles of a few rows only, found by the full-text index
+const rareNumber = () => String(1000 + Math.floor(Math.random() * 99_000));
+const search: Case = {
+  name: 'search, a rare number',
+  target: 'server',
+  path: '/dj-client/search',
+  body: () => envelope({ keyword: rareNumber(), kind: '', pageid: 1 }),
+};
+// two characters found nowhere: no trigram to look up, so every row's words are read
+const shortSearch: Case = {
+  name: 'search, a two-character word',
+  target: 'server',
+  path: '/dj-client/search',
+  body: fixed({ keyword: '甑糕', kind: '', pageid: 1 }),
+  fixed: true,
+};
 const bareCase: Case = {
   name: 'bare Fastify route',
   target: 'bare',
@@ -367,6 +383,14 @@ await table('100,000', [
     path: '/dj-client/topic/detail',
     body: fixed({ topicId: topic.id }),
     fixed: true,
+  },
+  search,
+  shortSearch,
+  // what members searching cost everybody else's page 1
+  {
+    ...page1,
+    name: 'news/list page 1 beside searches',
+    beside: { ...shortSearch, name: 'searches beside page 1' },
   },
   {
     name: 'comment/edit (a write)',

@@ -317,10 +317,16 @@ export const consoleRoutes = {
       phone: Type.String({ minLength: 1, maxLength: 64 }),
       password: Type.String({ minLength: 1, maxLength: 256 }),
       code: Type.String({ minLength: 1, maxLength: 16 }),
+      smsCode: Type.Optional(Type.String({ maxLength: 16 })),
     }),
     response: ok(Type.Object({ officer: Officer, desc: Type.Optional(Type.String()) })),
   },
   'DELETE /session': { response: ok(Type.Object({ ok: Int })) },
+  /** the SMS code for signing in, once the account needs it besides its password */
+  'POST /session/code': {
+    body: Type.Object({ phone: Type.String({ minLength: 1, maxLength: 32 }) }),
+    response: ok(Type.Object({ ok: Int })),
+  },
 
   'GET /members': {
     querystring: Type.Object({ page: Page, search: Type.Optional(str(32)), branchId: Type.Optional(Int) }),

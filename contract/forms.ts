@@ -4,6 +4,9 @@ import type { Static } from 'typebox';
 import type { MemberFields } from './console';
 
 export const MOBILE = /^1\d{10}$/;
+/** The longest password taken, at sign-in, registration and reset alike. */
+export const MAX_PASSWORD = 256;
+export const LONG_PASSWORD = `密码不能超过${MAX_PASSWORD}位`;
 const ID_CARD = /^\d{17}[\dXx]$/;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 

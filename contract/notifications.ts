@@ -1,6 +1,14 @@
 // The kinds of message a member gets, shared by the app (settings, list) and the server.
 
-export const NOTIFICATION_KINDS = ['reply', 'task', 'due', 'notice', 'questionnaire', 'reminder'] as const;
+export const NOTIFICATION_KINDS = [
+  'reply',
+  'task',
+  'due',
+  'notice',
+  'questionnaire',
+  'reminder',
+  'removed',
+] as const;
 
 export type NotificationKind = (typeof NOTIFICATION_KINDS)[number];
 
@@ -11,6 +19,7 @@ export const KIND_LABELS: Record<NotificationKind, string> = {
   notice: '通知公告',
   questionnaire: '问卷调查',
   reminder: '提醒未完成',
+  removed: '话题被删除',
 };
 
 export const isNotificationKind = (v: unknown): v is NotificationKind =>

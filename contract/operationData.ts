@@ -34,7 +34,8 @@ export const operationData = {
   DeleteComment: Type.Object({ commentId: Whole() }),
   PostQuestionDetail: Type.Object({ questionnaireId: Whole() }),
   PostSearch: Type.Object({
-    keyword: Type.String({ maxLength: KEYWORD_MAX }),
+    // a bound on what is read at all; the keyword's own limits and their messages are keywordFault's
+    keyword: Type.String({ maxLength: KEYWORD_MAX * 4 }),
     kind: Type.Optional(Type.Union([Type.Literal(''), ...SEARCH_KINDS.map((k) => Type.Literal(k))])),
     pageid: Page,
   }),

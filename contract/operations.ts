@@ -32,6 +32,14 @@ export interface AccountReply extends ReplyResult {
   desc: string;
 }
 
+/**
+ * The sign-in answer once an account has had too many failures: the password is then taken only with
+ * the SMS code sent to the account's phone (`GetVerifiCode` with `signIn: 1`), on the app and the console.
+ */
+export const SMS_SIGN_IN_NEEDED = '登录失败次数过多，请使用短信验证码登录';
+/** A sign-in's `desc` when there is nothing more to tell: else it tells of strangers' tries. */
+export const SIGNED_IN = '登录成功';
+
 /** Operations that change data answer with `status` (1 success). */
 export interface ChangeReply extends ReplyResult {
   status: number;
@@ -48,7 +56,7 @@ export interface Operations {
   /** the PNG picture's bytes; the app shows it by its address and never reads the body */
   GetValidateCode: { request: Record<string, never>; reply: Uint8Array };
   PostLogin: {
-    request: { loginId: string; password: string; code: string };
+    request: { loginId: string; password: string; code: string; smsCode?: string };
     reply: AccountReply & { userInfo?: UserRecord };
   };
   PostRegister: {
@@ -67,13 +75,15 @@ export interface Operations {
     reply: AccountReply & { userInfo?: UserRecord };
   };
   GetVerifiCode: {
-    request: { phone: string };
+    /** `signIn` 1: the code is for signing in to the phone's account */
+    request: { phone: string; signIn?: number };
     /** `desc` says why no code was sent */
     reply: ReplyResult & { info: { success: number }; desc?: string };
   };
   EditPassword: { request: { phone: string; password: string; code: string }; reply: AccountReply };
   PostRecode: { request: Paged & { name?: string }; reply: ReplyResult & { branches: BranchRow[] } };
-  Postamount: { request: { newsId: number }; reply: ChangeReply };
+  /** `readCount`: the article's readings as the server counts them, this one included. */
+  Postamount: { request: { newsId: number }; reply: ChangeReply & { readCount?: number } };
   /** a signed-in member opened a notice: their officers see who has read it */
   PostNoticeRead: { request: { newsId: number }; reply: ChangeReply };
   PostBranch: {

@@ -273,4 +273,31 @@ describe('interaction', () => {
     const left = await stack.server.db.selectFrom('topics').select('id').where('id', '=', topic.id).execute();
     expect(left).toHaveLength(0);
   });
+
+  it('comes back from a topic to the tab and the place it was left', async () => {
+    const page = await stack.phone();
+    await page.setViewportSize({ width: 375, height: 640 });
+    await stack.signIn(page, stack.server.member);
+    await tapText(page, '互动');
+    await onPath(page, '/interaction');
+    const scroller = page.locator('.topic-pane .cm-scroller');
+    await page.locator('.topic-pane__row').nth(5).waitFor();
+    await scroller.evaluate((el) => (el.scrollTop = 120));
+    const left = await scroller.evaluate((el) => el.scrollTop);
+    expect(left).toBe(120);
+    const row = page.locator('.topic-pane__row').locator('visible=true').nth(3);
+    await row.click();
+    await onPath(page, /^\/user\/my\/topic-detail\//);
+    await page.goBack();
+    await onPath(page, '/interaction');
+    await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(left);
+
+    await tapText(page, '实时话题');
+    await tap(page.locator('.topic-pane__row').first());
+    await onPath(page, /^\/user\/my\/topic-detail\//);
+    await page.goBack();
+    await onPath(page, '/interaction');
+    await expect.poll(() => page.locator('.van-tab--active').innerText()).toBe('实时话题');
+    await page.locator('[data-test="realtime-state"]').first().waitFor();
+  });
 });

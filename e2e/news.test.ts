@@ -88,7 +88,8 @@ describe('news', () => {
     const retry = page.locator('[data-test="page-retry"]');
     await pullUp(page, articles.last(), async () => retry.isVisible());
     await see(page, '加载失败，点击重试');
-    await see(page, '网络不可用，请稍后重试');
+    // the banner tells it; no toast repeats it
+    await see(page, '网络不可用，显示的是已保存的内容');
     expect(await articles.count()).toBe(15);
 
     await page.unroute('**/dj-client/news/list');

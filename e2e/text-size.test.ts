@@ -33,20 +33,156 @@ function overflowing(page: Page) {
   });
 }
 
-/** Buttons (and the captcha) shorter than a finger's 44 px. */
+/**
+ * Controls shorter than a finger's 44 px: anything that takes a tap (buttons, links, fields, tabs,
+ * choices, the captcha), a field measured by its whole row. Links inside running text are exempt.
+ */
 function smallTargets(page: Page) {
-  return page.evaluate(() =>
-    [...document.querySelectorAll('.van-button, [role="button"], img[alt="验证码"]')]
+  return page.evaluate(() => {
+    const CONTROLS = [
+      'a[href]',
+      'button',
+      'input:not([type="hidden"])',
+      'select',
+      'textarea',
+      '[role="button"]',
+      '[role="tab"]',
+      '[role="link"]',
+      '[role="checkbox"]',
+      '[role="radio"]',
+      '[role="switch"]',
+      '[tabindex]:not([tabindex="-1"])',
+      '.van-button',
+      'img[alt="验证码"]',
+    ].join(',');
+    const targets = new Set<Element>();
+    for (const el of document.querySelectorAll(CONTROLS)) {
+      if (el.closest('.rich-text, .ql-editor')) continue;
+      // a field's input is tapped anywhere on its row; a file input through its chooser
+      targets.add(el.closest('.van-field, .van-cell, .picture-chooser') ?? el);
+    }
+    return [...targets]
       .map((el) => ({ el, box: el.getBoundingClientRect() }))
-      .filter(({ box }) => box.width > 0 && box.height < 44)
+      .filter(
+        ({ el, box }) => box.width > 0 && box.height > 0 && getComputedStyle(el).visibility !== 'hidden',
+      )
+      .filter(({ box }) => box.height < 43.5)
       .map(
         ({ el, box }) =>
-          `${el.tagName.toLowerCase()} "${(el.textContent ?? el.getAttribute('alt') ?? '').trim()}" ${Math.round(box.height)} px`,
+          `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.textContent ?? el.getAttribute('alt') ?? '').trim().slice(0, 16)}" ${Math.round(box.height)} px`,
+      );
+  });
+}
+
+/** Texts cut with "…" on the screen: at the larger sizes a title wraps and a date keeps its line. */
+function cutTexts(page: Page) {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('#app *')]
+      .filter((el) => {
+        // a field's text scrolls within it; its hint is measured on its own
+        if (el instanceof HTMLInputElement) return false;
+        const style = getComputedStyle(el);
+        if (style.textOverflow !== 'ellipsis' || el.clientWidth === 0) return false;
+        return el.scrollWidth > el.clientWidth + 1;
+      })
+      .map(
+        (el) =>
+          `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.textContent ?? '').trim().slice(0, 16)}"`,
       ),
   );
 }
 
+/** Inputs whose hint is wider than the room the input gives it. */
+function clippedHints(page: Page) {
+  return page.evaluate(() => {
+    const pen = document.createElement('canvas').getContext('2d');
+    if (!pen) return ['no canvas'];
+    return [...document.querySelectorAll<HTMLInputElement>('input[placeholder]')]
+      .filter((input) => input.offsetParent !== null && input.value === '')
+      .filter((input) => {
+        const style = getComputedStyle(input);
+        pen.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+        const room = input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+        return pen.measureText(input.placeholder).width > room + 1;
+      })
+      .map((input) => `hint "${input.placeholder}" clipped`);
+  });
+}
+
 describe('large text', () => {
+  it.each(['1.25', '1.5'])(
+    'at text size %s on a 360 px screen titles wrap, dates keep their line and hints fit',
+    async (scale) => {
+      const { db } = stack.server;
+      // a title with one long unbroken word, as a pasted address is
+      const article = await db
+        .selectFrom('news')
+        .select('id')
+        .where('type', '=', 1)
+        .orderBy('id', 'desc')
+        .executeTakeFirstOrThrow();
+      const title = `学习资料见 https://example.org/${'a'.repeat(60)}`;
+      await db.updateTable('news').set({ title, name: title }).where('id', '=', article.id).execute();
+
+      const page = await stack.phone();
+      await page.setViewportSize({ width: 360, height: 740 });
+      await page.addInitScript((value) => localStorage.setItem('fontScale', value), scale);
+      const problems: string[] = [];
+      const measure = async (name: string) => {
+        await page.waitForLoadState('networkidle', { timeout: 5000 }).catch(() => undefined);
+        await page.waitForTimeout(400);
+        await page.screenshot({ path: join(shots, `${name}-${scale}.png`) });
+        for (const p of await cutTexts(page)) problems.push(`${name}: cut ${p}`);
+        for (const p of await overflowing(page)) problems.push(`${name}: ${p}`);
+        for (const p of await clippedHints(page)) problems.push(`${name}: ${p}`);
+      };
+      mkdirSync(shots, { recursive: true });
+
+      await page.goto('/user/login');
+      await tapText(page, '注册');
+      await onPath(page, '/user/register');
+      await see(page, '用户注册');
+      await measure('register');
+
+      await stack.signIn(page, stack.server.member);
+      const rows = page.locator('[data-test="article-row"]');
+      await rows.nth(7).waitFor();
+      await measure('information');
+      // the first eight rows show their dates whole
+      const dates = await rows.evaluateAll((all) =>
+        all.slice(0, 8).map((row) => {
+          const date = row.querySelector('.news-row__meta span:last-child');
+          const meta = date?.parentElement;
+          if (!date || !meta) return 'no date';
+          const box = date.getBoundingClientRect();
+          const room = meta.getBoundingClientRect();
+          return box.width > 0 && box.right <= room.right + 1 && box.bottom <= room.bottom + 1
+            ? 'shown'
+            : `${date.textContent} cut`;
+        }),
+      );
+      expect(dates).toEqual(Array(8).fill('shown'));
+      await tap(rows.filter({ hasText: 'https://example.org/' }).first());
+      await onPath(page, /^\/informationDetail\//);
+      await see(page, title);
+      await measure('article-long-word');
+
+      await page.goto('/interaction');
+      await page.locator('.topic-pane__row').first().waitFor();
+      await measure('interaction');
+      await page.goto('/user/my/comment');
+      await page.locator('.my-comments__meta').first().waitFor();
+      await measure('my-comments');
+      const splitDates = await page
+        .locator('.my-comments__date')
+        .evaluateAll((all) => all.filter((d) => d.getClientRects().length !== 1).map((d) => d.textContent));
+      expect(splitDates).toEqual([]);
+
+      expect(problems).toEqual([]);
+    },
+    120_000,
+  );
+
   it('at the largest text size on a 360 px screen, no screen overflows and buttons stay 44 px tall', async () => {
     mkdirSync(shots, { recursive: true });
     const page = await stack.phone();
@@ -59,6 +195,7 @@ describe('large text', () => {
       await page.screenshot({ path: join(shots, `${name}.png`) });
       for (const p of await overflowing(page)) problems.push(`${name}: ${p}`);
       for (const p of await smallTargets(page)) problems.push(`${name}: small ${p}`);
+      for (const p of await cutTexts(page)) problems.push(`${name}: cut ${p}`);
     };
     const visit = async (path: string, name: string) => {
       await page.goto(path);

@@ -1,7 +1,8 @@
-// Draws the seed's lesson clip (server/seed/assets/lesson.mp4): four slides of a short branch
-// lesson drawn as SVG frame by frame, with a chime melody synthesised here, encoded by ffmpeg.
-// Run after changing the drawing: `npx tsx scripts/make-lesson-video.ts` (ffmpeg on the PATH,
-// or its path in FFMPEG). The seed only copies the committed file, so ffmpeg is not needed to run.
+// Draws the seed's two clips: the lesson (server/seed/assets/lesson.mp4), four slides of a short
+// branch lesson, and the story (story.mp4), three scenes of a spark becoming a prairie fire and a
+// dawn; each drawn as SVG frame by frame, with a chime melody synthesised here, encoded by ffmpeg.
+// Run after changing the drawing: `npx tsx scripts/make-lesson-video.ts [lesson|story]` (ffmpeg on
+// the PATH, or its path in FFMPEG). The seed only copies the committed files, so ffmpeg is not needed to run.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,12 +14,7 @@ const W = 640;
 const H = 360;
 const FPS = 25;
 const RATE = 44100;
-/** Each slide's length in seconds; the clip is their sum. */
-const SLIDES = [2.8, 2.8, 2.8, 2.6];
-const TOTAL = SLIDES.reduce((a, b) => a + b, 0);
 const PUSH = 0.45; // seconds a new slide takes to push the last one off
-
-const out = fileURLToPath(new URL('../server/seed/assets/lesson.mp4', import.meta.url));
 
 const RED = '#c4161c';
 const GOLD = '#ffd34d';
@@ -233,7 +229,146 @@ function closing(t: number): string {
   );
 }
 
-const SCENES = [opening, lecture, march, closing];
+/** The story's opening: a night, and one spark that grows into a flame, its embers rising. */
+function spark(t: number): string {
+  const grow = ease(t / 1.6);
+  const flicker = 1 + 0.08 * Math.sin(t * 17) + 0.05 * Math.sin(t * 29);
+  const h = 90 * grow * flicker;
+  const embers = Array.from({ length: 14 }, (_, i) => {
+    const rise = (t * (30 + (i % 5) * 9) + i * 37) % 220;
+    const x = 320 + 60 * Math.sin(i * 2.1 + t * 1.3) * (rise / 220);
+    return `<circle cx="${f(x)}" cy="${f(270 - rise)}" r="${f(2 + (i % 3))}" fill="${GOLD}" opacity="${f(grow * (1 - rise / 220))}"/>`;
+  }).join('');
+  const stars = Array.from({ length: 18 }, (_, i) =>
+    star(30 + ((i * 97) % 600), 20 + ((i * 53) % 120), 2 + (i % 2), '#fff7d6', t * 0.2 + i),
+  ).join('');
+  return (
+    `<defs><radialGradient id="s0" cx="0.5" cy="0.8" r="0.7"><stop offset="0" stop-color="#5a1a12"/><stop offset="1" stop-color="#120a18"/></radialGradient></defs>` +
+    `<rect width="${W}" height="${H}" fill="url(#s0)"/>${stars}` +
+    `<path d="M0,300 C160,280 480,290 ${W},300 V${H} H0 z" fill="#1d1410"/>` +
+    `<circle cx="320" cy="282" r="${f(30 + 90 * grow)}" fill="#ff8a3d" opacity="${f(0.18 * grow)}"/>` +
+    `<path d="M${f(320 - h * 0.35)},290 Q320,${f(290 - h * 1.4)} ${f(320 + h * 0.35)},290 z" fill="#e02a1f"/>` +
+    `<path d="M${f(320 - h * 0.2)},290 Q320,${f(290 - h * 0.9)} ${f(320 + h * 0.2)},290 z" fill="${GOLD}"/>` +
+    embers
+  );
+}
+
+/** The prairie: flames spread over the hills from the one spark, and each becomes a red flag. */
+function prairie(t: number): string {
+  const front = 40 + 600 * ease(t / 2.4);
+  const fires = Array.from({ length: 16 }, (_, i) => {
+    const x = 20 + i * 40;
+    const y = 250 + 18 * Math.sin(i * 0.9);
+    if (x > front) return '';
+    const age = (front - x) / 600;
+    const h = (26 + 10 * Math.sin(t * 13 + i)) * (1 - ease((age - 0.35) / 0.3));
+    const flag = ease((age - 0.35) / 0.3);
+    return (
+      (h > 1
+        ? `<path d="M${f(x - 10)},${f(y)} Q${x},${f(y - h * 1.5)} ${f(x + 10)},${f(y)} z" fill="#ff7a2f"/>` +
+          `<path d="M${f(x - 5)},${f(y)} Q${x},${f(y - h)} ${f(x + 5)},${f(y)} z" fill="${GOLD}"/>`
+        : '') +
+      (flag > 0
+        ? `<rect x="${x - 1.5}" y="${f(y - 44 * flag)}" width="3" height="${f(44 * flag)}" fill="#6b6b6b"/>` +
+          `<path d="M${x + 1.5},${f(y - 44 * flag)} h${f(22 * flag)} v${f(14 * flag)} h${f(-22 * flag)} z" fill="#e02a1f"/>`
+        : '')
+    );
+  }).join('');
+  return (
+    `<defs><linearGradient id="s1" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#2a1630"/><stop offset="1" stop-color="#a8432a"/></linearGradient></defs>` +
+    `<rect width="${W}" height="${H}" fill="url(#s1)"/>` +
+    `<path d="M0,200 L90,150 L200,190 L320,130 L450,200 L560,150 L${W},190 V${H} H0 z" fill="#4a2418"/>` +
+    `<path d="M0,250 C160,230 420,270 ${W},240 V${H} H0 z" fill="#3a1c12"/>` +
+    fires +
+    `<rect y="300" width="${W}" height="60" fill="#24110b"/>` +
+    seal(1, 44, 44)
+  );
+}
+
+/** The dawn: the sun comes up over a hill of flags while people climb to meet it. */
+function dawn(t: number): string {
+  const sun = 210 - 90 * ease(t / 2.6);
+  const rays = Array.from({ length: 12 }, (_, i) => {
+    const a = Math.PI + (i / 11) * Math.PI + t * 0.05;
+    return `<line x1="320" y1="${f(sun)}" x2="${f(320 + 600 * Math.cos(a))}" y2="${f(sun + 600 * Math.sin(a))}" stroke="#fff3b0" stroke-width="10" opacity="0.18"/>`;
+  }).join('');
+  const flags = Array.from({ length: 9 }, (_, i) => {
+    const x = 60 + i * 66;
+    const y = 232 - 30 * Math.sin((i / 8) * Math.PI);
+    const w = 4 * Math.sin(t * 6 + i);
+    return (
+      `<rect x="${x}" y="${f(y - 56)}" width="4" height="56" fill="#5b5b5b"/>` +
+      `<path d="M${x + 4},${f(y - 56)} q14,${f(w)} 28,0 v18 q-14,${f(w)} -28,0 z" fill="#e02a1f"/>`
+    );
+  }).join('');
+  const climbers = Array.from({ length: 6 }, (_, i) => {
+    const x = 40 + i * 100 + 30 * ease(t / 3);
+    return person(x, 262, 1, ['#e02a1f', '#2f3b55', '#ffffff'][i % 3], Math.sin(t * 8 + i));
+  }).join('');
+  return (
+    `<defs><linearGradient id="s2" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#ff9966"/><stop offset="1" stop-color="#ffe3b3"/></linearGradient></defs>` +
+    `<rect width="${W}" height="${H}" fill="url(#s2)"/>${rays}` +
+    `<circle cx="320" cy="${f(sun)}" r="52" fill="#fff3b0"/>` +
+    `<path d="M0,250 C120,200 200,196 320,200 C440,196 520,200 ${W},250 V${H} H0 z" fill="#c0583a"/>` +
+    flags +
+    `<rect y="310" width="${W}" height="50" fill="#8a3b24"/>` +
+    climbers +
+    seal(2, 44, 44)
+  );
+}
+
+interface Clip {
+  file: string;
+  /** each slide's length in seconds; the clip is their sum */
+  slides: number[];
+  scenes: ((t: number) => string)[];
+  /** the chord under each slide, and which of its tones, counted up two octaves, each eighth plays */
+  chords: number[][];
+  tune: number[][];
+}
+
+const CLIPS: Record<string, Clip> = {
+  lesson: {
+    file: 'lesson.mp4',
+    slides: [2.8, 2.8, 2.8, 2.6],
+    scenes: [opening, lecture, march, closing],
+    chords: [
+      [53, 57, 60],
+      [50, 53, 57],
+      [46, 50, 53],
+      [48, 52, 55],
+    ],
+    tune: [
+      [3, 4, 5, 4, 3, 2, 3, 5],
+      [3, 2, 3, 4, 5, 4, 3, 2],
+      [4, 5, 6, 5, 4, 3, 4, 5],
+      [5, 4, 3, 4, 2, 1, 0, 0],
+    ],
+  },
+  // in A minor rising to C major: a night, the fire spreading, the dawn
+  story: {
+    file: 'story.mp4',
+    slides: [3, 3.2, 3.2],
+    scenes: [spark, prairie, dawn],
+    chords: [
+      [45, 48, 52],
+      [41, 45, 48],
+      [48, 52, 55],
+    ],
+    tune: [
+      [0, 1, 2, 1, 2, 3, 2, 1],
+      [2, 3, 4, 3, 4, 5, 4, 3],
+      [3, 4, 5, 6, 5, 4, 5, 6],
+    ],
+  },
+};
+
+const clip = CLIPS[process.argv[2] ?? 'lesson'];
+if (!clip) throw new Error(`no clip "${process.argv[2]}": one of ${Object.keys(CLIPS).join(', ')}`);
+const SLIDES = clip.slides;
+const SCENES = clip.scenes;
+const TOTAL = SLIDES.reduce((a, b) => a + b, 0);
+const out = fileURLToPath(new URL(`../server/seed/assets/${clip.file}`, import.meta.url));
 const STARTS = SLIDES.map((_, i) => SLIDES.slice(0, i).reduce((a, b) => a + b, 0));
 
 function frame(time: number): string {
@@ -285,26 +420,15 @@ function soundtrack(): Int16Array {
       for (const m of notes) mix[s] += gain * env * Math.sin(2 * Math.PI * hz(m) * u);
     }
   };
-  const chords = [
-    [53, 57, 60],
-    [50, 53, 57],
-    [46, 50, 53],
-    [48, 52, 55],
-  ];
-  // which chord tone, counted upward through two octaves, each eighth of a slide plays
-  const tune = [
-    [3, 4, 5, 4, 3, 2, 3, 5],
-    [3, 2, 3, 4, 5, 4, 3, 2],
-    [4, 5, 6, 5, 4, 3, 4, 5],
-    [5, 4, 3, 4, 2, 1, 0, 0],
-  ];
+  const { chords, tune } = clip;
+  const last = chords.length - 1;
   for (const [i, chord] of chords.entries()) {
     const start = STARTS[i];
     const step = SLIDES[i] / 8;
     pad(start, chord, SLIDES[i], 0.05);
     tune[i].forEach((k, j) => {
       const midi = chord[k % 3] + 12 * (1 + Math.floor(k / 3));
-      bell(start + j * step, midi, 1.2, i === 3 && j >= 6 ? 0.1 : 0.16);
+      bell(start + j * step, midi, 1.2, i === last && j >= 6 ? 0.1 : 0.16);
     });
     // a high chime marks each new slide
     if (i > 0) [0, 4, 7].forEach((d, j) => bell(start + j * 0.06, chord[0] + 36 + d, 0.8, 0.05));

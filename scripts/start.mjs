@@ -2,7 +2,9 @@
 // empty database and serve app and operations on one origin. In production it only runs the built server.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
+import { constants } from 'node:os';
 import { join } from 'node:path';
+import { stopWithNpm } from './lib/npmParent.mjs';
 
 if (process.env.NODE_ENV === 'production') {
   await import('./serve.mjs');
@@ -53,6 +55,7 @@ function demo() {
     stdio: 'inherit',
     env: { ...process.env, SEED_DEMO: process.env.SEED_DEMO ?? '1', STATIC_DIR: join(root, 'dist') },
   });
-  for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
-  server.on('exit', (code) => process.exit(code ?? 0));
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => server.kill(signal));
+  stopWithNpm();
+  server.on('exit', (code, signal) => process.exit(code ?? 128 + (constants.signals[signal] ?? 0)));
 }

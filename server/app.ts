@@ -10,7 +10,8 @@ import { ownerOnly } from './lib/ownerOnly';
 import { lazyCompilers } from './lib/lazyCompilers';
 import context from './plugins/context';
 import servertime from './plugins/servertime';
-import errors from './plugins/errors';
+import errors, { clientError, frameworkError } from './plugins/errors';
+import { RequestLog } from './lib/requestLog';
 import frontDoor from './plugins/frontDoor';
 import database from './plugins/database';
 import secret from './plugins/secret';
@@ -48,10 +49,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const app = Fastify({
     logger: options.logger ?? false,
+    logController: new RequestLog(),
     bodyLimit: 1024 * 1024,
     trustProxy: fastifyTrustProxy(settings.trustProxy),
-    // requests in flight finish on close; new ones get 503
-    return503OnClosing: true,
+    // requests in flight finish on close; new ones get the errors plugin's 503
+    return503OnClosing: false,
+    // the failures the framework answers before any route, in the app's envelope
+    clientErrorHandler: clientError,
+    frameworkErrors: frameworkError,
     schemaController: { compilersFactory: lazyCompilers },
   });
 
@@ -88,7 +93,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(topics);
   await app.register(tasks);
   await app.register(workbench);
-  await app.register(search);
+  await app.register(search, { location: options.database });
   await app.register(notifications);
   await app.register(health);
 

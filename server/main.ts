@@ -4,15 +4,30 @@ import { dirname } from 'node:path';
 import pino from 'pino';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app';
-import { settingsFromEnv, type RunSettings } from './settings';
-import { checkDatabaseAddress, checkProduction, isProduction, startupFailure } from './startup';
+import { logLevelFrom, settingsFromEnv, type RunSettings } from './settings';
+import {
+  checkDatabaseAddress,
+  checkProduction,
+  isProduction,
+  ListenFailure,
+  startupFailure,
+} from './startup';
 import { holdSqliteDatabase, withDatabaseLock } from './lock';
 import { isPostgresAddress } from './database';
 import { trimWhenIdle } from './lib/idleTrim';
 
 // start-up failures come before the app and its logger exist; written at once, so a line is never
-// lost to process.exit nor printed after the listening line that follows it
-const log = pino({ level: process.env.LOG_LEVEL || 'info' }, pino.destination({ sync: true }));
+// lost to process.exit nor printed after the listening line that follows it; a LOG_LEVEL pino cannot
+// take leaves it at info, so the line refusing that setting is still written
+const log = pino({ level: startLevel() }, pino.destination({ sync: true }));
+
+function startLevel(): string {
+  try {
+    return logLevelFrom(process.env.LOG_LEVEL);
+  } catch {
+    return 'info';
+  }
+}
 
 async function seedDemo(app: FastifyInstance, run: RunSettings) {
   // the demo data and its picture drawing are loaded only where a demo is seeded
@@ -67,7 +82,9 @@ try {
   await app.ready();
   if (run.seedDemo && production) log.warn('SEED_DEMO is ignored in production: demo data is never seeded');
   else if (run.seedDemo) await seedDemo(app, run);
-  await app.listen({ port: run.port, host: run.host });
+  await app.listen({ port: run.port, host: run.host }).catch((error: unknown) => {
+    throw new ListenFailure(error);
+  });
 } catch (error) {
   log.fatal(startupFailure(error, run));
   await app?.close().catch(() => {});
@@ -78,7 +95,7 @@ console.log(`青藤e站 listening on http://localhost:${run.port}/`);
 const stopTrim = trimWhenIdle();
 
 let closing = false;
-for (const signal of ['SIGTERM', 'SIGINT'] as const) {
+for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) {
   process.on(signal, () => {
     if (closing) return;
     closing = true;

@@ -1,7 +1,7 @@
 import type { FastifyServerOptions } from 'fastify';
 import type { S3Settings } from './storage/s3';
 
-export type SmsPurpose = 'register' | 'reset';
+export type SmsPurpose = 'register' | 'reset' | 'login';
 
 export interface SmsSender {
   send(phone: string, code: string, purpose: SmsPurpose): Promise<void> | void;
@@ -38,6 +38,14 @@ export interface Settings {
   /** live message streams one member may hold open, and one address: a further one closes the oldest */
   streamsPerMember: number;
   streamsPerAddress: number;
+  /** failed sign-ins of one account an hour, from all addresses together, before it needs its SMS code too */
+  accountFailuresPerHour: number;
+  /** how long each try from an address past its failure limit is held before it is answered */
+  busyAddressWaitMs: number;
+  /** captcha pictures one address may have drawn a minute */
+  picturesPerMinute: number;
+  /** a search still running after this long is stopped and answered as too broad */
+  searchTimeMs: number;
 }
 
 export interface ServerOptions {
@@ -72,4 +80,8 @@ export const defaultSettings: Settings = {
   officerUploadQuotaBytes: 2000 * 1024 * 1024,
   streamsPerMember: 5,
   streamsPerAddress: 40,
+  accountFailuresPerHour: 100,
+  busyAddressWaitMs: 2000,
+  picturesPerMinute: 60,
+  searchTimeMs: 2000,
 };

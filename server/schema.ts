@@ -64,6 +64,13 @@ export interface SmsCodeTable {
 }
 
 /** One row per attempt that counts towards a limit (SMS sends, sign-in failures by address). */
+export interface CounterTable {
+  kind: string;
+  subject: string;
+  window_start: number;
+  count: number;
+}
+
 export interface ThrottleTable {
   id: Generated<number>;
   kind: string;
@@ -346,6 +353,7 @@ export interface Database {
   captchas: CaptchaTable;
   sms_codes: SmsCodeTable;
   throttles: ThrottleTable;
+  counters: CounterTable;
   sign_in_failures: SignInFailureTable;
   news: NewsTable;
   news_readings: NewsReadingTable;

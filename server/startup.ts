@@ -6,6 +6,13 @@ import type { RunSettings } from './settings';
 
 export class StartupError extends Error {}
 
+/** A failure to listen, told apart from the database's: both can be a host name that does not resolve. */
+export class ListenFailure extends Error {
+  constructor(readonly failure: unknown) {
+    super('listen failed');
+  }
+}
+
 export function isProduction(env: NodeJS.ProcessEnv = process.env): boolean {
   return env.NODE_ENV === 'production';
 }
@@ -40,6 +47,13 @@ interface Failure {
 /** One line saying what went wrong, from the errors start-up meets most. */
 export function startupFailure(error: unknown, run: RunSettings): string {
   if (error instanceof StartupError) return error.message;
+  if (error instanceof ListenFailure) {
+    const code = (error.failure as Failure | null)?.code;
+    if (code === 'ENOTFOUND' || code === 'EAI_AGAIN' || code === 'EADDRNOTAVAIL') {
+      return `HOST ${run.host} is not an address of this machine (${code}): set HOST to one, or 0.0.0.0 for all`;
+    }
+    return startupFailure(error.failure, run);
+  }
   const failure = (error ?? {}) as Failure;
   // pg reports a refused connection to each address a host name resolves to in one AggregateError
   const first = failure.errors?.[0] ?? failure;

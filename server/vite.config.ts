@@ -1,4 +1,4 @@
-// Compiles the server, the console's grant command and the contract into plain JavaScript under
+// Compiles the server, the console's shell commands and the contract into plain JavaScript under
 // build/server, so production runs on node alone; packages stay imports from node_modules, except
 // those shipped as hundreds of small ES modules, which node would take almost half a second to load.
 import { cpSync } from 'node:fs';
@@ -36,6 +36,7 @@ export default defineConfig({
         // what bench/server.ts drives: the server as built, without listening
         app: `${root}server/app.ts`,
         grant: `${root}server/routes/console/grant.ts`,
+        'add-officer': `${root}server/routes/console/add-officer.ts`,
       },
       output: { format: 'esm', entryFileNames: '[name].js', chunkFileNames: 'chunks/[name]-[hash].js' },
     },

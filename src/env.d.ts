@@ -1,5 +1,7 @@
 /// <reference types="vite/client" />
 declare const __APP_VERSION__: string;
+/** Differs between any two builds, so each deploy is told apart. */
+declare const __BUILD_ID__: string;
 
 interface ImportMetaEnv {
   /** Scheme and host of the server, no trailing slash; empty means same origin. */

@@ -23,11 +23,26 @@ export async function loadSession(): Promise<Officer | null> {
   return session.officer;
 }
 
-export async function signIn(phone: string, password: string, code: string): Promise<Officer> {
-  const { officer } = await api('POST /session', { body: { phone, password, code } });
+/**
+ * Signs in; answers the server's words besides the officer, such as how many wrong passwords were
+ * tried since the last sign-in, for the screen to show. `smsCode` once the account needs it.
+ */
+export async function signIn(
+  phone: string,
+  password: string,
+  code: string,
+  smsCode?: string,
+): Promise<{ officer: Officer; desc?: string }> {
+  const body = smsCode === undefined ? { phone, password, code } : { phone, password, code, smsCode };
+  const { officer, desc } = await api('POST /session', { body });
   session.officer = officer;
   session.checked = true;
-  return officer;
+  return { officer, desc };
+}
+
+/** Sends the SMS code for signing in to the phone's account. */
+export async function sendSignInCode(phone: string): Promise<void> {
+  await api('POST /session/code', { body: { phone } });
 }
 
 export async function signOut(): Promise<void> {

@@ -1,7 +1,7 @@
 // One stack per test file: the built app, the server over fresh demo data, one browser; each
 // journey gets its own phone (a fresh browser context: empty storage, no cookies).
 import { afterAll, afterEach, beforeAll } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { ensureBuilt, root } from './build';
@@ -16,8 +16,11 @@ export { Client } from './client';
 
 export interface Stack {
   server: RunningServer;
-  /** A new phone showing nothing yet; a page error or a script failure fails the journey. */
-  phone(): Promise<Page>;
+  /**
+   * A new phone showing nothing yet; a page error or a script failure fails the journey. Without its
+   * service worker (`serviceWorkers: 'block'`) every file comes from the server, where a route can stop it.
+   */
+  phone(options?: Pick<BrowserContextOptions, 'serviceWorkers'>): Promise<Page>;
   /** Signs in on the sign-in screen with the captcha the server drew for this phone. */
   signIn(page: Page, account: Account): Promise<void>;
   /** Reads the text of the captcha picture the phone shows now. */
@@ -49,9 +52,9 @@ export function useStack(): Stack {
   const pageErrors: string[] = [];
   const stack = {
     pageErrors,
-    async phone() {
+    async phone(options: Pick<BrowserContextOptions, 'serviceWorkers'> = {}) {
       if (!browser) throw new Error('stack not started');
-      const context = await phoneContext(browser, stack.server.url);
+      const context = await phoneContext(browser, stack.server.url, options);
       contexts.push(context);
       const page = await context.newPage();
       page.on('pageerror', (error) => pageErrors.push(error.message));

@@ -1,10 +1,12 @@
 // Plain text out of stored rich text, and where the search words fall in it.
-import type { Marks } from '../../contract/search';
+import { KEYWORD_WORDS_MAX, keywordWords, type Marks } from '../../contract/search';
 
-const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ' };
-
-/** The words of a rich text: markup dropped, entities read, runs of blanks made one space. */
+/**
+ * The words of a rich text: markup dropped, entities read, runs of blanks made one space. It uses
+ * nothing outside itself: the read workers are handed its text to index the same words.
+ */
 export function plainText(html: string): string {
+  const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ' };
   return html
     .replace(/<(script|style)\b[\s\S]*?<\/\1\s*>/gi, ' ')
     .replace(/<[^>]*>/g, ' ')
@@ -20,13 +22,9 @@ export function plainText(html: string): string {
     .trim();
 }
 
-/** The words of a query: split at blanks, each once, at most five. */
+/** The words of a query, at most as many as a search takes. */
 export function searchTerms(keyword: string): string[] {
-  const seen = new Set<string>();
-  for (const word of keyword.trim().split(/\s+/)) {
-    if (word && ![...seen].some((s) => s.toLowerCase() === word.toLowerCase())) seen.add(word);
-  }
-  return [...seen].slice(0, 5);
+  return keywordWords(keyword).slice(0, KEYWORD_WORDS_MAX);
 }
 
 const escapeRegExp = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { afterAll, describe, expect, it, vi } from 'vitest';
-import { ReadPool } from './readPool';
+import { ReadPool, ReadTimeout } from './readPool';
 
 describe('read pool', () => {
   const dir = mkdtempSync(join(tmpdir(), 'qt-pool-'));
@@ -76,6 +76,51 @@ describe('read pool', () => {
       expect(quick.running).toBe(1);
     } finally {
       await quick.close();
+    }
+  });
+
+  it('reads a statement given as text, with the functions it was handed', async () => {
+    const own = new ReadPool(file, {}, 1, 30_000, { marked: '(v) => `<${v}>`' });
+    try {
+      expect(await own.read('select id, marked(name) as m from t where id <= ? order by id', [2])).toEqual([
+        { id: 1, m: '<甲>' },
+        { id: 2, m: '<"乙">' },
+      ]);
+    } finally {
+      await own.close();
+    }
+  });
+
+  // counts to a billion: far longer than any time limit here
+  const endless = (check: string) =>
+    `with recursive n(i) as (select 1 union all select i + 1 from n where i < 1000000000 and ${check})
+     select count(*) as c from n`;
+
+  it.each([
+    ['at its own check', 'read_in_time()', 20],
+    ['by stopping its worker when it never checks', 'marked(i) is not null', 1],
+  ])('stops a read past its time limit %s and answers the next', async (_, check, timeMs) => {
+    const own = new ReadPool(file, {}, 1, 30_000, { marked: '(v) => v' });
+    try {
+      await expect(own.read(endless(check), [], timeMs)).rejects.toBeInstanceOf(ReadTimeout);
+      expect(await own.read('select count(*) as c from t', [], 1000)).toEqual([{ c: 4 }]);
+    } finally {
+      await own.close();
+    }
+  });
+
+  it('times a read from when its worker starts it, not from when it was queued', async () => {
+    const own = new ReadPool(file, {}, 1);
+    try {
+      // longer than a timed read's grace before its worker is stopped
+      const queuedFor = performance.now();
+      const long = own.read(endless('i < 20000000'), []);
+      const timed = own.read('select 1 as one', [], 1);
+      expect(await timed).toEqual([{ one: 1 }]);
+      expect(performance.now() - queuedFor).toBeGreaterThan(1100);
+      expect(await long).toEqual([{ c: 20000000 }]);
+    } finally {
+      await own.close();
     }
   });
 

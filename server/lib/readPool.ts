@@ -19,12 +19,42 @@ export interface Suffixed {
   suffix: string;
 }
 
+/** A read stopped at its time limit. */
+export class ReadTimeout extends Error {
+  constructor() {
+    super('read timed out');
+  }
+}
+
+// a worker answering nothing this long after a read's time limit is stopped, and the read with it
+const TIMEOUT_GRACE_MS = 1000;
+
 // plain JavaScript run as the worker's script, so the compiled server and the tests need no extra entry
 const WORKER = `
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
 const db = new Database(workerData.file, { readonly: true, fileMustExist: true });
 db.pragma('busy_timeout = 5000');
+for (const [name, source] of Object.entries(workerData.functions)) {
+  db.function(name, { deterministic: true }, new Function('return (' + source + ')')());
+}
+// a statement that calls read_in_time on each row it weighs stops once its read's time is up
+const TIMED_OUT = 'read timed out';
+let deadline = Infinity;
+db.function('read_in_time', { varargs: true }, () => {
+  if (performance.now() > deadline) throw new Error(TIMED_OUT);
+  return 1;
+});
+const texts = new Map();
+function preparedText(text) {
+  let statement = texts.get(text);
+  if (!statement) {
+    if (texts.size > 200) texts.clear();
+    statement = db.prepare(text);
+    texts.set(text, statement);
+  }
+  return statement;
+}
 const statements = {};
 for (const [name, s] of Object.entries(workerData.statements)) {
   const statement = db.prepare(s.sql);
@@ -42,8 +72,15 @@ function json(rows, keys, { column, key, pattern, suffix }) {
   }
   return text + ']';
 }
-parentPort.on('message', ({ id, name, parameters }) => {
+parentPort.on('message', ({ id, name, text, parameters, timeMs }) => {
+  deadline = timeMs === undefined ? Infinity : performance.now() + timeMs;
+  // the time runs from here, not from when the read was queued
+  if (timeMs !== undefined) parentPort.postMessage({ id, started: true });
   try {
+    if (text !== undefined) {
+      parentPort.postMessage({ id, value: preparedText(text).all(...parameters) });
+      return;
+    }
     const s = statements[name];
     const rows = s.statement.all(...parameters);
     if (s.kind === 'ids') {
@@ -53,7 +90,10 @@ parentPort.on('message', ({ id, name, parameters }) => {
       parentPort.postMessage({ id, value: json(rows, s.keys, s.suffixed) });
     }
   } catch (error) {
-    parentPort.postMessage({ id, error: String(error && error.message) });
+    const message = String(error && error.message);
+    parentPort.postMessage({ id, error: message, timedOut: message === TIMED_OUT });
+  } finally {
+    deadline = Infinity;
   }
 });
 `;
@@ -61,6 +101,8 @@ parentPort.on('message', ({ id, name, parameters }) => {
 interface Asked {
   resolve(value: unknown): void;
   reject(error: Error): void;
+  timeMs?: number;
+  timer?: ReturnType<typeof setTimeout>;
 }
 
 interface Thread {
@@ -84,19 +126,55 @@ export class ReadPool {
     private readonly statements: Record<string, PooledStatement>,
     private readonly size: number,
     private readonly idleMs = 30_000,
+    /** functions of one value the statements call, each as its JavaScript text, calling nothing outside it */
+    private readonly functions: Record<string, string> = {},
   ) {}
 
   /** The rows (or ids) of the named statement with these parameters, read by the least busy worker. */
   ask<T>(name: string, parameters: unknown[]): Promise<T> {
+    return this.post<T>({ name, parameters });
+  }
+
+  /**
+   * The rows of a statement given as its text (prepared once per worker). With `timeMs`, a statement
+   * that calls `read_in_time()` on each row it weighs fails with ReadTimeout once the time is up.
+   */
+  read<T>(text: string, parameters: unknown[], timeMs?: number): Promise<T[]> {
+    return this.post<T[]>({ text, parameters, timeMs }, timeMs);
+  }
+
+  private post<T>(message: object, timeMs?: number): Promise<T> {
     if (this.closed) return Promise.reject(new Error('read pool closed'));
     if (this.broken) return Promise.reject(this.broken);
     const thread = this.idlest();
     const id = this.next++;
     thread.used = performance.now();
     return new Promise<T>((resolve, reject) => {
-      thread.asked.set(id, { resolve: resolve as (value: unknown) => void, reject });
-      thread.worker.postMessage({ id, name, parameters });
+      thread.asked.set(id, { resolve: resolve as (value: unknown) => void, reject, timeMs });
+      thread.worker.postMessage({ id, ...message });
     });
+  }
+
+  /** A statement that never reaches its own check is stopped with its worker. */
+  private watch(thread: Thread, id: number, asked: Asked): void {
+    if (asked.timeMs === undefined) return;
+    asked.timer = setTimeout(() => {
+      if (!thread.asked.delete(id)) return;
+      asked.reject(new ReadTimeout());
+      this.stop(thread, new ReadTimeout());
+    }, asked.timeMs + TIMEOUT_GRACE_MS);
+    asked.timer.unref();
+  }
+
+  private stop(thread: Thread, error: Error): void {
+    thread.stopping = true;
+    this.threads = this.threads.filter((t) => t !== thread);
+    for (const asked of thread.asked.values()) {
+      clearTimeout(asked.timer);
+      asked.reject(error);
+    }
+    thread.asked.clear();
+    void thread.worker.terminate();
   }
 
   /** How many workers are running. */
@@ -148,25 +226,37 @@ export class ReadPool {
       workerData: {
         file: this.file,
         statements: this.statements,
+        functions: this.functions,
         driver: createRequire(import.meta.url).resolve('better-sqlite3'),
       },
     });
     const thread: Thread = { worker, asked: new Map(), used: performance.now(), stopping: false };
     let answered = false;
-    worker.on('message', (m: { id: number; value?: unknown; error?: string }) => {
-      answered = true;
-      const asked = thread.asked.get(m.id);
-      if (!asked) return;
-      thread.asked.delete(m.id);
-      thread.used = performance.now();
-      if (m.error === undefined) asked.resolve(m.value);
-      else asked.reject(new Error(m.error));
-    });
+    worker.on(
+      'message',
+      (m: { id: number; value?: unknown; error?: string; timedOut?: boolean; started?: boolean }) => {
+        answered = true;
+        const asked = thread.asked.get(m.id);
+        if (!asked) return;
+        if (m.started) {
+          this.watch(thread, m.id, asked);
+          return;
+        }
+        thread.asked.delete(m.id);
+        clearTimeout(asked.timer);
+        thread.used = performance.now();
+        if (m.error === undefined) asked.resolve(m.value);
+        else asked.reject(m.timedOut ? new ReadTimeout() : new Error(m.error));
+      },
+    );
     // a worker that fails fails its reads and the next read starts another; one that never answered
     // (the file cannot be opened, say) would fail again, so the pool fails every read from then on
     const fail = (error: Error) => {
       if (!answered) this.broken ??= error;
-      for (const asked of thread.asked.values()) asked.reject(error);
+      for (const asked of thread.asked.values()) {
+        clearTimeout(asked.timer);
+        asked.reject(error);
+      }
       thread.asked.clear();
       this.threads = this.threads.filter((t) => t !== thread);
     };

@@ -20,6 +20,16 @@ function formatter(timeZone: string): Intl.DateTimeFormat {
   return f;
 }
 
+/** True for a zone Intl knows (such as Asia/Shanghai): with any other every time text would throw. */
+export function isTimeZone(zone: string): boolean {
+  try {
+    formatter(zone);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 // every reply carries the time; formatting is slow, so the text of the current second is kept
 let last = { second: NaN, zone: '', text: '' };
 

@@ -50,8 +50,8 @@ describe('migrating an SQLite database', () => {
     await sql`delete from kysely_migration where name >= ${'2026-12-27-search'}`.execute(db);
     await migrate(db);
     expect(await pendingMigrations(db)).toEqual([]);
-    // the search tables it makes are there again
-    await expect(sql`select count(*) from news_search`.execute(db)).resolves.toBeDefined();
+    // the table it makes is there again
+    await expect(sql`select count(*) from counters`.execute(db)).resolves.toBeDefined();
   });
 
   it('refuses a database that a newer version has migrated further', async () => {

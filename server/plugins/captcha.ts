@@ -3,7 +3,7 @@ import fp from 'fastify-plugin';
 import type { FastifyRequest } from 'fastify';
 import type { Captcha } from '../options';
 import { newToken, sameHash, sha256 } from '../lib/secrets';
-import { captchasRepository } from '../repositories/security';
+import { captchasRepository, countersRepository } from '../repositories/security';
 
 import { makeCaptcha } from '../lib/captcha';
 
@@ -11,6 +11,8 @@ export { makeCaptcha };
 
 const BINDING_COOKIE = 'qt_cb';
 const LIFE = 3 * 60 * 1000;
+const MINUTE = 60 * 1000;
+export const TOO_MANY_PICTURES = '获取验证码过于频繁，请稍后再试';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -36,6 +38,18 @@ export default fp(
     const answerHash = (text: string) => sha256(text.toLowerCase());
 
     app.get('/dj-client/validate_code', async (request, reply) => {
+      const now = app.clock.now().getTime();
+      const window = now - (now % MINUTE);
+      // counted before drawing, so pictures asked for at once cannot all pass under the limit
+      if (
+        (await countersRepository(app.db).add('captcha-address', request.ip, window)) >
+        app.settings.picturesPerMinute
+      ) {
+        return reply
+          .code(429)
+          .header('Retry-After', String(Math.ceil((window + MINUTE - now) / 1000)))
+          .send({ desc: TOO_MANY_PICTURES });
+      }
       let binding = bindingOf(request);
       if (!binding) {
         binding = newToken();
@@ -43,11 +57,7 @@ export default fp(
       }
       const captcha = make();
       const png = await captcha.png;
-      await captchasRepository(app.db).put(
-        sha256(binding),
-        answerHash(captcha.text),
-        app.clock.now().getTime() + LIFE,
-      );
+      await captchasRepository(app.db).put(sha256(binding), answerHash(captcha.text), now + LIFE);
       return reply
         .header('Content-Type', 'image/png')
         .header('Cache-Control', 'no-store')

@@ -15,6 +15,8 @@ declare module 'fastify' {
       viewsVersion(): number;
       /** One reading of an article that exists, counted once per reader and day. */
       articleRead(newsId: number, reader: string, day: string): void;
+      /** Readings of an article not yet written, or being written; some may be repeats of written ones. */
+      pendingReadings(newsId: number): { reader: string; day: string }[];
       /** Writes what has been added up. */
       flush(): Promise<void>;
       /** Called after each write that held topic views, once they are in the table. */
@@ -32,6 +34,7 @@ export default fp(
     let writing: Promise<void> = Promise.resolve();
     // views being written still count as pending until their commit, so no reply misses them meanwhile
     let inFlight = new Map<number, number>();
+    let readsInFlight = new Map<string, { newsId: number; reader: string; day: string }>();
     const viewsWritten: (() => void)[] = [];
     let version = 0;
 
@@ -42,6 +45,7 @@ export default fp(
       views = new Map();
       readings = new Map();
       inFlight = viewed;
+      readsInFlight = read;
       try {
         await app.db.transaction().execute(async (trx) => {
           const topics = topicsRepository(trx);
@@ -56,6 +60,7 @@ export default fp(
         throw error;
       } finally {
         inFlight = new Map();
+        readsInFlight = new Map();
         version += 1;
       }
       if (viewed.size > 0) for (const listener of viewsWritten) listener();
@@ -84,6 +89,13 @@ export default fp(
       pendingViews: (id) => (views.get(id) ?? 0) + (inFlight.get(id) ?? 0),
       articleRead(newsId, reader, day) {
         readings.set(`${newsId}\n${day}\n${reader}`, { newsId, reader, day });
+      },
+      pendingReadings(newsId) {
+        const pending = new Map<string, { reader: string; day: string }>();
+        for (const [key, r] of [...readsInFlight, ...readings]) {
+          if (r.newsId === newsId) pending.set(key, { reader: r.reader, day: r.day });
+        }
+        return [...pending.values()];
       },
       flush,
       onTopicViewsWritten: (listener) => void viewsWritten.push(listener),

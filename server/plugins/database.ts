@@ -8,6 +8,7 @@ import {
   captchasRepository,
   sessionsRepository,
   signInFailuresRepository,
+  countersRepository,
   smsCodesRepository,
   throttlesRepository,
 } from '../repositories/security';
@@ -51,6 +52,7 @@ export default fp(
       await smsCodesRepository(db).removeExpired(now);
       await throttlesRepository(db).removeOlderThan(now - DAY);
       await signInFailuresRepository(db).removeOlderThan(now - DAY);
+      await countersRepository(db).removeOlderThan(now - DAY);
     };
     const timer = setInterval(
       () => {

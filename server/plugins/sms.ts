@@ -9,10 +9,13 @@ import { usersRepository } from '../repositories/users';
 declare module 'fastify' {
   interface FastifyInstance {
     smsCodes: {
-      /** Sends a code when the limits allow; the purpose follows from whether the phone has an account. */
-      send(phone: string, address: string): Promise<boolean>;
+      /**
+       * Sends a code when the limits allow; the purpose follows from whether the phone has an account,
+       * and an account's code is for signing in when `signIn` asks so.
+       */
+      send(phone: string, address: string, signIn?: boolean): Promise<boolean>;
       /** As `send`, with the reason a code was not sent. */
-      sendWithReason(phone: string, address: string): Promise<SmsOutcome>;
+      sendWithReason(phone: string, address: string, signIn?: boolean): Promise<SmsOutcome>;
       /** True once for the right code within its life and tries; `keep` leaves a right code usable. */
       verify(phone: string, purpose: SmsPurpose, code: string, keep?: boolean): Promise<boolean>;
     };
@@ -65,7 +68,7 @@ export default fp(
       desc: `发送过于频繁，请${waitText(wait)}后再试`,
     });
 
-    const sendWithReason = async (phone: string, address: string): Promise<SmsOutcome> => {
+    const sendWithReason = async (phone: string, address: string, signIn = false): Promise<SmsOutcome> => {
       if (!MOBILE.test(phone)) return { sent: false, desc: '手机号格式不正确' };
       const now = app.clock.now().getTime();
       const phoneWait = await waitFor('sms-phone', phone, PHONE_LIMITS, now);
@@ -76,7 +79,8 @@ export default fp(
       await throttles.record('sms-phone', phone, now);
       await throttles.record('sms-address', address, now);
 
-      const purpose: SmsPurpose = (await usersRepository(app.db).findByPhone(phone)) ? 'reset' : 'register';
+      const known = !!(await usersRepository(app.db).findByPhone(phone));
+      const purpose: SmsPurpose = !known ? 'register' : signIn ? 'login' : 'reset';
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
       await smsCodesRepository(app.db).replace(phone, purpose, hashOf(phone, purpose, code), now + LIFE);
       try {
@@ -89,8 +93,8 @@ export default fp(
     };
 
     app.decorate('smsCodes', {
-      async send(phone, address) {
-        return (await sendWithReason(phone, address)).sent;
+      async send(phone, address, signIn) {
+        return (await sendWithReason(phone, address, signIn)).sent;
       },
       sendWithReason,
       async verify(phone, purpose, code, keep = false) {
@@ -128,11 +132,13 @@ export function logSender(log: { warn(obj: object, msg: string): void }, product
   };
 }
 
+const SMS_PURPOSE_TEXT: Record<SmsPurpose, string> = { register: '注册', reset: '修改密码', login: '登录' };
+
 /** A gateway that takes a JSON POST of phone and text, with a bearer token. */
 export function gatewaySender(url: string, token: string): SmsSender {
   return {
     async send(phone, code, purpose) {
-      const text = `【青藤e站】您的${purpose === 'register' ? '注册' : '修改密码'}验证码是${code}，5分钟内有效。`;
+      const text = `【青藤e站】您的${SMS_PURPOSE_TEXT[purpose]}验证码是${code}，5分钟内有效。`;
       const res = await fetch(url, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },

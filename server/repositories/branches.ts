@@ -36,6 +36,9 @@ export function branchesRepository(db: Db) {
     find(id: number) {
       return db.selectFrom('branches').selectAll().where('id', '=', id).executeTakeFirst();
     },
+    findByName(name: string) {
+      return db.selectFrom('branches').selectAll().where('name', '=', name).orderBy('id').executeTakeFirst();
+    },
     async insert(name: string, clerkName: string): Promise<number> {
       const r = await db
         .insertInto('branches')

@@ -278,6 +278,32 @@ export function newsRepository(db: Db) {
       }
       return true;
     },
+    /**
+     * The article's count with its readings not yet written added, each reader once a day: those
+     * already in the readings table are in the count.
+     */
+    async readCount(id: number, pending: { reader: string; day: string }[]): Promise<number | undefined> {
+      const row = await db.selectFrom('news').select('read_count').where('id', '=', id).executeTakeFirst();
+      if (!row) return undefined;
+      let added = 0;
+      for (const day of new Set(pending.map((p) => p.day))) {
+        const readers = pending.filter((p) => p.day === day).map((p) => p.reader);
+        const known = new Set<string>();
+        // bounded batches keep the statement within every database's parameter limit
+        for (let i = 0; i < readers.length; i += 500) {
+          const found = await db
+            .selectFrom('news_readings')
+            .select('reader')
+            .where('news_id', '=', id)
+            .where('day', '=', day)
+            .where('reader', 'in', readers.slice(i, i + 500))
+            .execute();
+          for (const f of found) known.add(f.reader);
+        }
+        added += readers.filter((r) => !known.has(r)).length;
+      }
+      return row.read_count + added;
+    },
     /** Forgets the readers of days before this one: they can no longer be counted twice. */
     async forgetReadingsBefore(day: string): Promise<void> {
       await db.deleteFrom('news_readings').where('day', '<', day).execute();

@@ -192,6 +192,17 @@ export function signInFailuresRepository(db: Db) {
         .executeTakeFirst();
       return row !== undefined;
     },
+    /** True when the account has failed from the address since `since`. */
+    async failedFrom(userId: number, address: string, since: number): Promise<boolean> {
+      const row = await db
+        .selectFrom('sign_in_failures')
+        .select('failures')
+        .where('user_id', '=', userId)
+        .where('address', '=', address)
+        .where('last_at', '>=', since)
+        .executeTakeFirst();
+      return (row?.failures ?? 0) > 0;
+    },
     async clear(userId: number, address: string): Promise<void> {
       await db
         .deleteFrom('sign_in_failures')
@@ -230,6 +241,39 @@ export function signInFailuresRepository(db: Db) {
         .where('id', '=', userId)
         .execute();
       return seen;
+    },
+  };
+}
+
+/** Tries per kind, subject and fixed window: each added before it is decided, so a burst is counted whole. */
+export function countersRepository(db: Db) {
+  return {
+    /** Adds `by` to the window's count in one statement and answers the new count. */
+    async add(kind: string, subject: string, windowStart: number, by = 1): Promise<number> {
+      const row = await db
+        .insertInto('counters')
+        .values({ kind, subject, window_start: windowStart, count: by })
+        .onConflict((oc) =>
+          oc
+            .columns(['kind', 'subject', 'window_start'])
+            .doUpdateSet((eb) => ({ count: eb('counters.count', '+', by) })),
+        )
+        .returning('count')
+        .executeTakeFirstOrThrow();
+      return Number(row.count);
+    },
+    async get(kind: string, subject: string, windowStart: number): Promise<number> {
+      const row = await db
+        .selectFrom('counters')
+        .select('count')
+        .where('kind', '=', kind)
+        .where('subject', '=', subject)
+        .where('window_start', '=', windowStart)
+        .executeTakeFirst();
+      return Number(row?.count ?? 0);
+    },
+    async removeOlderThan(at: number): Promise<void> {
+      await db.deleteFrom('counters').where('window_start', '<', at).execute();
     },
   };
 }

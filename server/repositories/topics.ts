@@ -182,6 +182,7 @@ export function topicsRepository(db: Db) {
           'topics.name',
           'topics.content',
           'topics.createtime',
+          'topics.publisher_id',
           'users.username as publisher',
           'users.branch_id',
         ])

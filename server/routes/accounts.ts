@@ -5,10 +5,17 @@ import { text, record, optInt, BadRequest } from '../lib/input';
 import { isUniqueViolation } from '../repositories/db';
 import { toUserRecord, usersRepository } from '../repositories/users';
 import { accountsService, MIN_PASSWORD, SHORT_PASSWORD, WRONG_SMS } from '../services/accounts';
+import { LONG_PASSWORD, MAX_PASSWORD } from '../../contract/forms';
 
 /** The console's limit on a member's name. */
 const NAME_LIMIT = 32;
 const REGISTERED = '该手机号已注册，请直接登录，或在登录页点“忘记密码”重设密码';
+
+/** A password member; one over the limit is refused with the limit named, not as a bad parameter. */
+function passwordText(v: unknown, name: string): string {
+  if (typeof v === 'string' && v.length > MAX_PASSWORD) throw new BadRequest(LONG_PASSWORD);
+  return text(v, name, MAX_PASSWORD);
+}
 
 export default async function accounts(app: FastifyInstance): Promise<void> {
   const accounts = accountsService(app);
@@ -16,8 +23,9 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
   app.publicOperation('PostLogin', async ({ data, request, reply }) => {
     const credentials = {
       phone: text(data.loginId, 'loginId', 64),
-      password: text(data.password, 'password', 256),
+      password: passwordText(data.password, 'password'),
       code: text(data.code, 'code', 16),
+      smsCode: data.smsCode === undefined ? undefined : text(data.smsCode, 'smsCode', 16),
     };
     const users = usersRepository(app.db);
     const outcome = await accounts.signIn(request, reply, credentials, async (id) => {
@@ -32,8 +40,8 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
     const info = record(data.userInfo, 'userInfo');
     const phone = text(info.phone, 'phone', 32);
     const smsCode = text(data.code ?? info.code, 'code', 16);
-    const password = text(info.password, 'password', 256);
-    const password2 = text(info.password2 ?? info.password, 'password2', 256);
+    const password = passwordText(info.password, 'password');
+    const password2 = passwordText(info.password2 ?? info.password, 'password2');
     if (typeof info.username === 'string' && info.username.trim().length > NAME_LIMIT) {
       return { code: 0, desc: `姓名不能超过${NAME_LIMIT}个字` };
     }
@@ -74,14 +82,14 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
   app.publicOperation('GetVerifiCode', async ({ data, request }) => {
     const phone = text(data.phone, 'phone', 32);
     // the same answer whether or not the phone has an account
-    const outcome = await app.smsCodes.sendWithReason(phone, request.ip);
+    const outcome = await app.smsCodes.sendWithReason(phone, request.ip, data.signIn === 1);
     return outcome.sent ? { info: { success: 1 } } : { info: { success: 0 }, desc: outcome.desc };
   });
 
   app.publicOperation('EditPassword', async ({ data, request, reply }) => {
     const credentials = {
       phone: text(data.phone, 'phone', 32),
-      password: text(data.password, 'password', 256),
+      password: passwordText(data.password, 'password'),
       code: text(data.code, 'code', 16),
     };
     const outcome = await accounts.resetPassword(request, reply, credentials);

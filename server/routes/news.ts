@@ -69,7 +69,8 @@ export default async function news(app: FastifyInstance): Promise<void> {
     const reader = user ? `u:${user.id}` : `a:${sha256(`${app.secret}:${request.ip}`).slice(0, 32)}`;
     if (!(await repo.exists(newsId))) return { status: 0 };
     app.counts.articleRead(newsId, reader, day);
-    return { status: 1 };
+    const readCount = await repo.readCount(newsId, app.counts.pendingReadings(newsId));
+    return readCount === undefined ? { status: 1 } : { status: 1, readCount };
   });
 
   app.operation('PostNoticeRead', async ({ data, user }) => {

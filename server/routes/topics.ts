@@ -216,7 +216,7 @@ export default async function topics(app: FastifyInstance): Promise<void> {
       // its messages are written in the same commit
       await app.writes.run(async (trx) => {
         await commentsRepository(trx).insert(comment);
-        await tellCommented(trx, request.log, { topic, writer: user, repliedTo });
+        await tellCommented(trx, request.log, { topic, writer: user, repliedTo, content });
       });
     } catch (error) {
       // the topic, or the comment replied to, went after it was looked up

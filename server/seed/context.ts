@@ -14,6 +14,8 @@ export interface SeedContext {
   db: Kysely<Database>;
   now: Date;
   zone: string;
+  /** the local year of `now`: the demo is a branch's current year */
+  year: number;
   /** the local time `offsetMs` from now */
   at(offsetMs: number): string;
   /** the local time `days` ago, moved by `hour - 9` hours */
@@ -43,6 +45,7 @@ export function seedContext(db: Kysely<Database>, files: FileStore, now: Date, z
     db,
     now,
     zone,
+    year: Number(formatTime(now, zone).slice(0, 4)),
     at,
     daysAgo: (days, hour = 9) => at(-days * DAY + (hour - 9) * 3600 * 1000),
     async store({ bytes, source, ext, mime, inline, small = null, public: isPublic = false }) {
@@ -76,7 +79,7 @@ export function seedContext(db: Kysely<Database>, files: FileStore, now: Date, z
     },
     // the pictures lists and banners show get their small version, as uploaded ones do
     async picture(kind, n, isPublic = false) {
-      const png = await makePoster(kind, n);
+      const png = await makePoster(kind, n, ctx.year);
       const small = (await encodePicture(png, 'png'))?.small ?? null;
       const file = { bytes: png, ext: 'png', mime: 'image/png', inline: true, small, public: isPublic };
       return (await ctx.store(file)).url;

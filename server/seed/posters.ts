@@ -1,5 +1,6 @@
 // Demo pictures drawn as SVG and rendered by sharp: news posters and scenes of branch life, made of
-// shapes only (no text, so no font is needed), each varied by its number.
+// shapes only (no text, so no font is needed, and no blank bars standing in for words), each varied
+// by its number; a headline poster carries the year it is drawn for.
 import sharp from 'sharp';
 
 export type PosterKind = 'headline' | 'meeting' | 'volunteer' | 'study';
@@ -65,14 +66,18 @@ function digits(text: string, x: number, y: number, h: number, fill: string): st
     .join('');
 }
 
-/** Lines of a headline as rounded bars, the longest first. */
-function lines(x: number, y: number, widths: number[], h: number, fill: string): string {
-  return widths
-    .map(
-      (w, i) =>
-        `<rect x="${x}" y="${y + i * h * 1.6}" width="${w}" height="${h}" rx="${h / 4}" fill="${fill}"/>`,
-    )
-    .join('');
+/** A hall with columns under a gable, the star on its pediment. */
+function hall(x: number, y: number, w: number, fill: string, star_: string): string {
+  const columns = Array.from({ length: 6 }, (_, i) => {
+    const cx = x + 14 + (i * (w - 28)) / 5;
+    return `<rect x="${cx - 6}" y="${y + 40}" width="12" height="70" fill="${fill}"/>`;
+  }).join('');
+  return (
+    `<polygon points="${x},${y + 40} ${x + w / 2},${y} ${x + w},${y + 40}" fill="${fill}"/>` +
+    star(x + w / 2, y + 24, 10, star_) +
+    columns +
+    `<rect x="${x - 8}" y="${y + 110}" width="${w + 16}" height="12" fill="${fill}"/>`
+  );
 }
 
 function person(x: number, y: number, scale: number, shirt: string, skin = '#f1c7a5'): string {
@@ -84,24 +89,23 @@ function person(x: number, y: number, scale: number, shirt: string, skin = '#f1c
   );
 }
 
-const headline = (n: number, rnd: () => number) => {
-  const year = String(2020 + (n % 7));
-  const rays = Array.from({ length: 14 }, (_, i) => {
-    const a = (i / 14) * Math.PI - Math.PI;
+const headline = (n: number, rnd: () => number, year: number) => {
+  const spread = 12 + (n % 5);
+  const rays = Array.from({ length: spread }, (_, i) => {
+    const a = (i / spread) * Math.PI - Math.PI;
     const x2 = 520 + 700 * Math.cos(a);
     const y2 = 90 + 700 * Math.sin(a);
     const b = a + 0.09;
     return `<polygon points="520,90 ${x2.toFixed(0)},${y2.toFixed(0)} ${(520 + 700 * Math.cos(b)).toFixed(0)},${(90 + 700 * Math.sin(b)).toFixed(0)}" fill="#ffffff" opacity="0.07"/>`;
   }).join('');
-  const wide = 300 + Math.round(rnd() * 60);
+  const width = 220 + Math.round(rnd() * 80);
   return (
     `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#e02a1f"/><stop offset="1" stop-color="#a30f0f"/></linearGradient></defs>` +
     `<rect width="${W}" height="${H}" fill="url(#g)"/>${rays}` +
     star(520, 90, 46, '#ffd34d') +
     [0, 1, 2, 3].map((i) => star(452 + i * 30, 160 + (i % 2) * 10, 9, '#ffd34d')).join('') +
-    digits(year, 48, 44, 46, '#ffd34d') +
-    lines(48, 122, [wide, wide - 70 - Math.round(rnd() * 60)], 34, '#ffffff') +
-    lines(48, 232, [260, 200], 10, '#ffd9c9') +
+    digits(String(year), 48, 44, 46, '#ffd34d') +
+    hall(60, 118, width, '#ffffff', '#e02a1f') +
     // a ribbon of red waves at the foot, as on the branch's printed posters
     `<path d="M0,${H - 60} C160,${H - 100} 320,${H - 20} ${W},${H - 70} L${W},${H} L0,${H} z" fill="#ffd34d" opacity="0.85"/>` +
     `<path d="M0,${H - 40} C180,${H - 80} 360,${H} ${W},${H - 48} L${W},${H} L0,${H} z" fill="#c4161c"/>`
@@ -122,9 +126,9 @@ const meeting = (n: number, rnd: () => number) => {
   return (
     `<rect width="${W}" height="${H}" fill="#f3e6d3"/>` +
     `<rect y="0" width="${W}" height="150" fill="#b3141b"/>` +
-    // the banner over the stage, its words shown as bars
+    // the banner over the stage, hung with stars
     `<rect x="90" y="26" width="460" height="44" rx="4" fill="#d8261f" stroke="#ffd34d" stroke-width="3"/>` +
-    lines(120, 40, [400], 16, '#ffe9a8') +
+    Array.from({ length: 7 }, (_, i) => star(130 + i * 63, 48, 11 + ((i + n) % 2) * 3, '#ffe9a8')).join('') +
     star(320, 110, 24, '#ffd34d') +
     `<rect x="0" y="150" width="${W}" height="14" fill="#8a5a35"/>` +
     `<rect x="210" y="164" width="220" height="40" fill="#c8a173"/>` +
@@ -150,8 +154,12 @@ const volunteer = (n: number, rnd: () => number) => {
     `<rect x="560" y="90" width="5" height="180" fill="#6b6b6b"/><path d="M565,92 h64 v40 h-64 z" fill="#e02a1f"/>` +
     star(584, 106, 8, '#ffd34d') +
     people +
-    `<rect x="100" y="318" width="440" height="26" rx="4" fill="#e02a1f" opacity="0.92"/>` +
-    lines(130, 326, [380], 10, '#ffffff')
+    // a path of stepping stones through the grass
+    Array.from(
+      { length: 7 },
+      (_, i) =>
+        `<ellipse cx="${80 + i * 80 + rnd() * 12}" cy="${326 + (i % 2) * 8}" rx="26" ry="9" fill="#d9d2c0"/>`,
+    ).join('')
   );
 };
 
@@ -164,10 +172,14 @@ const study = (n: number, rnd: () => number) => {
     `<rect width="${W}" height="${H}" fill="#f7f1e6"/>` +
     `<rect x="40" y="150" width="220" height="8" fill="#8a5a35"/>` +
     books +
-    // a board with the lesson's outline
+    // a board with a drawing of the party flag and a rising chart
     `<rect x="320" y="40" width="270" height="150" rx="6" fill="#2f4f3a" stroke="#8a5a35" stroke-width="8"/>` +
-    star(352, 72, 14, '#ffd34d') +
-    lines(376, 62, [170, 130, 190, 110], 10, '#e8efe6') +
+    `<rect x="344" y="62" width="84" height="56" fill="#d8261f"/>` +
+    star(362, 78, 10, '#ffd34d') +
+    Array.from({ length: 5 }, (_, i) => {
+      const h = 20 + i * 16 + rnd() * 10;
+      return `<rect x="${450 + i * 24}" y="${176 - h}" width="16" height="${h}" fill="#e8efe6" opacity="0.85"/>`;
+    }).join('') +
     `<rect x="40" y="262" width="560" height="22" fill="#a9784e"/>` +
     Array.from({ length: 6 }, (_, i) =>
       person(90 + i * 92, 214, 1.3, ['#2f3b55', '#e02a1f', '#464646'][(i + n) % 3]),
@@ -179,20 +191,21 @@ const study = (n: number, rnd: () => number) => {
   );
 };
 
-const DRAW: Record<PosterKind, (n: number, rnd: () => number) => string> = {
+const DRAW: Record<PosterKind, (n: number, rnd: () => number, year: number) => string> = {
   headline,
   meeting,
   volunteer,
   study,
 };
 
-export function posterSvg(kind: PosterKind, n: number): string {
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" viewBox="0 0 ${W} ${H}">${DRAW[kind](n, numbers(n + 1))}</svg>`;
+/** `year`: the one a headline poster shows, the demo's own (this year unless told). */
+export function posterSvg(kind: PosterKind, n: number, year = new Date().getFullYear()): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" viewBox="0 0 ${W} ${H}">${DRAW[kind](n, numbers(n + 1), year)}</svg>`;
 }
 
 /** A 640×360 PNG of the poster. */
-export function makePoster(kind: PosterKind, n: number): Promise<Buffer> {
-  return sharp(Buffer.from(posterSvg(kind, n)))
+export function makePoster(kind: PosterKind, n: number, year?: number): Promise<Buffer> {
+  return sharp(Buffer.from(posterSvg(kind, n, year)))
     .png()
     .toBuffer();
 }

@@ -32,14 +32,14 @@ const DOCUMENTS = [
 ];
 
 const VIDEOS = [
-  { title: '微党课：初心与使命', description: '支部书记讲述入党初心' },
-  { title: '红色故事：星火燎原', description: '党史小故事系列' },
+  { title: '微党课：初心与使命', description: '支部书记讲述入党初心', file: 'lesson.mp4' },
+  { title: '红色故事：星火燎原', description: '党史小故事系列', file: 'story.mp4' },
 ];
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)}KB`;
 
 export async function seedResources(ctx: SeedContext): Promise<void> {
-  const { db, daysAgo, store } = ctx;
+  const { db, daysAgo, store, year } = ctx;
   const add = (
     type: 1 | 2 | 3,
     title: string,
@@ -53,7 +53,7 @@ export async function seedResources(ctx: SeedContext): Promise<void> {
       .execute();
 
   for (const [i, { title, kind }] of PICTURES.entries()) {
-    const bytes = await makePoster(kind, i + 20);
+    const bytes = await makePoster(kind, i + 20, year);
     await add(1, title, await store({ bytes, ext: 'png', mime: 'image/png', inline: true }), daysAgo(30 - i));
   }
   for (const [i, d] of DOCUMENTS.entries()) {
@@ -67,7 +67,7 @@ export async function seedResources(ctx: SeedContext): Promise<void> {
   }
   for (const [i, v] of VIDEOS.entries()) {
     const file = await store({
-      source: join(ASSETS, 'lesson.mp4'),
+      source: join(ASSETS, v.file),
       ext: 'mp4',
       mime: 'video/mp4',
       inline: true,

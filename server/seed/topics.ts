@@ -21,9 +21,16 @@ export async function seedTopics(ctx: SeedContext, people: People, pictures: str
         content: t.content,
         publisher_id: publisher,
         createtime: daysAgo(TOPICS.length - i, 10),
-        // realtime topics: opened now or yesterday, running for three more days; the last one has ended
-        start_time: realtime ? (i % 2 ? daysAgo(1) : at(0)) : null,
-        end_time: realtime ? (i === last ? daysAgo(0.5) : at(3 * DAY)) : null,
+        // realtime topics: opened now or yesterday, running for three more days; the last one ran for
+        // two hours on the afternoon of the day it was published, and has ended
+        start_time: realtime
+          ? i === last
+            ? daysAgo(TOPICS.length - i, 14)
+            : i % 2
+              ? daysAgo(1)
+              : at(0)
+          : null,
+        end_time: realtime ? (i === last ? daysAgo(TOPICS.length - i, 16) : at(3 * DAY)) : null,
         status: 1,
         browse_count: 10 + i * 9,
       })

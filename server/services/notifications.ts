@@ -120,6 +120,30 @@ async function after(db: Db, log: Log, work: () => Promise<unknown>): Promise<vo
 
 const clip = (text: string, length = 30) => (text.length > length ? `${text.slice(0, length)}…` : text);
 
+/** The first line with words of a comment's text, markup and entities taken out, clipped. */
+export function firstLine(content: string): string {
+  const plain = content
+    .replace(/<br\s*\/?>|<\/p>|<\/div>/gi, '\n')
+    .replace(/<[^>]*>/g, '')
+    .replace(/&nbsp;/g, ' ')
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&quot;/g, '"')
+    .replace(/&#39;/g, "'")
+    .replace(/&amp;/g, '&');
+  const line = plain
+    .split(/\r?\n/)
+    .map((l) => l.replace(/\s+/g, ' ').trim())
+    .find((l) => l !== '');
+  return clip(line ?? '');
+}
+
+/** The message's title, with the comment's first line after it when there is one. */
+const withLine = (title: string, content: string) => {
+  const line = firstLine(content);
+  return line ? `${title}：${line}` : title;
+};
+
 /** A comment on a topic, or a reply to a comment: its topic's publisher and the replied-to writer hear of it. */
 export function tellCommented(
   db: Db,
@@ -128,6 +152,8 @@ export function tellCommented(
     topic: { id: number; name: string; publisher_id: number };
     writer: { id: number; username: string };
     repliedTo?: number;
+    /** the comment's text */
+    content: string;
   },
 ): Promise<void> {
   const told = c.repliedTo !== undefined && c.repliedTo !== c.writer.id ? c.repliedTo : null;
@@ -139,12 +165,37 @@ export function tellCommented(
     const link = `/user/my/topic-detail/${c.topic.id}`;
     const name = clip(c.topic.name);
     if (told !== null) {
-      await notify(db, [told], 'reply', `${c.writer.username}回复了你在「${name}」中的评论`, link);
+      const title = withLine(`${c.writer.username}回复了你在「${name}」中的评论`, c.content);
+      await notify(db, [told], 'reply', title, link);
     }
     if (ownerTold) {
-      await notify(db, [owner], 'reply', `${c.writer.username}评论了你的话题「${name}」`, link);
+      await notify(
+        db,
+        [owner],
+        'reply',
+        withLine(`${c.writer.username}评论了你的话题「${name}」`, c.content),
+        link,
+      );
     }
   });
+}
+
+/** A topic an officer removed: its publisher is told, with the officer's reason. */
+export function tellRemoved(
+  db: Db,
+  log: Log,
+  r: { topic: { name: string; publisher_id: number }; officerId: number; reason: string },
+): Promise<void> {
+  if (r.topic.publisher_id === r.officerId) return Promise.resolve();
+  return after(db, log, () =>
+    notify(
+      db,
+      [r.topic.publisher_id],
+      'removed',
+      `你的话题「${clip(r.topic.name)}」已被管理员删除，原因：${r.reason}`,
+      '/user/my/topic-tab',
+    ),
+  );
 }
 
 /** A task given to chosen members, or to the whole branch when none were chosen. */

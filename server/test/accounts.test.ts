@@ -64,6 +64,26 @@ describe.each(backends)('accounts on %s', (backend) => {
     expect(body.code).toBe(expected);
   });
 
+  it.each([
+    ['sign-in', 'PostLogin', (p: string) => ({ loginId: '13900000001', password: p, code: 'x' })],
+    [
+      'registration',
+      'PostRegister',
+      (p: string) => ({
+        userInfo: { phone: '13900000099', password: p, password2: p, username: '新人' },
+        code: '1',
+      }),
+    ],
+    ['a reset', 'EditPassword', (p: string) => ({ phone: '13900000001', password: p, code: '1' })],
+  ] as const)('refuses a 300-character password at %s, naming the limit', async (_, name, record) => {
+    const res = await call(t, name, record('密'.repeat(300)));
+    expect(res.statusCode).toBe(400);
+    expect(res.json().desc).toBe('密码不能超过256位');
+    // 256 is still taken as a password, and fails only for what it is
+    const longest = await call(t, name, record('密'.repeat(256)));
+    expect(longest.json().desc).not.toBe('密码不能超过256位');
+  });
+
   it('checks a captcha once, right or wrong, and only the latest picture', async () => {
     const older = await fetchCaptcha(t);
     const newer = await fetchCaptcha(t, older.cookie);

@@ -2,7 +2,9 @@ import { execFileSync } from 'node:child_process';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildEnvelope } from '../../contract/envelope';
-import { ALPHABET, captchaSvg } from '../lib/captcha';
+import { ALPHABET, captchaSvg, captchaText } from '../lib/captcha';
+import { readRate, trainReader } from './captchaReader';
+import { TOO_MANY_PICTURES } from '../plugins/captcha';
 import { settingsFromEnv } from '../settings';
 import { addMember, backends, call, PASSWORD, startServer, type TestServer } from './harness';
 
@@ -50,7 +52,7 @@ describe.each(backends)('the captcha on %s', (backend) => {
   it('draws each character as strokes of its own, large in the picture', async () => {
     const pixels = async (text: string) => {
       const svg = captchaSvg(text).replace(
-        /<path[^>]*stroke-width="[12]\.\d"[^>]*\/>|<path d="(M[\d.]+ [\d.]+h1\.6v1\.6h-1\.6z)+"[^>]*\/>/g,
+        /<path[^>]*stroke-width="[1-3]\.\d"[^>]*\/>|<path d="(M[\d.]+ [\d.]+h1\.6v1\.6h-1\.6z)+"[^>]*\/>/g,
         '',
       );
       const { data } = await sharp(Buffer.from(svg)).greyscale().raw().toBuffer({ resolveWithObject: true });
@@ -61,6 +63,31 @@ describe.each(backends)('the captcha on %s', (backend) => {
     const first = await pixels('AKM7');
     expect(ink(first)).toBeGreaterThan(0.12);
     expect(ink(await pixels('TTTT'))).not.toBeCloseTo(ink(await pixels('WWWW')), 2);
+  });
+});
+
+describe.each(backends)('drawing captchas on %s', (backend) => {
+  const LIMIT = 30;
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startServer(backend, { settings: { picturesPerMinute: LIMIT } });
+  });
+  afterAll(() => t?.close());
+
+  const draw = (remoteAddress: string) => t.app.inject({ url: URL, remoteAddress });
+
+  it('draws an address only so many pictures a minute, however many are asked for at once', async () => {
+    const answers = await Promise.all(Array.from({ length: LIMIT + 20 }, () => draw('192.0.2.9')));
+    const statuses = answers.map((r) => r.statusCode);
+    expect(statuses.filter((s) => s === 200)).toHaveLength(LIMIT);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(20);
+    const refusal = answers.find((r) => r.statusCode === 429);
+    expect(refusal?.json()).toMatchObject({ desc: TOO_MANY_PICTURES });
+    expect(Number(refusal?.headers['retry-after'])).toBeGreaterThan(0);
+    // another address is drawn for meanwhile, and this one again the next minute
+    expect((await draw('192.0.2.10')).statusCode).toBe(200);
+    t.clock.advance(60 * 1000);
+    expect((await draw('192.0.2.9')).statusCode).toBe(200);
   });
 });
 
@@ -98,6 +125,21 @@ describe('CAPTCHA_TEST_TEXT', () => {
       await t.close();
     }
   });
+});
+
+describe('reading the captcha by machine', () => {
+  it.each([
+    ['where the columns hold little ink', false],
+    ['evenly across the ink', true],
+  ])(
+    'defeats a nearest-neighbour reader trained on 300 of its own pictures, cutting %s: at most 5 of 100 read',
+    async (_, evenCuts) => {
+      const texts = (n: number) => Array.from({ length: n }, () => captchaText());
+      const reader = await trainReader(texts(300), { evenCuts });
+      expect(await readRate(reader, texts(100))).toBeLessThanOrEqual(5);
+    },
+    60_000,
+  );
 });
 
 describe('the captcha module', () => {

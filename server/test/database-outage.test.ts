@@ -8,7 +8,7 @@ import pg from 'pg';
 import { buildEnvelope } from '../../contract/envelope';
 import { NOTIFICATION_EVENTS_PATH } from '../../contract/notifications';
 import { UNAVAILABLE } from '../lib/unavailable';
-import { MEMBER_PHONE } from '../seed/people';
+import { MANAGER_PHONE, MEMBER_PHONE } from '../seed/people';
 import { freshDatabase, Jar, ready, send, start } from './serverProcess';
 
 const url = process.env.TEST_DATABASE_URL;
@@ -43,6 +43,8 @@ describe.runIf(url)('a PostgreSQL database that goes away and comes back', () =>
           SEED_DEMO: '1',
           DEMO_PASSWORD: PASSWORD,
           CAPTCHA_TEST_TEXT: ANSWER,
+          // the traffic below draws captchas as its writes, far past one address's limit
+          CAPTCHAS_PER_MINUTE: '1000000',
           NODE_ENV: 'test',
         },
         running,
@@ -68,6 +70,16 @@ describe.runIf(url)('a PostgreSQL database that goes away and comes back', () =>
         return { jar, uid: (login.body.userInfo as { id: number }).id };
       };
       const member = await signIn();
+      // the console holds a session of its own
+      const officer = new Jar();
+      await captcha(officer);
+      const consoleSignIn = await fetch(`http://127.0.0.1:${port}/admin-api/session`, {
+        method: 'POST',
+        headers: { cookie: officer.header, 'x-console': '1', 'content-type': 'application/json' },
+        body: JSON.stringify({ phone: MANAGER_PHONE, password: PASSWORD, code: ANSWER }),
+      });
+      expect(consoleSignIn.status).toBe(200);
+      officer.take(consoleSignIn);
       const readyz = async () => {
         const res = await fetch(`http://127.0.0.1:${port}/readyz`);
         return { status: res.status, body: (await res.json()) as { checks: Record<string, string> } };
@@ -115,7 +127,7 @@ describe.runIf(url)('a PostgreSQL database that goes away and comes back', () =>
           body: { code: 0, desc: UNAVAILABLE },
         });
         const officers = await fetch(`http://127.0.0.1:${port}/admin-api/session`, {
-          headers: { cookie: member.jar.header },
+          headers: { cookie: officer.header },
         });
         expect({ status: officers.status, body: await officers.json() }).toMatchObject({
           status: 503,

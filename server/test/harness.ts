@@ -55,8 +55,8 @@ export async function startServer(backend: string, extra: Partial<ServerOptions>
     },
     sms: { send: (phone, code, purpose) => void sms.push({ phone, code, purpose }) },
     ...extra,
-    // a test's own settings keep the schema this server works in
-    settings: { ...extra.settings, searchPath },
+    // a test's own settings keep the schema this server works in; tests draw many pictures a minute
+    settings: { picturesPerMinute: 100_000, ...extra.settings, searchPath },
   });
   await app.ready();
   return {

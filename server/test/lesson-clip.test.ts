@@ -1,9 +1,10 @@
-// The demo lesson clip the seed copies: a short H.264 + AAC MP4 that a phone starts playing at once.
+// The demo clips the seed copies: short H.264 + AAC MP4s that a phone starts playing at once.
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 
-const clip = readFileSync(fileURLToPath(new URL('../seed/assets/lesson.mp4', import.meta.url)));
+const read = (name: string) =>
+  readFileSync(fileURLToPath(new URL(`../seed/assets/${name}`, import.meta.url)));
 
 type Box = { type: string; body: Buffer };
 
@@ -24,7 +25,8 @@ const child = (box: Box, type: string): Box => {
   return found;
 };
 
-describe('the demo lesson clip', () => {
+describe.each(['lesson.mp4', 'story.mp4'])('the demo clip %s', (name) => {
+  const clip = read(name);
   const top = boxes(clip);
   const moov = top.find((b) => b.type === 'moov')!;
 
@@ -49,5 +51,19 @@ describe('the demo lesson clip', () => {
         return `${handler}:${stsd.toString('latin1', 12, 16)}`;
       });
     expect(tracks.sort()).toEqual(['soun:mp4a', 'vide:avc1']);
+  });
+});
+
+describe('the demo clips', () => {
+  it('are two different films, not one file twice', () => {
+    const lesson = read('lesson.mp4');
+    const story = read('story.mp4');
+    expect(lesson.equals(story)).toBe(false);
+    // the picture data itself differs, not only a header
+    const mdat = (clip: Buffer) =>
+      boxes(clip)
+        .find((b) => b.type === 'mdat')
+        ?.body.subarray(0, 4096);
+    expect(mdat(lesson)?.equals(mdat(story) ?? Buffer.alloc(0))).toBe(false);
   });
 });

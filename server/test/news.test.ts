@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PAGE_SIZE } from '../../contract/envelope';
-import { backends, call, startServer, type TestServer } from './harness';
+import { addMember, backends, call, signIn, startServer, type TestServer } from './harness';
 
 describe.each(backends)('news on %s', (backend) => {
   let t: TestServer;
@@ -47,6 +47,24 @@ describe.each(backends)('news on %s', (backend) => {
     t.clock.advance(1001);
     const [again] = (await call(t, 'PostInformation', { pageid: 1, type: 1 })).json().news;
     expect(again.readCount).toBe(1);
+  });
+
+  it('answers each reading with the count as it stands, one per reader a day, before and after writing', async () => {
+    const [, row] = (await call(t, 'PostInformation', { pageid: 1, type: 1 })).json().news;
+    const before = row.readCount as number;
+    await addMember(t.app, { phone: '13900007001' });
+    const member = await signIn(t, '13900007001');
+    const read = async (caller?: Parameters<typeof call>[3]) =>
+      (await call(t, 'Postamount', { newsId: row.id }, caller)).json().readCount;
+    expect(await read(member)).toBe(before + 1);
+    // the second reading the same day is not counted, written or not
+    expect(await read(member)).toBe(before + 1);
+    await t.app.counts.flush();
+    expect(await read(member)).toBe(before + 1);
+    // another reader is
+    expect(await read()).toBe(before + 2);
+    await t.app.counts.flush();
+    expect(await read()).toBe(before + 2);
   });
 
   it.each([

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../app';
 import { settingsFromEnv } from '../settings';
 import { makePng } from '../seed/files';
-import { notify } from '../services/notifications';
+import { firstLine, notify } from '../services/notifications';
 import { tasksRepository } from '../repositories/tasks';
 import { addMember, backends, call, signIn, startServer, type Caller, type TestServer } from './harness';
 import { consoleCall, crew, type Crew } from './console-fixture';
@@ -23,6 +23,20 @@ interface Row {
   link: string;
   read: number;
 }
+
+describe("a comment's first line in its message", () => {
+  it.each([
+    ['说得好', '说得好'],
+    ['第一行\n第二行', '第一行'],
+    ['\n\n  空行之后  \n下一行', '空行之后'],
+    ['<p><br></p><p>要点&amp;体会</p><p>其余</p>', '要点&体会'],
+    ['&lt;b&gt;不是标签&lt;/b&gt;', '<b>不是标签</b>'],
+    ['字'.repeat(40), `${'字'.repeat(30)}…`],
+    ['<p>&nbsp;</p>', ''],
+  ])('%j gives %j', (content, expected) => {
+    expect(firstLine(content)).toBe(expected);
+  });
+});
 
 describe.each(backends)('notifications on %s', (backend) => {
   let t: TestServer;
@@ -106,7 +120,7 @@ describe.each(backends)('notifications on %s', (backend) => {
       const [toOwner] = await list(c.memberA);
       expect(toOwner).toMatchObject({
         kind: 'reply',
-        title: '丙党员评论了你的话题「学习体会」',
+        title: '丙党员评论了你的话题「学习体会」：说得好',
         link: `/user/my/topic-detail/${topicId}`,
         read: 0,
       });
@@ -120,7 +134,9 @@ describe.each(backends)('notifications on %s', (backend) => {
         commentId,
       });
       expect(reply.json().status).toBe(1);
-      expect((await list(outsider)).map((r) => r.title)).toEqual(['甲书记回复了你在「学习体会」中的评论']);
+      expect((await list(outsider)).map((r) => r.title)).toEqual([
+        '甲书记回复了你在「学习体会」中的评论：说得好',
+      ]);
       expect(await unread(c.memberA)).toBe(2);
       expect(await list(c.officerA)).toEqual([]);
 
@@ -128,6 +144,25 @@ describe.each(backends)('notifications on %s', (backend) => {
       await comment(c.memberA, topicId, { uid: outsider.uid, replierUid: c.memberA.uid, commentId });
       expect(await unread(c.memberA)).toBe(2);
       expect(await unread(outsider)).toBe(2);
+    });
+  });
+
+  describe('a removed topic', () => {
+    it('tells its publisher, with the reason the officer gave', async () => {
+      await clear();
+      const topicId = await topicOf(c.memberA, '一个跑题的话题');
+      const removed = await consoleCall(t, c.officerA, 'POST', `/topics/${topicId}/remove`, {
+        reason: '与支部学习无关',
+      });
+      expect(removed.statusCode).toBe(200);
+      expect(await list(c.memberA)).toEqual([
+        expect.objectContaining({
+          kind: 'removed',
+          title: '你的话题「一个跑题的话题」已被管理员删除，原因：与支部学习无关',
+          link: '/user/my/topic-tab',
+        }),
+      ]);
+      expect(await list(c.officerA)).toEqual([]);
     });
   });
 

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { buildEnvelope } from '../../contract/envelope';
 import { operations } from '../../contract/operations';
 import { settingsFromEnv, trustProxyFrom } from '../settings';
-import { throttlesRepository } from '../repositories/security';
+import { countersRepository } from '../repositories/security';
+import { ADDRESS_FAILURES, ADDRESS_WINDOW, WRONG_LOGIN } from '../services/accounts';
 import { addMember, backends, envelopeFor, PASSWORD, START, startServer, type TestServer } from './harness';
 
 describe('TRUST_PROXY', () => {
@@ -36,7 +37,7 @@ describe.each(backends)('addresses behind a proxy on %s', (backend) => {
   afterEach(() => t.close());
 
   const start = async (value: string) => {
-    t = await startServer(backend, { settings: { trustProxy: trustProxyFrom(value) } });
+    t = await startServer(backend, { settings: { trustProxy: trustProxyFrom(value), busyAddressWaitMs: 0 } });
   };
   const sms = async (phone: string, remoteAddress: string, xff: string) => {
     const res = await t.app.inject({
@@ -87,14 +88,17 @@ describe.each(backends)('addresses behind a proxy on %s', (backend) => {
       });
       return res.json<{ code: number; desc: string }>();
     };
-    // 99 failures already counted against the peer; hashing 100 wrong passwords here would take long
-    const throttles = throttlesRepository(t.app.db);
-    for (let i = 0; i < 99; i++) await throttles.record('login-address', CLIENT, START.getTime());
-    const wrong = await login('13900000062', 'wrong password');
+    // the peer's failures already at the limit; hashing 100 wrong passwords here would take long
+    const now = START.getTime();
+    await countersRepository(t.app.db).add(
+      'login-address',
+      CLIENT,
+      now - (now % ADDRESS_WINDOW),
+      ADDRESS_FAILURES,
+    );
+    const wrong = await login('13900000061', 'wrong password');
     expect(wrong.code).toBe(0);
-    // the next try, even with the right password of a real account, meets the address limit
-    const last = await login('13900000061', PASSWORD);
-    expect(last.code).toBe(0);
-    expect(last.desc).not.toBe(wrong.desc);
+    // past the limit, the peer is refused an account it has failed on, even with the right password
+    expect(await login('13900000061', PASSWORD)).toMatchObject({ code: 0, desc: WRONG_LOGIN });
   });
 });

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { backends, call, startServer, type Caller, type TestServer } from './harness';
 import { consoleCall, crew, type Crew } from './console-fixture';
-import type { SearchGroup } from '../../contract/search';
+import { KEYWORD_MAX, KEYWORD_WORDS_MAX, type SearchGroup } from '../../contract/search';
 
 const news = (type: number, title: string, content: string) => ({
   type,
@@ -84,6 +84,7 @@ describe.each(backends)('one search, on %s', (backend) => {
     ['a word inside markup alone', 'color', {}],
     ['a word around an entity', '社区 清扫', { news: ['志愿服务活动'] }],
     ['words of several kinds', '学习', { news: ['学习贯彻全会精神'], resource: ['党章全文'] }],
+    ['words parted by a NUL', '支部\u0000周五', { notice: ['关于开展主题党日的通知'] }],
   ])('finds by %s', async (_, keyword, expected) => {
     expect(titles(await search(c.memberA, keyword))).toEqual(expected);
   });
@@ -95,6 +96,44 @@ describe.each(backends)('one search, on %s', (backend) => {
     expect(hit.textMarks).toEqual([[5, 7]]);
     expect(hit.news).toMatchObject({ id: hit.id, type: 1, title: '学习贯彻全会精神' });
     expect(hit.news).not.toHaveProperty('content');
+  });
+
+  it.each([
+    ['a long word', '全体党员大会'],
+    ['a short word', '换届'],
+  ])('lists title hits before hits in the text alone, for %s', async (_, word) => {
+    const rows = [
+      news(1, `${word}筹备情况`, '<p>筹备</p>'),
+      news(1, '支部简报', `<p>本周召开${word}</p>`),
+      news(1, `关于${word}的说明`, `<p>${word}</p>`),
+      news(1, '另一期简报', `<p>${word}之后</p>`),
+    ];
+    await t.app.db.insertInto('news').values(rows).execute();
+    const [group] = await search(c.memberA, word, 'news');
+    expect(group.hits.map((h) => h.title)).toEqual([
+      `关于${word}的说明`,
+      `${word}筹备情况`,
+      '另一期简报',
+      '支部简报',
+    ]);
+    expect(group.total).toBe(4);
+  });
+
+  it('counts every hit of a kind, beside the first few shown', async () => {
+    const rows = Array.from({ length: 7 }, (_, i) => news(2, `计数专题${i}`, '<p>计数</p>'));
+    await t.app.db.insertInto('news').values(rows).execute();
+    const [first] = await search(c.memberA, '计数专题');
+    expect([first.hits.length, first.total]).toEqual([3, 7]);
+    // a page past the last hit still tells the count
+    const [far] = await search(c.memberA, '计数专题', 'news', 3);
+    expect([far.hits.length, far.total, far.more]).toEqual([0, 7, false]);
+  });
+
+  it('hands the resource itself with a resource hit', async () => {
+    const [group] = await search(c.memberA, '党章全文');
+    expect(group.kind).toBe('resource');
+    expect(group.hits[0].resource).toMatchObject({ id: group.hits[0].id, type: 2, url: '/uploads/a.pdf' });
+    expect(group.hits[0].resource).toHaveProperty('fileName');
   });
 
   it('pages one kind and tells when there are more', async () => {
@@ -196,12 +235,19 @@ describe.each(backends)('one search, on %s', (backend) => {
   });
 
   it.each([
-    ['blank', '   ', 200],
-    ['too long', '长'.repeat(65), 400],
-  ])('answers a %s keyword without a search', async (_, keyword, status) => {
+    ['that is blank', '   ', 200, undefined],
+    ['that is too long', '长'.repeat(KEYWORD_MAX + 1), 400, `搜索内容不能超过${KEYWORD_MAX}个字`],
+    ['of too many words', '甲 乙 丙 丁 戊 己', 400, `最多同时搜索${KEYWORD_WORDS_MAX}个词`],
+  ])('answers a keyword %s without a search', async (_, keyword, status, desc) => {
     const res = await call(t, 'PostSearch', { keyword, kind: '', pageid: 1 }, c.memberA);
     expect(res.statusCode).toBe(status);
     if (status === 200) expect(res.json().groups).toEqual([]);
+    else expect(res.json().desc).toBe(desc);
+  });
+
+  it('takes as many words as allowed', async () => {
+    const keyword = ['支部', '周五', '下午', '会议室', '集合'].slice(0, KEYWORD_WORDS_MAX).join(' ');
+    expect(titles(await search(c.memberA, keyword))).toEqual({ notice: ['关于开展主题党日的通知'] });
   });
 
   it('refuses a search without a session', async () => {

@@ -22,6 +22,18 @@ describe('posters', () => {
   });
 });
 
+describe('headline posters', () => {
+  it('show the year they are drawn for', async () => {
+    const [year, same, next] = await Promise.all([
+      makePoster('headline', 3, 2031),
+      makePoster('headline', 3, 2031),
+      makePoster('headline', 3, 2032),
+    ]);
+    expect(year.equals(same)).toBe(true);
+    expect(year.equals(next)).toBe(false);
+  });
+});
+
 describe.each(backends)('demo pictures and questionnaires on %s', (backend) => {
   let t: TestServer;
   let demo: SeedResult;

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { formatTime } from '../lib/time';
 import { seed, type SeedResult } from '../seed/index';
 import { backends, call, signIn, startServer, type TestServer } from './harness';
 
@@ -59,5 +60,51 @@ describe.each(backends)('demo data on %s', (backend) => {
       const head = await t.app.inject({ url: topics[0].image, headers: { cookie: member.cookie } });
       expect([head.statusCode, head.headers['content-type']]).toEqual([200, 'image/webp']);
     }
+  });
+
+  it('has every realtime topic end after it starts, one of them ended and the others open now', async () => {
+    const topics = await t.app.db
+      .selectFrom('topics')
+      .select(['name', 'start_time', 'end_time'])
+      .where('type', '=', 2)
+      .execute();
+    const now = formatTime(t.clock.now(), t.app.settings.timeZone);
+    expect(topics.length).toBeGreaterThan(2);
+    for (const topic of topics) expect(topic.start_time! < topic.end_time!, topic.name).toBe(true);
+    expect(topics.filter((x) => x.end_time! < now)).toHaveLength(1);
+    expect(topics.filter((x) => x.start_time! <= now && now < x.end_time!)).toHaveLength(topics.length - 1);
+  });
+
+  it('dates the demo within the year before seeding, as a branch in its current year', async () => {
+    const now = formatTime(t.clock.now(), t.app.settings.timeZone);
+    const yearAgo = formatTime(
+      new Date(t.clock.now().getTime() - 366 * 24 * 3600 * 1000),
+      t.app.settings.timeZone,
+    );
+    const { db } = t.app;
+    const times = [
+      ...(await db.selectFrom('news').select('updatetime as at').execute()),
+      ...(await db.selectFrom('topics').select('createtime as at').execute()),
+      ...(await db.selectFrom('comments').select('createtime as at').execute()),
+      ...(await db.selectFrom('tasks').select('createtime as at').execute()),
+      ...(await db.selectFrom('resources').select('updatetime as at').execute()),
+    ].map((r) => r.at);
+    expect(times.length).toBeGreaterThan(50);
+    expect(times.filter((at) => at > now || at < yearAgo)).toEqual([]);
+  });
+
+  it('offers two different films in the video library', async () => {
+    const member = await signIn(t, demo.member.phone, demo.member.password);
+    const videos = (await call(t, 'PostDataBase', { pageid: 1, type: 3 }, member)).json().resources as {
+      url: string;
+    }[];
+    expect(videos).toHaveLength(2);
+    const bodies = await Promise.all(
+      videos.map(
+        async (v) => (await t.app.inject({ url: v.url, headers: { cookie: member.cookie } })).rawPayload,
+      ),
+    );
+    expect(bodies[0].length).toBeGreaterThan(0);
+    expect(bodies[0].equals(bodies[1])).toBe(false);
   });
 });

@@ -72,10 +72,25 @@ describe('start-up', () => {
     ],
     ['a port in use', { PORT: 'TAKEN', HOST: '127.0.0.1' }, /port \d+ on 127\.0\.0\.1 is already in use/],
     [
+      'a host name that does not resolve',
+      { HOST: 'nosuch.invalid' },
+      /^HOST nosuch\.invalid is not an address of this machine \((ENOTFOUND|EAI_AGAIN)\)/,
+    ],
+    [
+      'an address of another machine',
+      { HOST: '203.0.113.7' },
+      /^HOST 203\.0\.113\.7 is not an address of this machine \(EADDRNOTAVAIL\)/,
+    ],
+    [
       'production without the built app',
       { NODE_ENV: 'production', STATIC_DIR: '/nonexistent' },
       /built app is missing/,
     ],
+    ['a time zone that does not exist', { TIME_ZONE: 'Mars/Base' }, /^settings: TIME_ZONE: "Mars\/Base"/],
+    ['session hours that are no number', { SESSION_MAX_HOURS: 'abc' }, /^settings: SESSION_MAX_HOURS: "abc"/],
+    ['idle hours that are no number', { SESSION_IDLE_HOURS: 'abc' }, /^settings: SESSION_IDLE_HOURS: "abc"/],
+    ['negative session hours', { SESSION_MAX_HOURS: '-1' }, /^settings: SESSION_MAX_HOURS: "-1"/],
+    ['a log level pino lacks', { LOG_LEVEL: 'loud' }, /^settings: LOG_LEVEL: "loud" is not one of fatal/],
     ...(process.env.TEST_DATABASE_URL
       ? ([
           [

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { recordingCatalogue, testCore } from '@/core/testing';
 import { showAlert, showToast } from '@/core/helpers';
+import { SMS_SIGN_IN_NEEDED } from '@contract/operations';
 import Login from './Login.vue';
 
 vi.mock('@/core/helpers', async (original) => ({
@@ -180,5 +181,47 @@ describe('sign-in', () => {
     await flushPromises();
     expect(showToast).not.toHaveBeenCalled();
     expect(core.router.currentRoute.value.path).toBe('/user/login');
+  });
+});
+
+describe('sign-in once the account needs its SMS code', () => {
+  it('adds the SMS code field, sends a sign-in code to the phone and signs in with it', async () => {
+    const { wrapper, catalogue, core } = await open({
+      PostLogin: (request: unknown) =>
+        (request as { smsCode?: string }).smsCode === '123456'
+          ? { code: 1, desc: '登录成功', userInfo: { id: 12, roleId: 2 } }
+          : { code: 0, desc: SMS_SIGN_IN_NEEDED },
+      GetVerifiCode: { info: { success: 1 } },
+    });
+    expect(wrapper.find('input[name="smsCode"]').exists()).toBe(false);
+    await fill(wrapper, ['13800138000', 'pw', 'ab1c']);
+    await wrapper.find('.login__submit button').trigger('click');
+    await vi.advanceTimersByTimeAsync(800);
+    await flushPromises();
+    expect(showToast).toHaveBeenCalledWith(SMS_SIGN_IN_NEEDED);
+
+    // without the code nothing is sent
+    await fill(wrapper, ['13800138000', 'pw', 'xy12']);
+    await wrapper.find('.login__submit button').trigger('click');
+    await vi.advanceTimersByTimeAsync(800);
+    expect(showAlert).toHaveBeenCalledWith('请输入短信验证码');
+    expect(catalogue.requestsOf('PostLogin')).toHaveLength(1);
+
+    await wrapper.find('.login__sms').trigger('click');
+    await flushPromises();
+    expect(catalogue.requestsOf('GetVerifiCode')).toEqual([{ phone: '13800138000', signIn: 1 }]);
+    expect(wrapper.find('.login__sms').attributes('disabled')).toBeDefined();
+
+    await wrapper.find('input[name="smsCode"]').setValue('123456');
+    await wrapper.find('.login__submit button').trigger('click');
+    await vi.advanceTimersByTimeAsync(800);
+    await flushPromises();
+    expect(catalogue.requestsOf('PostLogin').at(-1)).toEqual({
+      loginId: '13800138000',
+      password: 'pw',
+      code: 'xy12',
+      smsCode: '123456',
+    });
+    expect(core.router.currentRoute.value.path).toBe('/');
   });
 });

@@ -19,6 +19,8 @@ describe('sign-in checks', () => {
     ['a bad account before a missing captcha', { loginId: '2380013800', code: '' }, '手机号码格式不正确！'],
     ['an 8-digit account', { loginId: '12345678' }, undefined],
     ['empty captcha', { code: '' }, '请输入验证码'],
+    ['a 256-character password', { password: 'p'.repeat(256) }, undefined],
+    ['a 300-character password', { password: 'p'.repeat(300) }, '密码不能超过256位'],
     ['everything filled', {}, undefined],
   ])('%s', (_name, change, expected) => {
     expect(firstFailure({ ...ok, ...change }, loginChecks)).toBe(expected);
@@ -55,6 +57,7 @@ describe('registration and reset checks', () => {
     [{ password: '' }, '请输入密码！'],
     [{ password2: 'x' }, '两次密码输入不一致！'],
     [{ username: '', email: 'bad' }, undefined],
+    [{ password: 'p'.repeat(300), password2: 'p'.repeat(300) }, '密码不能超过256位'],
   ])('reset with %o gives %s', (change, expected) => {
     expect(firstFailure({ ...ok, ...change }, resetChecks)).toBe(expected);
   });

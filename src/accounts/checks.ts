@@ -1,4 +1,5 @@
 // Form checks: each form tests its fields in a fixed order and reports the first failure only.
+import { LONG_PASSWORD, MAX_PASSWORD } from '@contract/forms';
 import { checkEmail, checkPhoneReg } from '@/core/validators';
 
 /** A failing test and the text shown for it. */
@@ -13,12 +14,16 @@ export interface LoginModel {
   loginId: string;
   password: string;
   code: string;
+  /** asked for only once the server has said the account needs its SMS code */
+  smsCode?: string;
 }
 
 export const loginChecks: ReadonlyArray<Check<LoginModel>> = [
   [(m) => !m.loginId || !m.password, '账户密码不能为空！'],
   [(m) => checkPhoneReg(m.loginId), '手机号码格式不正确！'],
+  [(m) => m.password.length > MAX_PASSWORD, LONG_PASSWORD],
   [(m) => !m.code, '请输入验证码'],
+  [(m) => m.smsCode === '', '请输入短信验证码'],
 ];
 
 /** Asking for an SMS code. */
@@ -39,6 +44,7 @@ export const resetChecks: ReadonlyArray<Check<ResetModel>> = [
   [(m) => !m.code, '请输入验证码！'],
   [(m) => !m.password || !m.password2, '请输入密码！'],
   [(m) => m.password !== m.password2, '两次密码输入不一致！'],
+  [(m) => m.password.length > MAX_PASSWORD, LONG_PASSWORD],
 ];
 
 export interface RegisterModel extends ResetModel {

@@ -10,8 +10,11 @@ function refusalOf(reply: { desc?: unknown; info?: unknown }): string | undefine
   return undefined;
 }
 
-/** The SMS button of the registration and reset screens: checks, countdown, then the request. */
-export function useSmsCode(phone: () => string) {
+/**
+ * The SMS button of the registration and reset screens, and of signing in once the account needs
+ * its code (`signIn`): checks, countdown, then the request.
+ */
+export function useSmsCode(phone: () => string, signIn = false) {
   const base = useBase();
   const countdown = useCountdown();
   let sending = false;
@@ -25,7 +28,7 @@ export function useSmsCode(phone: () => string) {
     if (sending || countdown.state.value.btnDisabled) return;
     sending = true;
     try {
-      const reply = await base.GetVerifiCode({ phone: phone() });
+      const reply = await base.GetVerifiCode(signIn ? { phone: phone(), signIn: 1 } : { phone: phone() });
       // no reply: the transport has said why, and the button stays ready for another try
       if (!reply) return;
       if (reply.info?.success === 1) {

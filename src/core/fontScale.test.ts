@@ -68,4 +68,14 @@ describe('the stored text size', () => {
     applyFontScale(root, 1);
     expect(root.style.getPropertyValue('--app-font-scale')).toBe('1');
   });
+
+  it.each([
+    [1, false],
+    [1.25, true],
+    [1.5, true],
+  ] as const)('at %s marks the root as large text: %s', (scale, large) => {
+    const root = document.createElement('html');
+    applyFontScale(root, scale);
+    expect(root.hasAttribute('data-large-text')).toBe(large);
+  });
 });

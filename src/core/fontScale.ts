@@ -23,8 +23,12 @@ export function readFontScale(storage: Pick<Storage, 'getItem'> | undefined): Fo
   return found ? found.value : 1;
 }
 
+/** Set on the root at the larger sizes: rows let their titles wrap there instead of cutting them. */
+export const LARGE_TEXT_ATTR = 'data-large-text';
+
 export function applyFontScale(root: HTMLElement, scale: FontScale): void {
   root.style.setProperty(FONT_SCALE_VAR, String(scale));
+  root.toggleAttribute(LARGE_TEXT_ATTR, scale > 1);
 }
 
 export function saveFontScale(storage: Pick<Storage, 'setItem'>, root: HTMLElement, scale: FontScale): void {

@@ -10,6 +10,8 @@ export interface RouteFlags {
   ispadd?: boolean;
   /** section label, not shown */
   mask?: string;
+  /** without network the screen shows what the phone kept (opened news), and the banner says so */
+  showsSaved?: boolean;
 }
 
 declare module 'vue-router' {

@@ -16,11 +16,12 @@ describe('screen loads', () => {
   });
 
   it.each([
-    [{ online: true, lastReload: undefined, now: 50000 }, true],
-    [{ online: true, lastReload: 45000, now: 50000 }, false],
-    [{ online: true, lastReload: 30000, now: 50000 }, true],
+    [{ online: true, reloadedFor: null, build: 'b2' }, true],
+    [{ online: true, reloadedFor: 'b2', build: 'b2' }, false],
+    // the next deploy may reload once again
+    [{ online: true, reloadedFor: 'b1', build: 'b2' }, true],
     // offline a reload would end on the browser's own error page
-    [{ online: false, lastReload: undefined, now: 50000 }, false],
+    [{ online: false, reloadedFor: null, build: 'b2' }, false],
   ])('%o reloads: %s', (input, expected) => {
     expect(shouldReload(input)).toBe(expected);
   });
@@ -36,7 +37,7 @@ describe('screen loads', () => {
     let reloaded = 0;
     win.navigator = { onLine: true };
     win.location = { reload: () => (reloaded += 1) };
-    reloadOnStaleChunks(win as unknown as Window, memoryStorage(), async () => answering);
+    reloadOnStaleChunks(win as unknown as Window, memoryStorage(), async () => answering, 'b2');
     const event = new Event('vite:preloadError', { cancelable: true });
     win.dispatchEvent(event);
     await Promise.resolve();
@@ -49,6 +50,28 @@ describe('screen loads', () => {
     await Promise.resolve();
     await Promise.resolve();
     expect(reloaded).toBe(reloads);
+  });
+
+  it('reloads once per build, however long the page takes to come back', async () => {
+    const storage = memoryStorage();
+    let reloaded = 0;
+    // each reload is a new page over the same storage: a new window and a new guard
+    const openPage = () => {
+      const win = new EventTarget() as EventTarget & {
+        navigator: { onLine: boolean };
+        location: { reload(): void };
+      };
+      win.navigator = { onLine: true };
+      win.location = { reload: () => (reloaded += 1) };
+      reloadOnStaleChunks(win as unknown as Window, storage, async () => true, 'b2');
+      return win;
+    };
+    for (let page = 0; page < 5; page++) {
+      openPage().dispatchEvent(new Event('vite:preloadError', { cancelable: true }));
+      await Promise.resolve();
+      await Promise.resolve();
+    }
+    expect(reloaded).toBe(1);
   });
 
   it('offers a screen whose code failed to load again, and loads it on the retry', async () => {

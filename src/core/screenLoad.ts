@@ -2,9 +2,8 @@
 import { ref } from 'vue';
 
 export const SCREEN_FAILED_TEXT = '页面加载失败，点击重试';
-const RELOADED_KEY = 'screenReloadedAt';
-/** A second stale chunk this soon after a reload is a real failure, not an old build. */
-const RELOAD_WINDOW_MS = 10000;
+/** The build that last reloaded the page; local storage, since the router clears the session's at start. */
+const RELOADED_KEY = 'screenReloadedFor';
 
 /** The path whose screen failed to load, until it loads or the user goes elsewhere. */
 export const failedScreen = ref<string>();
@@ -19,15 +18,11 @@ export function isScreenLoadError(error: unknown): boolean {
 
 /**
  * Whether a failed preload should reload the page: only when online (offline the reload would be
- * a dead end) and not again within the window after the last one.
+ * a dead end) and only once per build: a chunk still missing after that reload is a deploy in
+ * progress or a real failure, which the retry offer covers.
  */
-export function shouldReload(input: {
-  online: boolean;
-  lastReload: number | undefined;
-  now: number;
-}): boolean {
-  if (!input.online) return false;
-  return input.lastReload === undefined || input.now - input.lastReload > RELOAD_WINDOW_MS;
+export function shouldReload(input: { online: boolean; reloadedFor: string | null; build: string }): boolean {
+  return input.online && input.reloadedFor !== input.build;
 }
 
 /** Whether the server answers for the page itself, so a reload would not end on an error page. */
@@ -47,25 +42,29 @@ async function serverAnswers(win: Window): Promise<boolean> {
  */
 export function reloadOnStaleChunks(
   win: Window = window,
-  storage: Storage = sessionStorage,
+  storage: Storage = localStorage,
   answers: (win: Window) => Promise<boolean> = serverAnswers,
+  build: string = __BUILD_ID__,
 ): void {
+  let reloading = false;
   win.addEventListener('vite:preloadError', () => {
-    const now = Date.now();
-    let lastReload: number | undefined;
+    let reloadedFor: string | null;
     try {
-      const stored = Number(storage.getItem(RELOADED_KEY));
-      lastReload = Number.isFinite(stored) && stored > 0 ? stored : undefined;
+      reloadedFor = storage.getItem(RELOADED_KEY);
     } catch {
-      lastReload = undefined;
+      // storage that cannot be read cannot stop a loop either: never reload
+      return;
     }
-    if (!shouldReload({ online: win.navigator.onLine !== false, lastReload, now })) return;
+    if (reloading || !shouldReload({ online: win.navigator.onLine !== false, reloadedFor, build })) return;
+    reloading = true;
     void answers(win).then((ok) => {
+      reloading = false;
       if (!ok) return;
       try {
-        storage.setItem(RELOADED_KEY, String(now));
+        storage.setItem(RELOADED_KEY, build);
       } catch {
-        // without storage the window still stops a reload loop within this page
+        // unrecorded, the next page would reload again
+        return;
       }
       win.location.reload();
     });

@@ -14,9 +14,9 @@ import type { NativeBridge } from './bridge';
 import type { VisitTable } from './navigation';
 import { LOGIN_PATH } from './navigation';
 import { showToast } from './helpers';
-import { SESSION_ENDED_TEXT } from './transport';
+import { OFFLINE_TEXT, SESSION_ENDED_TEXT } from './transport';
 import AppView from './shell/App.vue';
-import { watchNetwork } from './offline/network';
+import { network, toastsFailure, watchNetwork } from './offline/network';
 import { withSavedNews } from './offline/offlineCatalogue';
 
 export interface StartOptions {
@@ -71,7 +71,9 @@ export function startApp(options: StartOptions): Started {
         void store.dispatch('GetLoginOut');
         void router.push(LOGIN_PATH);
       },
-      onFailure: (text) => showToast(text),
+      onFailure: (text) => {
+        if (toastsFailure(text, OFFLINE_TEXT, network.offline)) showToast(text);
+      },
       log: options.log,
     },
   );

@@ -1,10 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import CmScroller from '@/core/CmScroller.vue';
 import type { TopicRow } from '@contract/rows';
 import { defaultPicture } from '@/core/assets';
 import { recordingCatalogue, testCore } from '@/core/testing';
 import InteractionHome from './InteractionHome.vue';
+import { homePlace } from './topicTab';
 
 const topic = (id: number, image = ''): Partial<TopicRow> => ({
   id,
@@ -21,6 +22,29 @@ const replies = {
 };
 
 describe('interaction home', () => {
+  beforeEach(() => {
+    homePlace.tab = 0;
+    homePlace.scroll.clear();
+  });
+
+  it('opens again on the tab and at the place it was left, as on back from a topic', async () => {
+    const many = Array.from({ length: 12 }, (_, i) => topic(i + 1));
+    const catalogue = recordingCatalogue({ QueryTopic: { topics: many } });
+    const core = testCore({ base: catalogue.base });
+    const first = mount(InteractionHome, { global: core.global });
+    await flushPromises();
+    await first.findAll('.van-tab')[1].trigger('click');
+    await flushPromises();
+    (first.get('.cm-scroller').element as HTMLElement).scrollTop = 393;
+    first.unmount();
+
+    const again = mount(InteractionHome, { global: core.global });
+    await flushPromises();
+    expect(again.get('.van-tab--active').text()).toBe('实时话题');
+    expect(catalogue.requestsOf('QueryTopic').at(-1)).toEqual({ pageid: 1, type: 2, module: 2 });
+    expect((again.get('.cm-scroller').element as HTMLElement).scrollTop).toBe(393);
+  });
+
   it('re-creates a pane on each switch, asking its page 1 again, and fills pictures of interact rows only', async () => {
     const catalogue = recordingCatalogue(replies);
     const core = testCore({ base: catalogue.base });

@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
+import { RouterView } from 'vue-router';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { recordingCatalogue, testCore } from '@/core/testing';
 import { goBack, showToast } from '@/core/helpers';
+import { showConfirmDialog } from '@/core/vantDialogs';
 import TopicForm from './TopicForm.vue';
 import { takeTopicTab } from './topicTab';
 
@@ -11,18 +13,26 @@ vi.mock('@/core/helpers', async (original) => ({
   showToast: vi.fn(),
   goBack: vi.fn(),
 }));
+vi.mock('@/core/vantDialogs', () => ({ showConfirmDialog: vi.fn() }));
 // the editor is Quill's; here a text area stands in and reports markup the same way
 vi.mock('./RichEditor.vue', () => ({
   default: defineComponent({
-    props: { modelValue: { type: String, default: '' } },
-    emits: ['update:modelValue'],
+    props: { modelValue: { type: String, default: '' }, uploading: { type: Number, default: 0 } },
+    emits: ['update:modelValue', 'update:uploading', 'pictureFailed'],
     setup:
       (_props, { emit }) =>
-      () =>
+      () => [
         h('textarea', {
           class: 'editor-double',
           onInput: (e: Event) => emit('update:modelValue', (e.target as HTMLTextAreaElement).value),
         }),
+        // the count of pictures on their way up, as the editor reports it
+        h('input', {
+          class: 'uploading-double',
+          onInput: (e: Event) => emit('update:uploading', Number((e.target as HTMLInputElement).value)),
+        }),
+        h('i', { class: 'failed-double', onClick: () => emit('pictureFailed') }),
+      ],
   }),
 }));
 
@@ -44,10 +54,20 @@ async function fill(wrapper: VueWrapper, name: string, content: string) {
   await wrapper.find('.editor-double').setValue(content);
 }
 
-function mountForm(realtime: boolean, reply: unknown = { status: 1 }) {
+/** The form as the router shows it, so that leaving it goes through its guard. */
+async function mountForm(realtime: boolean, reply: unknown = { status: 1 }) {
   const catalogue = recordingCatalogue({ PublishTopic: reply });
-  const core = testCore({ base: catalogue.base });
-  return { wrapper: mount(TopicForm, { props: { realtime }, global: core.global }), catalogue };
+  const core = testCore({
+    base: catalogue.base,
+    routes: [
+      { path: '/form', component: TopicForm, props: { realtime } },
+      { path: '/elsewhere', component: { render: () => null } },
+    ],
+  });
+  await core.router.push('/form');
+  const wrapper = mount(RouterView, { global: core.global });
+  await flushPromises();
+  return { wrapper, catalogue, router: core.router };
 }
 
 const press = async (wrapper: VueWrapper, text: string) => {
@@ -63,7 +83,7 @@ afterEach(() => vi.useRealTimers());
 
 describe('publishing a topic', () => {
   it('announces a picture over 20 MB at choosing and refuses it again at sending', async () => {
-    const { wrapper, catalogue } = mountForm(false);
+    const { wrapper, catalogue } = await mountForm(false);
     await choose(wrapper, picture(20 * 1024 * 1024 + 1));
     expect(showToast).toHaveBeenCalledWith('上传的图片不得大于20M');
     await fill(wrapper, '标题', '<p>内容</p>');
@@ -74,7 +94,7 @@ describe('publishing a topic', () => {
   });
 
   it('sends an 8 MB phone photo with the topic record, saying the server shrinks it, then goes back', async () => {
-    const { wrapper, catalogue } = mountForm(false);
+    const { wrapper, catalogue } = await mountForm(false);
     expect(wrapper.find('.picture-chooser input.van-field__control').attributes('placeholder')).toBe(
       'PNG、JPEG、GIF或WebP图片，不大于20M，上传后自动压缩',
     );
@@ -93,7 +113,7 @@ describe('publishing a topic', () => {
   });
 
   it('forgets the picture when the chooser reports no file', async () => {
-    const { wrapper, catalogue } = mountForm(false);
+    const { wrapper, catalogue } = await mountForm(false);
     await choose(wrapper, picture(10));
     await choose(wrapper, null);
     await fill(wrapper, '标题', '<p>内容</p>');
@@ -103,7 +123,7 @@ describe('publishing a topic', () => {
   });
 
   it('stays with its content when the server refuses', async () => {
-    const { wrapper } = mountForm(false, { status: 0 });
+    const { wrapper } = await mountForm(false, { status: 0 });
     await choose(wrapper, picture(10));
     await fill(wrapper, '标题', '<p>内容</p>');
     await press(wrapper, '发 布');
@@ -112,7 +132,7 @@ describe('publishing a topic', () => {
   });
 
   it("shows the server's reason for a refusal and keeps what was typed", async () => {
-    const { wrapper } = mountForm(false, { code: 0, desc: '头图只能是PNG、JPEG、GIF或WebP图片' });
+    const { wrapper } = await mountForm(false, { code: 0, desc: '头图只能是PNG、JPEG、GIF或WebP图片' });
     await choose(wrapper, picture(10));
     await fill(wrapper, '长标题', '<p>内容</p>');
     await press(wrapper, '发 布');
@@ -123,8 +143,57 @@ describe('publishing a topic', () => {
     expect(goBack).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['sends the text with its picture once the picture is up', false, 1],
+    ['sends nothing when the picture still uploading fails', true, 0],
+  ])('%s', async (_, fails, sent) => {
+    const { wrapper, catalogue } = await mountForm(false);
+    await choose(wrapper, picture(10));
+    await fill(wrapper, '标题', '<p>现场</p>');
+    await wrapper.find('.uploading-double').setValue('1');
+    await press(wrapper, '发 布');
+    expect(catalogue.requestsOf('PublishTopic')).toEqual([]);
+    expect(wrapper.text()).toContain('图片上传中，完成后发布');
+
+    if (fails) await wrapper.find('.failed-double').trigger('click');
+    else await wrapper.find('.editor-double').setValue('<p>现场<img src="/uploads/a.png"></p>');
+    await wrapper.find('.uploading-double').setValue('0');
+    await flushPromises();
+    expect(catalogue.requestsOf('PublishTopic')).toHaveLength(sent);
+    if (sent) {
+      expect(catalogue.requestsOf('PublishTopic')[0]).toMatchObject({
+        topic: { content: '<p>现场<img src="/uploads/a.png"></p>' },
+      });
+    } else expect(goBack).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['leaves an empty form without asking', false, false, '/elsewhere'],
+    ['asks before leaving a typed form, and stays when told to', true, false, '/form'],
+    ['asks before leaving a typed form, and leaves when told to', true, true, '/elsewhere'],
+  ])('%s', async (_, typed, leave, landed) => {
+    const { wrapper, router } = await mountForm(false);
+    vi.mocked(showConfirmDialog).mockImplementation(() =>
+      leave ? Promise.resolve('confirm') : Promise.reject(new Error('cancel')),
+    );
+    if (typed) await fill(wrapper, '标题', '');
+    await router.push('/elsewhere');
+    expect(showConfirmDialog).toHaveBeenCalledTimes(typed ? 1 : 0);
+    expect(router.currentRoute.value.path).toBe(landed);
+  });
+
+  it('leaves without asking once the topic is published', async () => {
+    const { wrapper, router } = await mountForm(false);
+    await choose(wrapper, picture(10));
+    await fill(wrapper, '标题', '<p>内容</p>');
+    await press(wrapper, '发 布');
+    await router.push('/elsewhere');
+    expect(showConfirmDialog).not.toHaveBeenCalled();
+    expect(router.currentRoute.value.path).toBe('/elsewhere');
+  });
+
   it('sends one topic for a double tap', async () => {
-    const { wrapper, catalogue } = mountForm(false);
+    const { wrapper, catalogue } = await mountForm(false);
     await choose(wrapper, picture(10));
     await fill(wrapper, '标题', '<p>内容</p>');
     const button = wrapper.findAll('button').find((b) => b.text().replace(/\s/g, '') === '发布')!;
@@ -140,7 +209,7 @@ describe('opening a realtime topic', () => {
   it('sends the minute the form was opened as the opening time, and accepts an equal closing time', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2026, 11, 23, 9, 5, 42));
-    const { wrapper, catalogue } = mountForm(true);
+    const { wrapper, catalogue } = await mountForm(true);
     expect(wrapper.text()).toContain('结束时间');
     await choose(wrapper, picture(10));
     await fill(wrapper, '标题', '<p>内容</p>');

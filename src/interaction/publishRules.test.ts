@@ -4,6 +4,7 @@ import {
   checkTopicForm,
   defaultStartTime,
   editorContent,
+  hasInput,
   pictureTooBig,
   realtimeRecord,
   splitDateTime,
@@ -119,5 +120,21 @@ describe('times and markup', () => {
     ['<p><img src="x.png"></p>', '<p><img src="x.png"></p>'],
   ])('editor markup %s is taken as %s, spaces and tags untouched', (markup, content) => {
     expect(editorContent(markup)).toBe(content);
+  });
+});
+
+describe('input that leaving would lose', () => {
+  const empty = { name: '', content: '' };
+  it.each([
+    ['nothing', empty, null, 0, false],
+    ['blank lines only', { name: '  ', content: '<p><br></p><p>&nbsp;</p>' }, null, 0, false],
+    ['a title', { ...empty, name: '标题' }, null, 0, true],
+    ['a word of text', { ...empty, content: '<p>字</p>' }, null, 0, true],
+    ['a picture in the text', { ...empty, content: '<p><img src="/uploads/a.png"></p>' }, null, 0, true],
+    ['a head picture', empty, ok, 0, true],
+    ['a closing time', { ...empty, endTime: '2027-01-02 10:00' }, null, 0, true],
+    ['a picture still uploading', empty, null, 1, true],
+  ])('%s: %s', (_, form, picture, uploading, expected) => {
+    expect(hasInput(form, picture, uploading)).toBe(expected);
   });
 });

@@ -1,6 +1,7 @@
 // Checks and records of the two publishing forms.
 import type { TopicRecord } from '@contract/rows';
 import { HEAD_PICTURE_LIMIT } from '@contract/operations';
+import { isEmptyRichText } from '@contract/forms';
 import { getDayToString, Time1BigTime2 } from '@/core/dates';
 
 const MB = 1024 * 1024;
@@ -53,6 +54,20 @@ export function checkRealtimeForm(
   if (Time1BigTime2(form.startTime, form.endTime)) return '开始时间不能大于结束时间';
   if (pictureTooBig(picture)) return TOO_BIG;
   return undefined;
+}
+
+/** Asked before a form with input is left unpublished. */
+export const LEAVE_QUESTION = '填写的内容尚未发布，离开后将丢失，确定离开吗？';
+
+/** Whether leaving would lose something the member put in; the preset opening time is not input. */
+export function hasInput(
+  form: TopicForm & Partial<Pick<RealtimeForm, 'endTime'>>,
+  picture: unknown,
+  uploading = 0,
+): boolean {
+  return (
+    !!picture || form.name.trim() !== '' || !isEmptyRichText(form.content) || !!form.endTime || uploading > 0
+  );
 }
 
 export function topicRecord(form: TopicForm): TopicRecord {

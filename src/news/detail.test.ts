@@ -45,8 +45,9 @@ function setup(replies: Parameters<typeof recordingCatalogue>[0] = {}) {
 }
 
 describe('article detail', () => {
-  it('shows the store row, fetches only its body and raises the count in that row on each opening', async () => {
-    const { catalogue, core, open } = setup();
+  it("shows the store row, fetches only its body and shows the server's count of readings in that row", async () => {
+    // the server counts this reader once a day: the second opening the same day is no reading more
+    const { catalogue, core, open } = setup({ Postamount: { status: 1, readCount: 1 } });
     const first = await open(ArticleDetail, '/informationDetail/1/2');
     expect(first.find('h2').text()).toBe('标题2');
     expect(first.find('[data-test="read-count"]').text()).toBe('(1)');
@@ -54,9 +55,9 @@ describe('article detail', () => {
     first.unmount();
 
     const second = await open(ArticleDetail, '/informationDetail/1/2');
-    expect(second.find('[data-test="read-count"]').text()).toBe('(2)');
+    expect(second.find('[data-test="read-count"]').text()).toBe('(1)');
     const stored = core.store.getters.InformationDataOne.list[1];
-    expect(stored).toMatchObject({ readCount: 2, content: '<p>正文</p>' });
+    expect(stored).toMatchObject({ readCount: 1, content: '<p>正文</p>' });
     expect(catalogue.requestsOf('QueryContent')).toEqual([{ newsId: 2 }, { newsId: 2 }]);
     expect(catalogue.requestsOf('Postamount')).toEqual([{ newsId: 2 }, { newsId: 2 }]);
     expect(catalogue.calls.map((c) => c.name)).not.toContain('PostInformation');

@@ -5,7 +5,7 @@ export const tabRoutes: RouteRecordRaw[] = [
   {
     path: '/information',
     component: () => import('./NewsHome.vue'),
-    meta: { title: '', isBack: false, isToken: true, ispadd: true, mask: '资讯' },
+    meta: { title: '', isBack: false, isToken: true, ispadd: true, mask: '资讯', showsSaved: true },
   },
 ];
 
@@ -13,11 +13,11 @@ export const routes: RouteRecordRaw[] = [
   {
     path: '/MessageDetail/:type/:id',
     component: () => import('./NoticeDetail.vue'),
-    meta: { title: '通知详情', isBack: true, isToken: false, mask: '通知详情' },
+    meta: { title: '通知详情', isBack: true, isToken: false, mask: '通知详情', showsSaved: true },
   },
   {
     path: '/informationDetail/:type/:id',
     component: () => import('./ArticleDetail.vue'),
-    meta: { title: '资讯详情', isBack: true },
+    meta: { title: '资讯详情', isBack: true, showsSaved: true },
   },
 ];

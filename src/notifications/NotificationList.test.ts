@@ -59,6 +59,23 @@ describe('the message list', () => {
     expect(wrapper.findAll('.notification-list__row--unread')).toHaveLength(0);
   });
 
+  it('offers a page that did not come again, and shows it on a tap', async () => {
+    let answer = false;
+    const catalogue = recordingCatalogue({
+      QueryNotification: () => (answer ? { notifications: [row(1, 0)] } : undefined),
+    });
+    const core = testCore({ base: catalogue.base, storage: memoryStorage({ UserInfo: '{"id":7,"uid":7}' }) });
+    const wrapper = mount(NotificationList, { global: core.global });
+    await flushPromises();
+    const retry = wrapper.find('[data-test="page-retry"]');
+    expect(retry.text()).toBe('加载失败，点击重试');
+    answer = true;
+    await retry.trigger('click');
+    await flushPromises();
+    expect(wrapper.findAll('[data-test="notification-row"]')).toHaveLength(1);
+    expect(catalogue.requestsOf('QueryNotification')).toEqual([{ pageid: 1 }, { pageid: 1 }]);
+  });
+
   it('says so when there is no message', async () => {
     const { wrapper } = await open([]);
     expect(wrapper.text()).toContain('暂无消息');

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
-import type { SearchGroup } from '@contract/search';
-import { recordingCatalogue, testCore, type CannedReply } from '@/core/testing';
+import { KEYWORD_WORDS_MAX, TOO_BROAD, type SearchGroup } from '@contract/search';
+import { recordingBridge, recordingCatalogue, testCore, type CannedReply } from '@/core/testing';
 import SearchScreen from './SearchScreen.vue';
 
 const notice = {
@@ -29,9 +29,30 @@ const notice = {
 };
 const topic = { id: 3, type: 1, title: '集合讨论', titleMarks: [[0, 2]], text: '', textMarks: [], time: '' };
 
-async function open(reply: CannedReply, query = '') {
+const resourceRow = (type: number) => ({
+  id: 4,
+  type,
+  url: '/uploads/k4',
+  title: '党课录像',
+  size: '1MB',
+  description: '',
+  updatetime: '',
+  fileName: '党课录像.mp4',
+});
+const resourceHit = (type: number) => ({
+  id: 4,
+  type,
+  title: '党课录像',
+  titleMarks: [],
+  text: '',
+  textMarks: [],
+  time: '',
+  resource: resourceRow(type),
+});
+
+async function open(reply: CannedReply, query = '', bridge = recordingBridge()) {
   const catalogue = recordingCatalogue({ PostSearch: reply });
-  const core = testCore({ base: catalogue.base });
+  const core = testCore({ base: catalogue.base, bridge: bridge.bridge });
   await core.router.push(`/search${query}`);
   const wrapper = mount(SearchScreen, { global: core.global });
   await flushPromises();
@@ -47,14 +68,15 @@ async function type(wrapper: Awaited<ReturnType<typeof open>>['wrapper'], words:
 describe('the search screen', () => {
   it('sends the words and shows the hits by kind, the matches marked and markup shown as text', async () => {
     const groups: SearchGroup[] = [
-      { kind: 'notice', hits: [notice] as never, more: false },
-      { kind: 'topic', hits: [topic] as never, more: true },
+      { kind: 'notice', hits: [notice] as never, more: false, total: 1 },
+      { kind: 'topic', hits: [topic] as never, more: true, total: 12 },
     ];
     const { catalogue, wrapper } = await open({ groups });
     expect(catalogue.calls).toHaveLength(0);
     await type(wrapper, ' 集合 ');
     expect(catalogue.requestsOf('PostSearch')).toEqual([{ keyword: '集合', kind: '', pageid: 1 }]);
     expect(wrapper.findAll('[data-test="group"] h3').map((h) => h.text())).toEqual(['通知', '话题']);
+    expect(wrapper.findAll('[data-test="total"]').map((n) => n.text())).toEqual(['共1条', '共12条']);
     const first = wrapper.get('[data-test="hit"]');
     expect(first.findAll('mark').map((m) => m.text())).toEqual(['集合', '集合']);
     expect(first.find('b').exists()).toBe(false);
@@ -100,13 +122,45 @@ describe('the search screen', () => {
     expect(core.store.getters.InformationDataThree.list).toHaveLength(1);
   });
 
+  it('opens a video hit in the player, its row filed where the player reads it', async () => {
+    const { core, wrapper } = await open({
+      groups: [{ kind: 'resource', hits: [resourceHit(3)], more: false, total: 1 }],
+    });
+    await type(wrapper, '党课');
+    await wrapper.get('[data-test="hit"]').trigger('click');
+    await flushPromises();
+    expect(core.router.currentRoute.value.path).toBe('/videoShow/4');
+    expect(core.store.getters.QueryViewDataList.map((r) => r.url)).toEqual(['/uploads/k4']);
+  });
+
+  it('opens a document hit as the library opens it, under the name the server offers', async () => {
+    const bridge = recordingBridge();
+    const { core, wrapper } = await open(
+      { groups: [{ kind: 'resource', hits: [resourceHit(2)], more: false, total: 1 }] },
+      '',
+      bridge,
+    );
+    await type(wrapper, '党课');
+    await wrapper.get('[data-test="hit"]').trigger('click');
+    expect(bridge.events[0]).toMatchObject({ call: 'openFile', args: ['_downloads/党课录像.mp4'] });
+    expect(core.router.currentRoute.value.path).toBe('/search');
+  });
+
   it.each([
     ['no answer', undefined, 'failed', '搜索失败，请稍后重试'],
     ['no hits', { groups: [] }, 'empty', '没有找到相关内容'],
+    ['a search too broad', { code: 0, desc: TOO_BROAD }, 'refused', TOO_BROAD],
   ])('tells %s apart', async (_, reply, test, text) => {
     const { wrapper } = await open(reply);
     await type(wrapper, '集合');
     expect(wrapper.get(`[data-test="${test}"]`).text()).toBe(text);
+  });
+
+  it('asks nothing for more words than a search takes, and says so', async () => {
+    const { catalogue, wrapper } = await open({ groups: [] });
+    await type(wrapper, Array.from({ length: KEYWORD_WORDS_MAX + 1 }, (_, i) => `词${i}`).join(' '));
+    expect(catalogue.requestsOf('PostSearch')).toEqual([]);
+    expect(wrapper.get('[data-test="refused"]').text()).toBe(`最多同时搜索${KEYWORD_WORDS_MAX}个词`);
   });
 
   it('shows the answer to the latest words only', async () => {
@@ -117,7 +171,8 @@ describe('the search screen', () => {
       if (request?.keyword !== '旧词') return answer(request);
       // the older words are answered last
       return new Promise((resolve) => {
-        release = () => resolve({ groups: [{ kind: 'notice', hits: [notice] as never, more: false }] });
+        release = () =>
+          resolve({ groups: [{ kind: 'notice', hits: [notice] as never, more: false, total: 1 }] });
       });
     };
     await type(wrapper, '旧词');

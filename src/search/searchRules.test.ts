@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Marks } from '@contract/search';
-import { hitLink, kindOf, segments } from './searchRules';
+import { hitOpening, kindOf, segments } from './searchRules';
 
 const shown = (text: string, marks: Marks | undefined) =>
   segments(text, marks)
@@ -59,15 +59,29 @@ describe('segments', () => {
   });
 });
 
-describe('hitLink', () => {
+const resource = (type: number) => ({
+  id: 8,
+  type,
+  url: `/uploads/r${type}`,
+  title: '党章',
+  size: '1KB',
+  description: '',
+  updatetime: '',
+  fileName: '党章.pdf',
+});
+
+describe('hitOpening', () => {
   it.each([
-    ['news', { id: 5, type: 2 }, '/informationDetail/2/5'],
-    ['notice', { id: 6, type: 3 }, '/MessageDetail/3/6'],
-    ['topic', { id: 7, type: 1 }, '/user/my/topic-detail/7'],
-    ['resource', { id: 8, type: 2 }, '/workbench/database'],
-    ['member', { id: 9, type: 0 }, '/workbench/party/9'],
-  ] as const)('opens a %s hit', (kind, hit, link) => {
-    expect(hitLink(kind, hit)).toBe(link);
+    ['news', { id: 5, type: 2 }, { link: '/informationDetail/2/5' }],
+    ['notice', { id: 6, type: 3 }, { link: '/MessageDetail/3/6' }],
+    ['topic', { id: 7, type: 1 }, { link: '/user/my/topic-detail/7' }],
+    ['resource', { id: 8, type: 1, resource: resource(1) }, { picture: '/uploads/r1' }],
+    ['resource', { id: 8, type: 2, resource: resource(2) }, { document: resource(2) }],
+    ['resource', { id: 8, type: 3, resource: resource(3) }, { video: resource(3), link: '/videoShow/8' }],
+    ['resource', { id: 8, type: 2 }, { link: '/workbench/database' }],
+    ['member', { id: 9, type: 0 }, { link: '/workbench/party/9' }],
+  ] as const)('opens a %s hit %j', (kind, hit, opening) => {
+    expect(hitOpening(kind, hit)).toEqual(opening);
   });
 });
 

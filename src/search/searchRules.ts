@@ -1,4 +1,5 @@
 import type { Marks, SearchHit, SearchKind } from '@contract/search';
+import type { ResourceRow } from '@contract/rows';
 
 export const KIND_TEXT: Record<SearchKind, string> = {
   news: '资讯',
@@ -35,19 +36,32 @@ export function segments(text: string, marks: Marks | undefined): Segment[] {
   return out;
 }
 
-/** The screen a hit opens. */
-export function hitLink(kind: SearchKind, hit: Pick<SearchHit, 'id' | 'type'>): string {
+/** What a hit opens: a screen, or a library resource opened where it is found, as the library opens it. */
+export type HitOpening =
+  { link: string } | { picture: string } | { document: ResourceRow } | { video: ResourceRow; link: string };
+
+/** Resource kinds as the library files them. */
+const PICTURE = 1;
+const DOCUMENT = 2;
+
+export function hitOpening(kind: SearchKind, hit: Pick<SearchHit, 'id' | 'type' | 'resource'>): HitOpening {
   switch (kind) {
     case 'news':
-      return `/informationDetail/${hit.type}/${hit.id}`;
+      return { link: `/informationDetail/${hit.type}/${hit.id}` };
     case 'notice':
-      return `/MessageDetail/${hit.type}/${hit.id}`;
+      return { link: `/MessageDetail/${hit.type}/${hit.id}` };
     case 'topic':
-      return `/user/my/topic-detail/${hit.id}`;
-    case 'resource':
-      return '/workbench/database';
+      return { link: `/user/my/topic-detail/${hit.id}` };
+    case 'resource': {
+      const row = hit.resource;
+      // an answer without its row can only show the library
+      if (!row) return { link: '/workbench/database' };
+      if (row.type === PICTURE) return { picture: row.url };
+      if (row.type === DOCUMENT) return { document: row };
+      return { video: row, link: `/videoShow/${row.id}` };
+    }
     case 'member':
-      return `/workbench/party/${hit.id}`;
+      return { link: `/workbench/party/${hit.id}` };
   }
 }
 

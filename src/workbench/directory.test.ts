@@ -196,6 +196,28 @@ describe('member list', () => {
   });
 });
 
+describe('a member search without an answer', () => {
+  it('hides the earlier rows, says the search failed, and searches again on a tap', async () => {
+    let answer: unknown = { users: [member()] };
+    const { catalogue, wrapper } = await screen(MemberList, '/workbench/contactsec/3', {
+      PostPersonList: () => answer,
+    });
+    expect(wrapper.findAll('[data-test="member"]')).toHaveLength(1);
+    answer = undefined;
+    await wrapper.get('input').setValue('钱');
+    await vi.advanceTimersByTimeAsync(400);
+    await flushPromises();
+    expect(wrapper.findAll('[data-test="member"]')).toHaveLength(0);
+    expect(wrapper.get('[data-test="search-retry"]').text()).toBe('搜索失败，点击重试');
+
+    answer = { users: [] };
+    await wrapper.get('[data-test="search-retry"]').trigger('click');
+    await flushPromises();
+    expect(wrapper.find('[data-test="search-retry"]').exists()).toBe(false);
+    expect(catalogue.requestsOf('PostPersonList').at(-1)).toEqual({ pageid: 1, name: '钱', branchId: '3' });
+  });
+});
+
 describe('member details', () => {
   async function detail(
     component: object,

@@ -12,6 +12,7 @@ const FAILURE = {
   throttled: '尝试过多',
   wrong: '账号或密码错误',
   refused: '非支部管理员账号',
+  sms: '需短信验证码',
 } as const;
 
 export default function session(open: FastifyInstance, ctx: ConsoleContext, app: FastifyInstance): void {
@@ -58,6 +59,17 @@ export default function session(open: FastifyInstance, ctx: ConsoleContext, app:
       });
       if (outcome.reason === 'refused') return reply.code(403).send({ desc: '仅支部管理员可以使用管理后台' });
       return reply.code(400).send({ desc: outcome.desc });
+    },
+  );
+
+  scope.post(
+    '/session/code',
+    { config: { openToAll: true }, schema: routes['POST /session/code'] },
+    async (request, reply) => {
+      // the same answer whether or not the phone has an account
+      const outcome = await app.smsCodes.sendWithReason(request.body.phone.trim(), request.ip, true);
+      if (!outcome.sent) return reply.code(400).send({ desc: outcome.desc });
+      return { ok: 1 };
     },
   );
 

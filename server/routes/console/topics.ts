@@ -5,6 +5,7 @@ import { checkBranch, invalid, listBranch, notFound } from './access';
 import { PAGE, type ConsoleContext } from './context';
 import { moderationsRepository } from '../../repositories/moderations';
 import { commentsRepository, topicsRepository } from '../../repositories/topics';
+import { tellRemoved } from '../../services/notifications';
 
 const excerpt = (html: string) =>
   html
@@ -78,6 +79,7 @@ export default function topics(scope: FastifyInstance, ctx: ConsoleContext): voi
           at: ctx.now(),
         });
         await topicsRepository(trx).removeAny(topic.id);
+        await tellRemoved(trx, request.log, { topic, officerId: officer.id, reason });
       },
     );
     return { id: topic.id };

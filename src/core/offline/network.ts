@@ -2,6 +2,20 @@
 import { reactive } from 'vue';
 
 export const OFFLINE_TEXT = '网络不可用，显示的是已保存的内容';
+/** The banner on a screen that keeps nothing for use without network. */
+export const OFFLINE_NOTHING_SAVED_TEXT = '网络不可用，请检查网络连接';
+
+export function bannerText(showsSaved: boolean | undefined): string {
+  return showsSaved ? OFFLINE_TEXT : OFFLINE_NOTHING_SAVED_TEXT;
+}
+
+/**
+ * Whether a request's failure text is toasted: "no network" is left to the banner while it shows,
+ * so a second line does not repeat it.
+ */
+export function toastsFailure(text: string, offlineText: string, bannerShown: boolean): boolean {
+  return !(bannerShown && text === offlineText);
+}
 
 export const network = reactive({ offline: typeof navigator !== 'undefined' && navigator.onLine === false });
 

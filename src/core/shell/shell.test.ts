@@ -142,6 +142,36 @@ describe('view box room', () => {
 });
 
 describe('without network', () => {
+  it.each([
+    ['/user/about', '网络不可用，请检查网络连接'],
+    ['/MessageDetail/3/1', '网络不可用，显示的是已保存的内容'],
+  ])('on %s the banner says %s, and no toast repeats it', async (path, said) => {
+    let status = 0;
+    const fetch = async () => {
+      if (status === 0) throw new TypeError('Failed to fetch');
+      return new Response('', { status });
+    };
+    // a toast left by an earlier test lives in a body emptied since: start the kit's toast afresh
+    (await import('vant')).closeToast(true);
+    const { router, base, app } = await start(signedIn(), fetch);
+    await router.push(path);
+    await flushPromises();
+    await base.PostHistory({ pageid: 1 });
+    await import('../vantDialogs');
+    await flushPromises();
+    expect(document.querySelector('.offline-banner')?.textContent).toBe(said);
+    expect(document.body.textContent).not.toContain('网络不可用，请稍后重试');
+    // a failure the banner does not tell is still toasted
+    status = 500;
+    await base.PostHistory({ pageid: 1 });
+    await vi.waitFor(() => expect(document.body.textContent).toContain('服务出错（500），请稍后重试'), {
+      timeout: 5000,
+    });
+    (await import('vant')).closeToast(true);
+    await flushPromises();
+    app.unmount();
+  });
+
   it('says the content shown is what was kept, hides the spinner, and clears both when an answer comes', async () => {
     let answer = false;
     const fetch = async () => {
@@ -156,7 +186,8 @@ describe('without network', () => {
 
     await base.QueryContent({ newsId: 1 });
     await flushPromises();
-    expect(banner()).toBe('网络不可用，显示的是已保存的内容');
+    // this screen keeps nothing for use without network
+    expect(banner()).toBe('网络不可用，请检查网络连接');
     store.commit('isLoading', { isLoading: true });
     await flushPromises();
     expect(spinner()?.style.display).toBe('none');

@@ -72,13 +72,17 @@ describe('openDocument', () => {
     expect(t.calls().filter((c) => c[0] === 'openFile')).toHaveLength(1);
   });
 
-  it('alerts "下载失败" with the status when the download fails, overlay gone', () => {
+  it.each([
+    [404, '下载失败404'],
+    // offline the download gets no answer, and no status to show
+    [0, '下载失败，请检查网络后重试'],
+  ])('alerts for a download that fails with status %i: %s, overlay gone', (status, text) => {
     const t = setup();
     t.double.state.confirmAnswers.push(0);
     t.run(URL);
-    t.double.state.pendingDownloads[0].done({ status: 404, filename: '' });
+    t.double.state.pendingDownloads[0].done({ status, filename: '' });
     expect(t.ui).toEqual(['loading 下载中..', 'hide']);
-    expect(t.calls().at(-1)).toEqual(['alert', '下载失败404']);
+    expect(t.calls().at(-1)).toEqual(['alert', text]);
   });
 
   it.each([

@@ -1,4 +1,5 @@
-// The document tab's flow: open the local copy, else ask, download, and offer to open it.
+// Opening a document, from the library or a search hit: the local copy, else ask, download, and
+// offer to open it.
 import { DOWNLOADS, downloadName, type NativeBridge } from '@/core/bridge';
 
 export interface DownloadUi {
@@ -9,6 +10,11 @@ export interface DownloadUi {
 }
 
 const YES_NO = ['是', '否'];
+
+/** What a failed download says: status 0 is no answer at all, which a number would not explain. */
+export function downloadFailure(status: number): string {
+  return status > 0 ? '下载失败' + status : '下载失败，请检查网络后重试';
+}
 
 /**
  * `fileName`: the name the server offers the file under; the download then asks for the file by that
@@ -41,7 +47,7 @@ export function openDocument(url: unknown, bridge: NativeBridge, ui: DownloadUi,
               YES_NO,
             );
           } else {
-            bridge.alert('下载失败' + result.status);
+            bridge.alert(downloadFailure(result.status));
           }
         });
       },
