@@ -10,6 +10,7 @@ import { png } from './harness/files';
 import { parseCsv } from '../server/routes/console/csv';
 import { hashPassword } from '../server/lib/secrets';
 import { usersRepository } from '../server/repositories/users';
+import { formatMonth } from '../server/lib/time';
 
 const stack = useStack();
 const DESKTOP = { width: 1280, height: 800 };
@@ -223,6 +224,14 @@ describe('officers console', () => {
       .execute();
     expect(sent).toHaveLength(pending);
     expect(sent[0].title).toBe(`请阅读公告：${title}`);
+    // a second click sends nothing and says when the last reminder went
+    await page.locator('[data-test="reminded-at"]').waitFor({ timeout: WAIT });
+    await page.locator('[data-test="remind"]').click();
+    await page.locator('.el-message-box').getByRole('button', { name: '确定' }).click();
+    await message(page, '24小时内不再重复提醒');
+    expect(
+      await stack.server.db.selectFrom('notifications').select('id').where('kind', '=', 'reminder').execute(),
+    ).toHaveLength(pending);
 
     // the reminder reaches the phone without a reload: the bell and the 我 tab count it, the list names it
     await expect
@@ -475,6 +484,56 @@ describe('officers console', () => {
     await message(page, '已作废');
     await expect.poll(async () => (await records.first().textContent()) ?? '').toContain('已作废');
     expect((await member.post<{ payFee: number }>('fee/pay_detail')).body.payFee).toBe(50);
+  });
+
+  it('shows the member on the phone each unpaid month with its amount, and the month each payment was for', async () => {
+    const payer = await addPerson(await managerBranch(), '13600009802', '孙小禾');
+    const { db } = stack.server;
+    const { id } = await db
+      .selectFrom('users')
+      .select('id')
+      .where('phone', '=', payer.phone)
+      .executeTakeFirstOrThrow();
+    const thisMonth = formatMonth(new Date(), 'Asia/Shanghai');
+    const [y, m] = thisMonth.split('-').map(Number);
+    const lastMonth = m === 1 ? `${y - 1}-12` : `${y}-${String(m - 1).padStart(2, '0')}`;
+    // last month was set at 30 and 12 of it paid, early this month
+    await db.insertInto('fee_dues').values({ user_id: id, month: lastMonth, amount_cents: 3000 }).execute();
+    await db
+      .insertInto('fee_payments')
+      .values({
+        user_id: id,
+        month: lastMonth,
+        amount_cents: 1200,
+        createtime: `${thisMonth}-01 09:00:00`,
+        corrects_id: null,
+      })
+      .execute();
+    const page = await desk();
+    await consoleSignIn(page, stack.server.manager);
+    await page.getByRole('menuitem', { name: '党费管理' }).click();
+    const row = page.locator('[data-test="dues"] .el-table__row').filter({ hasText: '孙小禾' });
+    await row.getByRole('button', { name: '设置金额' }).click();
+    await prompt(page, '30');
+    await message(page, '已设置');
+
+    const phone = await stack.phone();
+    await stack.signIn(phone, payer);
+    await phone.goto(new URL('/workbench/party-cost', phone.url()).toString());
+    await expect
+      .poll(() => phone.locator('[data-test="owed-total"]').textContent(), { timeout: WAIT })
+      .toBe('48.00');
+    const months = await phone.locator('[data-test="owed-month"]').allTextContents();
+    const text = (month: string) => `${Number(month.slice(0, 4))}年${Number(month.slice(5))}月`;
+    expect(months).toEqual([
+      `${text(lastMonth)} 欠缴 18.00元（应缴30.00，已缴12.00）`,
+      `${text(thisMonth)} 欠缴 30.00元（应缴30.00，已缴0.00）`,
+    ]);
+    await tapText(phone, '查看历史缴费');
+    await onPath(phone, '/workbench/history');
+    await expect
+      .poll(() => phone.locator('[data-test="fee-row"]').first().textContent(), { timeout: WAIT })
+      .toBe(`${thisMonth}-01 09:00:00${text(lastMonth)}12元`);
   });
 
   it("keeps a branch's questionnaire from another branch's member", async () => {
