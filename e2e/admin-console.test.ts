@@ -10,6 +10,7 @@ import { png } from './harness/files';
 import { parseCsv } from '../server/routes/console/csv';
 import { hashPassword } from '../server/lib/secrets';
 import { usersRepository } from '../server/repositories/users';
+import { formatMonth } from '../server/lib/time';
 
 const stack = useStack();
 const DESKTOP = { width: 1280, height: 800 };
@@ -223,6 +224,14 @@ describe('officers console', () => {
       .execute();
     expect(sent).toHaveLength(pending);
     expect(sent[0].title).toBe(`请阅读公告：${title}`);
+    // a second click sends nothing and says when the last reminder went
+    await page.locator('[data-test="reminded-at"]').waitFor({ timeout: WAIT });
+    await page.locator('[data-test="remind"]').click();
+    await page.locator('.el-message-box').getByRole('button', { name: '确定' }).click();
+    await message(page, '24小时内不再重复提醒');
+    expect(
+      await stack.server.db.selectFrom('notifications').select('id').where('kind', '=', 'reminder').execute(),
+    ).toHaveLength(pending);
 
     // the reminder reaches the phone without a reload: the bell and the 我 tab count it, the list names it
     await expect
@@ -477,6 +486,56 @@ describe('officers console', () => {
     expect((await member.post<{ payFee: number }>('fee/pay_detail')).body.payFee).toBe(50);
   });
 
+  it('shows the member on the phone each unpaid month with its amount, and the month each payment was for', async () => {
+    const payer = await addPerson(await managerBranch(), '13600009802', '孙小禾');
+    const { db } = stack.server;
+    const { id } = await db
+      .selectFrom('users')
+      .select('id')
+      .where('phone', '=', payer.phone)
+      .executeTakeFirstOrThrow();
+    const thisMonth = formatMonth(new Date(), 'Asia/Shanghai');
+    const [y, m] = thisMonth.split('-').map(Number);
+    const lastMonth = m === 1 ? `${y - 1}-12` : `${y}-${String(m - 1).padStart(2, '0')}`;
+    // last month was set at 30 and 12 of it paid, early this month
+    await db.insertInto('fee_dues').values({ user_id: id, month: lastMonth, amount_cents: 3000 }).execute();
+    await db
+      .insertInto('fee_payments')
+      .values({
+        user_id: id,
+        month: lastMonth,
+        amount_cents: 1200,
+        createtime: `${thisMonth}-01 09:00:00`,
+        corrects_id: null,
+      })
+      .execute();
+    const page = await desk();
+    await consoleSignIn(page, stack.server.manager);
+    await page.getByRole('menuitem', { name: '党费管理' }).click();
+    const row = page.locator('[data-test="dues"] .el-table__row').filter({ hasText: '孙小禾' });
+    await row.getByRole('button', { name: '设置金额' }).click();
+    await prompt(page, '30');
+    await message(page, '已设置');
+
+    const phone = await stack.phone();
+    await stack.signIn(phone, payer);
+    await phone.goto(new URL('/workbench/party-cost', phone.url()).toString());
+    await expect
+      .poll(() => phone.locator('[data-test="owed-total"]').textContent(), { timeout: WAIT })
+      .toBe('48.00');
+    const months = await phone.locator('[data-test="owed-month"]').allTextContents();
+    const text = (month: string) => `${Number(month.slice(0, 4))}年${Number(month.slice(5))}月`;
+    expect(months).toEqual([
+      `${text(lastMonth)} 欠缴 18.00元（应缴30.00，已缴12.00）`,
+      `${text(thisMonth)} 欠缴 30.00元（应缴30.00，已缴0.00）`,
+    ]);
+    await tapText(phone, '查看历史缴费');
+    await onPath(phone, '/workbench/history');
+    await expect
+      .poll(() => phone.locator('[data-test="fee-row"]').first().textContent(), { timeout: WAIT })
+      .toBe(`${thisMonth}-01 09:00:00${text(lastMonth)}12元`);
+  });
+
   it("keeps a branch's questionnaire from another branch's member", async () => {
     const page = await desk();
     await consoleSignIn(page, stack.server.manager);
@@ -647,5 +706,60 @@ describe('officers console', () => {
         timeout: WAIT,
       })
       .toEqual(expect.arrayContaining(['提醒未完成', '发布通知公告']));
+  });
+
+  it('takes a delete back, asks before a half-written form is left, and keeps actions in view at 1024 px', async () => {
+    const page = await desk();
+    await page.setViewportSize({ width: 1024, height: 768 });
+    await consoleSignIn(page, stack.server.manager);
+    const { db } = stack.server;
+
+    await page.getByRole('menuitem', { name: '资源库' }).click();
+    const first = page.locator('.el-table__row').first();
+    await first.waitFor({ timeout: WAIT });
+    // the first column is the picture, the second its title
+    const title = (await first.locator('td').nth(1).textContent())?.trim() ?? '';
+    const stored = () =>
+      db
+        .selectFrom('resources')
+        .select('id')
+        .where('title', '=', title)
+        .execute()
+        .then((r) => r.length);
+    const before = await stored();
+    expect(before).toBeGreaterThan(0);
+    const row = page.locator('.el-table__row').filter({ hasText: title });
+    // the action column stays on screen at 1024 px
+    const remove = row.first().getByRole('button', { name: '删除' });
+    const box = await remove.boundingBox();
+    expect(box && box.x + box.width).toBeLessThanOrEqual(1024);
+
+    await remove.click();
+    await page.locator('[data-test="undo"]').click();
+    await message(page, '已撤销');
+    await row.first().waitFor({ timeout: WAIT });
+    // well past the wait, nothing was sent
+    await page.waitForTimeout(6000);
+    expect(await stored()).toBe(before);
+
+    await row.first().getByRole('button', { name: '删除' }).click();
+    await expect.poll(stored, { timeout: WAIT }).toBe(before - 1);
+
+    // Esc on a dialog with something typed asks first; 取消 keeps it open
+    await page.getByRole('menuitem', { name: '任务管理' }).click();
+    await page.getByRole('button', { name: '发布任务' }).click();
+    const form = dialog(page, '发布任务');
+    await form.getByPlaceholder('请输入任务名称').fill('撰写学习心得');
+    await page.keyboard.press('Escape');
+    const ask = page.locator('.el-message-box').filter({ hasText: '填写的内容尚未保存，确定离开？' });
+    await ask.waitFor({ timeout: WAIT });
+    await ask.getByRole('button', { name: '取消' }).click();
+    expect(await form.getByPlaceholder('请输入任务名称').inputValue()).toBe('撰写学习心得');
+    // the dialog's own 取消 asks the same
+    await page.getByRole('button', { name: '取消' }).first().click();
+    await ask.waitFor({ timeout: WAIT });
+    await ask.getByRole('button', { name: '确定' }).click();
+    await form.waitFor({ state: 'hidden', timeout: WAIT });
+    expect(stack.pageErrors).toEqual([]);
   });
 });

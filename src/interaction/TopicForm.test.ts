@@ -95,7 +95,7 @@ describe('publishing a topic', () => {
 
   it('sends an 8 MB phone photo with the topic record, saying the server shrinks it, then goes back', async () => {
     const { wrapper, catalogue } = await mountForm(false);
-    expect(wrapper.find('.picture-chooser input.van-field__control').attributes('placeholder')).toBe(
+    expect(wrapper.get('[data-test="picture-hint"]').text()).toBe(
       'PNG、JPEG、GIF或WebP图片，不大于20M，上传后自动压缩',
     );
     const file = picture(8_000_000);
