@@ -21,6 +21,7 @@ import * as notifications from './2026-12-27-notifications';
 import * as publicUploads from './2026-12-27-public-uploads';
 import * as noticeReads from './2026-12-27-notice-reads';
 import * as duesAndNames from './2026-12-27-dues-and-names';
+import * as importJobs from './2027-01-02-import-jobs';
 import type { Database } from '../schema';
 
 const migrations: Record<string, Migration> = {
@@ -36,6 +37,7 @@ const migrations: Record<string, Migration> = {
   '2026-12-27-public-uploads': publicUploads,
   '2026-12-27-notice-reads': noticeReads,
   '2026-12-27-dues-and-names': duesAndNames,
+  '2027-01-02-import-jobs': importJobs,
 };
 
 /** Brings the schema up to date; throws when a step fails. `schema`: the PostgreSQL schema worked in. */

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { backends, call, fetchCaptcha, PASSWORD, startServer, type TestServer } from './harness';
 import { parseCsv } from '../routes/console/csv';
 import { grantAdmin, SHELL } from '../routes/console/granting';
-import { auditRows, consoleCall, crew, PHONES, type Crew } from './console-fixture';
+import { auditRows, consoleCall, crew, importMembers, PHONES, type Crew } from './console-fixture';
 import { daysBefore, weekStart } from '../routes/console/dashboard';
 import { attachment } from '../lib/fileName';
 import { exportName } from '../routes/console/exports';
@@ -408,7 +408,7 @@ describe.each(backends)('console follow-ups, dashboard, exports and audit on %s'
 
     it('names the members an import created', async () => {
       const csv = '姓名,手机号\n导入甲,13500000101\n导入乙,13500000102';
-      expect((await consoleCall(t, c.officerA, 'POST', '/members/import', { csv })).statusCode).toBe(200);
+      expect((await importMembers(t, c.officerA, { csv })).statusCode).toBe(200);
       const entry = (await auditRows(t))[0];
       expect(entry.action).toBe('导入成员');
       expect(entry.detail).toContain('导入甲（13500000101）、导入乙（13500000102）');
