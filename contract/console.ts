@@ -569,7 +569,12 @@ export const consoleRoutes = {
   /** CSV downloads, reached by a link */
   'GET /audit/export': { querystring: Type.Omit(AuditQuery, ['page']) },
   'GET /members/export': {
-    querystring: Type.Object({ search: Type.Optional(str(32)), branchId: Type.Optional(Int) }),
+    querystring: Type.Object({
+      search: Type.Optional(str(32)),
+      branchId: Type.Optional(Int),
+      /** xlsx: every cell text, so a spreadsheet keeps ID cards and phones whole */
+      format: Type.Optional(oneOf(['csv', 'xlsx'], 'string')),
+    }),
   },
   'GET /dues/export': {
     querystring: Type.Object({ month: Type.Optional(Month), branchId: Type.Optional(Int) }),

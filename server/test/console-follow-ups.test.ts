@@ -340,6 +340,27 @@ describe.each(backends)('console follow-ups, dashboard, exports and audit on %s'
       ).toBe(403);
     });
 
+    it('exports the members as a workbook whose ID cards and phones a spreadsheet reads back whole', async () => {
+      await t.app.db
+        .updateTable('users')
+        .set({ id_card: '430102198003050113' })
+        .where('id', '=', c.ids.memberA)
+        .execute();
+      const res = await consoleCall(t, c.officerA, 'GET', '/members/export?format=xlsx');
+      expect(res.headers['content-type']).toContain('spreadsheetml');
+      expect(decodeURIComponent(String(res.headers['content-disposition']))).toContain('成员名单.xlsx');
+      const { readSheet } = await import('read-excel-file/node');
+      const [header, ...rows] = await readSheet(res.rawPayload);
+      const column = (name: string) => rows.map((r) => r[header.indexOf(name)]);
+      expect(column('身份证号')).toContain('430102198003050113');
+      expect(column('手机号')).toEqual([PHONES.officerA, PHONES.memberA, expect.any(String)]);
+      expect(
+        [...column('身份证号'), ...column('手机号')].every((v) => v === null || typeof v === 'string'),
+      ).toBe(true);
+      const exports = (await auditRows(t)).filter((r) => r.action === '导出').map((r) => r.target);
+      expect(exports).toContain('成员名单.xlsx');
+    });
+
     it('audits every export', async () => {
       const exports = (await auditRows(t)).filter((r) => r.action === '导出').map((r) => r.target);
       expect(exports).toEqual(
