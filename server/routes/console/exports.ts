@@ -1,7 +1,6 @@
 // CSV downloads of the console's lists, and Excel beside CSV where a spreadsheet would spoil the
 // numbers. Every export is audited: it takes members' data off the server.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import writeExcelFile from 'write-excel-file/node';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { consoleRoutes as routes } from '../../../contract/console';
 import { feesRepository } from '../../repositories/fees';
@@ -56,7 +55,9 @@ export const sendCsv = (
 const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
 /** A workbook whose every cell is text, so an 18-digit ID card or a phone keeps all its digits. */
-export function toXlsx(rows: (string | number)[][]): Promise<Buffer> {
+export async function toXlsx(rows: (string | number)[][]): Promise<Buffer> {
+  // the writer is loaded by the first workbook asked for, as the import loads its reader
+  const { default: writeExcelFile } = await import('write-excel-file/node');
   return writeExcelFile(
     rows.map((row) => row.map((value) => ({ value: String(value), type: String }))),
   ).toBuffer();
