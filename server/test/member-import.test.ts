@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IMPORT_MOST } from '../../contract/forms';
+import { sha256 } from '../lib/secrets';
 import { backends, signIn, startServer, type TestServer } from './harness';
 import { consoleCall, crew, followImport, importMembers, startImport, type Crew } from './console-fixture';
 
@@ -106,6 +107,31 @@ describe.each(backends)('member import (%s)', (backend) => {
     // once done, the same file's phones are all taken
     const after = await startImport(t, c.officerA, { csv }, 'after-done-1');
     expect(after.json().desc).toBe('没有可以导入的行');
+  });
+
+  it('frees the file of a job its process left running, and says that job did not finish', async () => {
+    const csv = file(3, 6000);
+    const left = await t.app.db
+      .insertInto('import_jobs')
+      .values({
+        officer_id: c.officerA.uid,
+        branch_id: c.branchA,
+        submission: `${c.officerA.uid}:left-behind`,
+        running_file: `${c.branchA}:${sha256(csv)}`,
+        state: 'running',
+        total: 3,
+        skipped: '[]',
+        created_at: '2026-03-10 09:00:00',
+        updated_at: '2026-03-10 09:00:00',
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    expect((await consoleCall(t, c.officerA, 'GET', `/members/import/${left.id}`)).json()).toMatchObject({
+      state: 'failed',
+      error: '导入中断，请重新导入',
+    });
+    const again = await importMembers(t, c.officerA, { csv });
+    expect(again.json()).toMatchObject({ state: 'done', createdCount: 3 });
   });
 
   it.each([
