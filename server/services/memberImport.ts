@@ -105,6 +105,12 @@ export function memberImportService(app: FastifyInstance, ctx: ConsoleContext) {
       prepared.push(...hashed);
       await jobs().update(id, { hashed: prepared.length, updated_at: ctx.now() });
     }
+    const created: Created[] = prepared.map(({ line, username, phone, password }) => ({
+      line,
+      username,
+      phone,
+      password,
+    }));
     try {
       await ctx.change(
         request,
@@ -117,25 +123,20 @@ export function memberImportService(app: FastifyInstance, ctx: ConsoleContext) {
         async (trx) => {
           for (const p of prepared)
             await usersRepository(trx).insertMember(p.member, branchId, p.hash, ctx.now());
+          // in the same transaction: no member is created without the password the officer will get
+          await importJobsRepository(trx).update(id, {
+            state: 'done',
+            created_count: created.length,
+            passwords: seal(app.secret, PURPOSE, JSON.stringify(created)),
+            running_file: null,
+            updated_at: ctx.now(),
+          });
         },
       );
     } catch (error) {
       if (isUniqueViolation(error)) return fail(id, '导入期间有手机号被注册，请重新预览');
       throw error;
     }
-    const created: Created[] = prepared.map(({ line, username, phone, password }) => ({
-      line,
-      username,
-      phone,
-      password,
-    }));
-    await jobs().update(id, {
-      state: 'done',
-      created_count: created.length,
-      passwords: seal(app.secret, PURPOSE, JSON.stringify(created)),
-      running_file: null,
-      updated_at: ctx.now(),
-    });
   }
 
   const abandoned = (job: { state: string; updated_at: string }) =>

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IMPORT_MOST } from '../../contract/forms';
 import { sha256 } from '../lib/secrets';
-import { backends, signIn, startServer, type TestServer } from './harness';
+import { addMember, backends, signIn, startServer, type TestServer } from './harness';
 import { consoleCall, crew, followImport, importMembers, startImport, type Crew } from './console-fixture';
 
 const HEADER = '姓名,手机号,身份证号';
@@ -107,6 +107,19 @@ describe.each(backends)('member import (%s)', (backend) => {
     // once done, the same file's phones are all taken
     const after = await startImport(t, c.officerA, { csv }, 'after-done-1');
     expect(after.json().desc).toBe('没有可以导入的行');
+  });
+
+  it('creates no one when a phone of the file is registered while the passwords are hashed', async () => {
+    const started = await startImport(t, c.officerA, { csv: file(300, 7000) });
+    await addMember(t.app, { phone: '15000007299' });
+    const ended = (await followImport(t, c.officerA, started.json().id)).json();
+    expect(ended).toMatchObject({
+      state: 'failed',
+      error: '导入期间有手机号被注册，请重新预览',
+      created: null,
+    });
+    const made = await t.app.db.selectFrom('users').select('id').where('phone', 'like', '15000007%').execute();
+    expect(made).toHaveLength(1);
   });
 
   it('frees the file of a job its process left running, and says that job did not finish', async () => {
