@@ -91,6 +91,8 @@ function migratorFor(db: Kysely<Database>, schema?: string): Migrator {
   return new Migrator({
     db: inOwnSchema(db, schema),
     provider: { getMigrations: () => Promise.resolve(migrations) },
+    // a migration merged in under an earlier date than one already run is still run, not refused
+    allowUnorderedMigrations: true,
     // its bookkeeping tables must be looked for in our schema, not in any schema of the database
     ...(schema ? { migrationTableSchema: schema } : {}),
   });
