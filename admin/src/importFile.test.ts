@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { importFileFault, importKey, importPercent, importStage, passwordsCsv, toBase64 } from './importFile';
+import {
+  afterFollowFailure,
+  importFileFault,
+  importKey,
+  importPercent,
+  importStage,
+  passwordsCsv,
+  toBase64,
+} from './importFile';
 
 describe('member import file', () => {
   it.each([
@@ -20,6 +28,16 @@ describe('member import file', () => {
     [{ state: 'failed', total: 2000, hashed: 300 }, 15, '导入未完成'],
   ])('shows the job %o at %i%%: %s', (job, percent, stage) => {
     expect([importPercent(job), importStage(job)]).toEqual([percent, stage]);
+  });
+
+  it.each([
+    [null, 'retry'],
+    [502, 'retry'],
+    [401, 'stop'],
+    [404, 'forget'],
+    [403, 'forget'],
+  ] as const)('after a failed look at the job (%s): %s', (status, next) => {
+    expect(afterFollowFailure(status)).toBe(next);
   });
 
   it('makes a new key for every submission', () => {

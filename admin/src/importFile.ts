@@ -25,6 +25,17 @@ export function importPercent(job: { state: string; total: number; hashed: numbe
   return job.total > 0 ? Math.min(99, Math.floor((job.hashed / job.total) * 100)) : 0;
 }
 
+/**
+ * After a look at the job failed with this status (null: no answer at all): ask again, since the
+ * job and its passwords are still on the server; stop for now, keeping its id; or forget a job that
+ * is not there for this officer.
+ */
+export function afterFollowFailure(status: number | null): 'retry' | 'stop' | 'forget' {
+  if (status === 403 || status === 404) return 'forget';
+  if (status === null || status >= 500) return 'retry';
+  return 'stop';
+}
+
 /** The line under the progress bar. */
 export function importStage(job: { state: string; total: number; hashed: number }): string {
   if (job.state === 'done') return '导入完成';
