@@ -1,6 +1,10 @@
 import { defineConfig, mergeConfig } from 'vitest/config';
 import viteConfig from './vite.config.ts';
 
+// the member import hashes as many passwords at once as libuv has threads, less one; the test
+// workers inherit this
+process.env.UV_THREADPOOL_SIZE ??= '12';
+
 export default mergeConfig(
   viteConfig,
   defineConfig({

@@ -85,13 +85,34 @@ export const Member = Type.Object({
   score: Type.Number(),
 });
 
+/** The largest import file, in bytes: two thousand members with every field fit. */
+export const IMPORT_FILE_BYTES = 1024 * 1024;
 /** the file as CSV text, or its bytes in base64 (CSV in any encoding, or .xlsx) */
 const ImportBody = Type.Object({
-  csv: Type.Optional(Type.String({ maxLength: 256 * 1024 })),
-  file: Type.Optional(Type.String({ maxLength: 350 * 1024, pattern: '^[A-Za-z0-9+/]*={0,2}$' })),
+  csv: Type.Optional(Type.String({ maxLength: IMPORT_FILE_BYTES })),
+  file: Type.Optional(
+    Type.String({ maxLength: Math.ceil(IMPORT_FILE_BYTES / 3) * 4, pattern: '^[A-Za-z0-9+/]*={0,2}$' }),
+  ),
   branchId: Type.Optional(NullableInt),
 });
 const LineFault = Type.Object({ line: Int, error: Type.String() });
+const ImportedMember = Type.Object({
+  line: Int,
+  username: Type.String(),
+  phone: Type.String(),
+  password: Type.String(),
+});
+/** An import as it runs; `created` comes in the first reply after it is done and never again. */
+export const ImportJob = Type.Object({
+  id: Int,
+  state: oneOf(['running', 'done', 'failed'], 'string'),
+  total: Int,
+  hashed: Int,
+  createdCount: Int,
+  created: nullable(Type.Array(ImportedMember)),
+  skipped: Type.Array(LineFault),
+  error: NullableText,
+});
 
 export const Branch = Type.Object({
   id: Int,
@@ -364,17 +385,16 @@ export const consoleRoutes = {
       }),
     ),
   },
+  /** starts the import as a job and answers its id at once; `key` is one per submission of the dialog */
   'POST /members/import': {
-    body: ImportBody,
-    response: ok(
-      Type.Object({
-        created: Type.Array(
-          Type.Object({ line: Int, username: Type.String(), phone: Type.String(), password: Type.String() }),
-        ),
-        skipped: Type.Array(LineFault),
-      }),
-    ),
+    body: Type.Object({
+      ...ImportBody.properties,
+      key: Type.String({ minLength: 8, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' }),
+    }),
+    response: ok(Created),
   },
+  /** the job's progress; once done, its result */
+  'GET /members/import/:id': { params: IdParams, response: ok(ImportJob) },
 
   /** a CSV download, reached by a link */
   'GET /members/import/template': {},
@@ -559,7 +579,12 @@ export const consoleRoutes = {
   /** CSV downloads, reached by a link */
   'GET /audit/export': { querystring: Type.Omit(AuditQuery, ['page']) },
   'GET /members/export': {
-    querystring: Type.Object({ search: Type.Optional(str(32)), branchId: Type.Optional(Int) }),
+    querystring: Type.Object({
+      search: Type.Optional(str(32)),
+      branchId: Type.Optional(Int),
+      /** xlsx: every cell text, so a spreadsheet keeps ID cards and phones whole */
+      format: Type.Optional(oneOf(['csv', 'xlsx'], 'string')),
+    }),
   },
   'GET /dues/export': {
     querystring: Type.Object({ month: Type.Optional(Month), branchId: Type.Optional(Int) }),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isDate, isEmptyRichText, memberFault, questionsFault } from './forms';
+import { idCardChecks, isDate, isEmptyRichText, memberFault, questionsFault } from './forms';
 
 describe('shared form rules', () => {
   it.each([
@@ -22,6 +22,20 @@ describe('shared form rules', () => {
   });
 
   it.each([
+    ['430102198003050113', true],
+    ['11010519491231002X', true],
+    ['11010519491231002x', true],
+    ['430102198003050112', false],
+    ['110105194912310021', false],
+    ['11010519491231002', false],
+    ['1101051949123100XX', false],
+  ])('ID card %s has its check digit: %s', (text, ok) => {
+    expect(idCardChecks(text)).toBe(ok);
+  });
+
+  it.each([
+    [{ idCard: '430102198003050112' }, '身份证号校验位不正确'],
+    [{ idCard: '43010219800305011' }, '身份证号格式不正确'],
     [{ username: '张'.repeat(33) }, '姓名不能超过32个字'],
     [{ sex: 3 }, '性别不正确'],
     [{ birthday: '2023-02-29' }, '出生日期格式应为yyyy-mm-dd'],

@@ -9,6 +9,18 @@ export const MAX_PASSWORD = 256;
 export const LONG_PASSWORD = `密码不能超过${MAX_PASSWORD}位`;
 const ID_CARD = /^\d{17}[\dXx]$/;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
+const ID_CHECK = '10X98765432';
+
+/** True when the last character of an 18-character ID-card number is the check digit of the first 17. */
+export function idCardChecks(v: string): boolean {
+  if (!ID_CARD.test(v)) return false;
+  const sum = ID_WEIGHTS.reduce((s, w, i) => s + w * Number(v[i]), 0);
+  return ID_CHECK[sum % 11] === v[17].toUpperCase();
+}
+
+/** The most members one import file may hold; the import dialog says so. */
+export const IMPORT_MOST = 2000;
 
 /** "yyyy-mm-dd" of a day that exists. */
 export function isDate(v: string): boolean {
@@ -30,6 +42,7 @@ export function memberFault(m: Partial<Static<typeof MemberFields>>): string | n
   if (m.enterDate && !isDate(m.enterDate)) return '入党日期格式应为yyyy-mm-dd';
   if (m.birthday && !isDate(m.birthday)) return '出生日期格式应为yyyy-mm-dd';
   if (m.idCard && !ID_CARD.test(m.idCard)) return '身份证号格式不正确';
+  if (m.idCard && !idCardChecks(m.idCard)) return '身份证号校验位不正确';
   if (m.age !== undefined && m.age !== null && (!Number.isInteger(m.age) || m.age < 0 || m.age > 150)) {
     return '年龄不正确';
   }

@@ -8,6 +8,7 @@ import { launchBrowser } from './harness/browser';
 import { root } from './harness/build';
 import { png } from './harness/files';
 import { parseCsv } from '../server/routes/console/csv';
+import { IMPORT_MOST } from '../contract/forms';
 import { hashPassword } from '../server/lib/secrets';
 import { usersRepository } from '../server/repositories/users';
 import { formatMonth } from '../server/lib/time';
@@ -636,6 +637,58 @@ describe('officers console', () => {
     await page.locator('[data-test="import-file"] input[type="file"]').setInputFiles(file);
     await importer.getByText('第2行：手机号13600007701已注册').waitFor({ timeout: WAIT });
   });
+
+  it(`imports ${IMPORT_MOST} members with the progress kept through a reload, hands out their passwords and exports ID cards whole`, async () => {
+    const page = await desk();
+    await consoleSignIn(page, stack.server.manager);
+    await page.getByRole('menuitem', { name: '成员管理' }).click();
+    await page.getByRole('button', { name: '导入成员' }).click();
+    const importer = dialog(page, '导入成员');
+    await importer.getByText(`每次最多导入${IMPORT_MOST}人`).waitFor({ timeout: WAIT });
+    const phone = (i: number) => String(16600000000 + i);
+    const csv = [
+      '姓名,手机号,身份证号',
+      ...Array.from(
+        { length: IMPORT_MOST },
+        (_, i) => `批量${i},${phone(i)},${i === 0 ? '430102198003050113' : ''}`,
+      ),
+    ].join('\n');
+    await page.locator('[data-test="import-file"] input[type="file"]').setInputFiles({
+      name: '大批成员.csv',
+      mimeType: 'text/csv',
+      buffer: Buffer.from(csv, 'utf8'),
+    });
+    await importer.getByRole('button', { name: `导入${IMPORT_MOST}条正确数据` }).click();
+    await importer
+      .locator('[data-test="import-progress"]')
+      .getByText(/正在生成初始密码/)
+      .waitFor({ timeout: WAIT });
+
+    // the officer's browser reloads mid-way: the dialog comes back on its own with the same job
+    await page.reload();
+    await importer.locator('[data-test="import-progress"]').waitFor({ timeout: WAIT });
+    await importer
+      .locator('[data-test="created"]')
+      .getByText(phone(IMPORT_MOST - 1))
+      .waitFor({ timeout: 100_000 });
+    const [passwords] = await Promise.all([
+      page.waitForEvent('download'),
+      importer.locator('[data-test="export-passwords"]').click(),
+    ]);
+    const lines = parseCsv(readFileSync((await passwords.path()) as string, 'utf8').replace(/^\uFEFF/, ''));
+    expect(lines.filter((l) => l.length === 3)).toHaveLength(IMPORT_MOST + 1);
+    await importer.locator('.el-dialog__footer').getByRole('button', { name: '关闭' }).click();
+
+    const [workbook] = await Promise.all([
+      page.waitForEvent('download'),
+      page.locator('[data-test="export-xlsx"]').click(),
+    ]);
+    const { readSheet } = await import('read-excel-file/node');
+    const [header, ...rows] = await readSheet(readFileSync((await workbook.path()) as string));
+    const idCards = rows.map((r) => r[header.indexOf('身份证号')]);
+    expect(idCards).toContain('430102198003050113');
+    expect(rows.map((r) => r[header.indexOf('手机号')])).toContain(phone(IMPORT_MOST - 1));
+  }, 180_000);
 
   it('uploads a picture to the library and removes a topic with its reason kept', async () => {
     const page = await desk();

@@ -324,6 +324,26 @@ export interface FollowUpReminderTable {
   at_ms: number;
 }
 
+/** A member import, run after its request is answered; its passwords are handed out once. */
+export interface ImportJobTable {
+  id: Generated<number>;
+  officer_id: number;
+  branch_id: number | null;
+  submission: string;
+  running_file: string | null;
+  state: 'running' | 'done' | 'failed';
+  total: number;
+  hashed: Generated<number>;
+  created_count: Generated<number>;
+  /** the lines left out, as JSON */
+  skipped: string;
+  /** the new members and their one-time passwords, sealed, until the officer has fetched them */
+  passwords: string | null;
+  error: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
 export interface NotificationTable {
   id: Generated<number>;
   user_id: number;
@@ -378,6 +398,7 @@ export interface Database {
   file_chunks: FileChunkTable;
   secrets: SecretTable;
   archive_views: ArchiveViewTable;
+  import_jobs: ImportJobTable;
   notifications: NotificationTable;
   follow_up_reminders: FollowUpReminderTable;
   notification_mutes: NotificationMuteTable;

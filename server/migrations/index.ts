@@ -25,6 +25,7 @@ import * as reminders from './2027-01-02-reminders';
 import * as uploadQuotas from './2027-01-02-upload-quotas';
 import * as sessionKinds from './2027-01-02-session-kinds';
 import * as counters from './2027-01-02-counters';
+import * as importJobs from './2027-01-02-import-jobs';
 import type { Database } from '../schema';
 
 export const migrations: Record<string, Migration> = {
@@ -44,6 +45,7 @@ export const migrations: Record<string, Migration> = {
   '2027-01-02-upload-quotas': uploadQuotas,
   '2027-01-02-session-kinds': sessionKinds,
   '2027-01-02-counters': counters,
+  '2027-01-02-import-jobs': importJobs,
 };
 
 /** Brings the schema up to date; throws when a step fails. `schema`: the PostgreSQL schema worked in. */
@@ -103,6 +105,8 @@ function migratorFor(db: Kysely<Database>, schema?: string): Migrator {
   return new Migrator({
     db: inOwnSchema(db, schema),
     provider: { getMigrations: () => Promise.resolve(migrations) },
+    // a migration merged in under an earlier date than one already run is still run, not refused
+    allowUnorderedMigrations: true,
     // its bookkeeping tables must be looked for in our schema, not in any schema of the database
     ...(schema ? { migrationTableSchema: schema } : {}),
   });

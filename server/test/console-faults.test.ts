@@ -1,7 +1,15 @@
 import { zipSync, strToU8 } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addMember, backends, call, signIn, startServer, type Caller, type TestServer } from './harness';
-import { auditRows, consoleCall, consoleUpload, crew, PHONES, type Crew } from './console-fixture';
+import {
+  auditRows,
+  consoleCall,
+  consoleUpload,
+  crew,
+  importMembers,
+  PHONES,
+  type Crew,
+} from './console-fixture';
 
 describe.each(backends)('console faults on %s', (backend) => {
   let t: TestServer;
@@ -258,7 +266,7 @@ describe.each(backends)('console faults on %s', (backend) => {
         enterDate: '2015-07-01',
         birthday: '1990-07-01',
       });
-      const done = await consoleCall(t, c.admin, 'POST', '/members/import', body(file));
+      const done = await importMembers(t, c.admin, body(file));
       expect(done.json().created.map((m: { username: string }) => m.username)).toEqual(['张国庆']);
       await signIn(t, '13600000101', done.json().created[0].password);
     });

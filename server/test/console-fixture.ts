@@ -154,3 +154,30 @@ export async function consoleUpload(
 export function auditRows(t: TestServer) {
   return t.app.db.selectFrom('audit_log').selectAll().orderBy('id', 'desc').execute();
 }
+
+let importKeys = 0;
+/** Starts an import as the dialog does, with a fresh key; the refusal's reply when it is refused. */
+export async function startImport(
+  t: TestServer,
+  caller: Caller,
+  body: object,
+  key = `test-key-${++importKeys}`,
+) {
+  return consoleCall(t, caller, 'POST', '/members/import', { ...body, key });
+}
+
+/** Follows a started import until it is no longer running; the reply that ended it. */
+export async function followImport(t: TestServer, caller: Caller, id: number) {
+  for (;;) {
+    const res = await consoleCall(t, caller, 'GET', `/members/import/${id}`);
+    if (res.statusCode !== 200 || res.json().state !== 'running') return res;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+/** An import from start to end: its first finished reply (which alone carries the passwords), or the refusal. */
+export async function importMembers(t: TestServer, caller: Caller, body: object) {
+  const started = await startImport(t, caller, body);
+  if (started.statusCode !== 200) return started;
+  return followImport(t, caller, started.json().id);
+}

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { backends, call, fetchCaptcha, PASSWORD, startServer, type TestServer } from './harness';
 import { parseCsv } from '../routes/console/csv';
 import { grantAdmin, SHELL } from '../routes/console/granting';
-import { auditRows, consoleCall, crew, PHONES, type Crew } from './console-fixture';
+import { auditRows, consoleCall, crew, importMembers, PHONES, type Crew } from './console-fixture';
 import { daysBefore, weekStart } from '../routes/console/dashboard';
 import { attachment } from '../lib/fileName';
 import { exportName } from '../routes/console/exports';
@@ -339,6 +339,27 @@ describe.each(backends)('console follow-ups, dashboard, exports and audit on %s'
       ).toBe(403);
     });
 
+    it('exports the members as a workbook whose ID cards and phones a spreadsheet reads back whole', async () => {
+      await t.app.db
+        .updateTable('users')
+        .set({ id_card: '430102198003050113' })
+        .where('id', '=', c.ids.memberA)
+        .execute();
+      const res = await consoleCall(t, c.officerA, 'GET', '/members/export?format=xlsx');
+      expect(res.headers['content-type']).toContain('spreadsheetml');
+      expect(decodeURIComponent(String(res.headers['content-disposition']))).toContain('成员名单.xlsx');
+      const { readSheet } = await import('read-excel-file/node');
+      const [header, ...rows] = await readSheet(res.rawPayload);
+      const column = (name: string) => rows.map((r) => r[header.indexOf(name)]);
+      expect(column('身份证号')).toContain('430102198003050113');
+      expect(column('手机号')).toEqual([PHONES.officerA, PHONES.memberA, expect.any(String)]);
+      expect(
+        [...column('身份证号'), ...column('手机号')].every((v) => v === null || typeof v === 'string'),
+      ).toBe(true);
+      const exports = (await auditRows(t)).filter((r) => r.action === '导出').map((r) => r.target);
+      expect(exports).toContain('成员名单.xlsx');
+    });
+
     it('audits every export', async () => {
       const exports = (await auditRows(t)).filter((r) => r.action === '导出').map((r) => r.target);
       expect(exports).toEqual(
@@ -407,7 +428,7 @@ describe.each(backends)('console follow-ups, dashboard, exports and audit on %s'
 
     it('names the members an import created', async () => {
       const csv = '姓名,手机号\n导入甲,13500000101\n导入乙,13500000102';
-      expect((await consoleCall(t, c.officerA, 'POST', '/members/import', { csv })).statusCode).toBe(200);
+      expect((await importMembers(t, c.officerA, { csv })).statusCode).toBe(200);
       const entry = (await auditRows(t))[0];
       expect(entry.action).toBe('导入成员');
       expect(entry.detail).toContain('导入甲（13500000101）、导入乙（13500000102）');

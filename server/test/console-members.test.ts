@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addMember, backends, call, fetchCaptcha, signIn, startServer, type TestServer } from './harness';
 import { usersRepository } from '../repositories/users';
-import { auditRows, consoleCall, crew, PHONES, type Crew } from './console-fixture';
+import { auditRows, consoleCall, crew, importMembers, PHONES, type Crew } from './console-fixture';
 
 describe.each(backends)('console members on %s', (backend) => {
   let t: TestServer;
@@ -187,7 +187,7 @@ describe.each(backends)('console members on %s', (backend) => {
     });
 
     it('imports the good lines into the branch once confirmed, each with a password that signs in', async () => {
-      const res = await consoleCall(t, c.officerA, 'POST', '/members/import', { csv });
+      const res = await importMembers(t, c.officerA, { csv });
       expect(res.statusCode).toBe(200);
       const { created, skipped } = res.json();
       expect(created.map((x: { phone: string }) => x.phone)).toEqual(['13500000001', '13500000005']);
@@ -204,7 +204,7 @@ describe.each(backends)('console members on %s', (backend) => {
       ]);
       expect((await appLogin('13500000001', created[0].password)).code).toBe(1);
       // the same file again: every line is now a registered phone
-      const again = await consoleCall(t, c.officerA, 'POST', '/members/import', { csv });
+      const again = await importMembers(t, c.officerA, { csv });
       expect(again.json().desc).toBe('没有可以导入的行');
     });
 

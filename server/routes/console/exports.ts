@@ -1,4 +1,5 @@
-// CSV downloads of the console's lists. Every export is audited: it takes members' data off the server.
+// CSV downloads of the console's lists, and Excel beside CSV where a spreadsheet would spoil the
+// numbers. Every export is audited: it takes members' data off the server.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { consoleRoutes as routes } from '../../../contract/console';
@@ -23,28 +24,50 @@ import { memberTaskState } from './tasks';
 export const EXPORT_LIMIT = 10000;
 
 /** An export's file name from a title: a slash in a title is kept as part of the name, not a folder. */
-export function exportName(title: string): string {
-  return `${safeFileName(title.replace(/[/\\]/g, '_')) || '导出'}.csv`;
+export function exportName(title: string, extension: ExportFormat = 'csv'): string {
+  return `${safeFileName(title.replace(/[/\\]/g, '_')) || '导出'}.${extension}`;
 }
 
-export async function sendCsv(
+export type ExportFormat = 'csv' | 'xlsx';
+
+/** An export's rows sent as CSV, or as a workbook where `format` asks for one; audited either way. */
+export async function sendExport(
   ctx: ConsoleContext,
   request: FastifyRequest,
   reply: FastifyReply,
-  file: { name: string; rows: (string | number)[][]; branchId?: number | null },
+  file: { name: string; rows: (string | number)[][]; branchId?: number | null; format?: ExportFormat },
 ): Promise<FastifyReply> {
-  const name = exportName(file.name);
+  const format = file.format ?? 'csv';
+  const name = exportName(file.name, format);
   await ctx.change(
     request,
     { action: '导出', target: name, detail: `${file.rows.length - 1}行`, branchId: file.branchId },
     async () => undefined,
   );
-  return reply
-    .header('Content-Type', 'text/csv; charset=utf-8')
+  reply
     .header('Content-Disposition', attachment(name))
     .header('X-Content-Type-Options', 'nosniff')
-    .header('Cache-Control', 'no-store')
-    .send(toCsv(file.rows));
+    .header('Cache-Control', 'no-store');
+  if (format === 'csv') return reply.header('Content-Type', 'text/csv; charset=utf-8').send(toCsv(file.rows));
+  return reply.header('Content-Type', XLSX_TYPE).send(await toXlsx(file.rows));
+}
+
+export const sendCsv = (
+  ctx: ConsoleContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  file: { name: string; rows: (string | number)[][]; branchId?: number | null },
+): Promise<FastifyReply> => sendExport(ctx, request, reply, file);
+
+const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+
+/** A workbook whose every cell is text, so an 18-digit ID card or a phone keeps all its digits. */
+export async function toXlsx(rows: (string | number)[][]): Promise<Buffer> {
+  // the writer is loaded by the first workbook asked for, as the import loads its reader
+  const { default: writeExcelFile } = await import('write-excel-file/node');
+  return writeExcelFile(
+    rows.map((row) => row.map((value) => ({ value: String(value), type: String }))),
+  ).toBuffer();
 }
 
 const STATE_TEXT = { notStarted: '未开始', inProgress: '进行中', completed: '已完成', overdue: '已逾期' };
@@ -72,9 +95,10 @@ export default function exports(scope: FastifyInstance, ctx: ConsoleContext): vo
         officer,
         views.map((v) => v.id),
       );
-    return sendCsv(ctx, request, reply, {
+    return sendExport(ctx, request, reply, {
       name: '成员名单',
       branchId,
+      format: request.query.format,
       rows: [
         [...columns.map(([label]) => label), '支部'],
         ...views.map((v) => [

@@ -7,7 +7,7 @@ import { usersRepository } from '../../repositories/users';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../schema';
 import { memberFault } from './member-fields';
-import { oneTimePassword } from './members';
+import { oneTimePassword } from '../../services/memberImport';
 
 /** who the audit log names for a change made at the server's shell */
 export const SHELL = '服务器命令行';

@@ -1,7 +1,6 @@
-import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { consoleRoutes as routes } from '../../../contract/console';
+import { consoleRoutes as routes, IMPORT_FILE_BYTES } from '../../../contract/console';
 import { hashPassword } from '../../lib/secrets';
 import { branchesRepository } from '../../repositories/branches';
 import { isUniqueViolation } from '../../repositories/db';
@@ -17,21 +16,11 @@ import {
   ownBranch,
 } from './access';
 import { PAGE, type ConsoleContext } from './context';
-import { parseCsv, toCsv } from './csv';
-import { importRows } from './import-file';
-import { CSV_COLUMNS, memberFault, readImport, type ImportLine, type MemberFields } from './member-fields';
+import { toCsv } from './csv';
+import { CSV_COLUMNS, memberFault, type MemberFields } from './member-fields';
+import { memberImportService, oneTimePassword } from '../../services/memberImport';
 import { attachment } from '../../lib/fileName';
 
-// no 0/O, 1/l/I: the password is read off the screen
-const ALPHABET = 'abcdefghjkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';
-export function oneTimePassword(): string {
-  return Array.from({ length: 10 }, () => ALPHABET[randomInt(ALPHABET.length)]).join('');
-}
-
-const IMPORT_LIMIT = 200;
-
-const faults = (lines: ImportLine[]) =>
-  lines.flatMap((l) => (l.error ? [{ line: l.line, error: l.error }] : []));
 export default function members(scope: FastifyInstance, ctx: ConsoleContext): void {
   const app = scope.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = ctx;
@@ -157,74 +146,30 @@ export default function members(scope: FastifyInstance, ctx: ConsoleContext): vo
     return { disabled: value };
   });
 
-  const readFile = async (body: { csv?: string; file?: string }) => {
-    const rows = body.file ? await importRows(Buffer.from(body.file, 'base64')) : parseCsv(body.csv ?? '');
-    if (typeof rows === 'string') throw invalid(rows);
-    if (rows.length > IMPORT_LIMIT + 1) throw invalid(`一次最多导入${IMPORT_LIMIT}人`);
-    const phoneColumn = (rows[0] ?? []).findIndex((h) => h.trim() === '手机号');
-    const phones = phoneColumn < 0 ? [] : rows.slice(1).map((r) => (r[phoneColumn] ?? '').trim());
-    const lines = readImport(rows, await usersRepository(db).phonesAmong(phones.filter(Boolean)));
-    if (typeof lines === 'string') throw invalid(lines);
-    return lines;
-  };
+  const imports = memberImportService(scope, ctx);
+  scope.addHook('onClose', () => imports.close());
+  // two thousand members with every field fit the larger body
+  const importBody = { bodyLimit: 2 * IMPORT_FILE_BYTES };
 
   // nothing is written here: the officer sees every line first
-  app.post('/members/import/preview', { schema: routes['POST /members/import/preview'] }, async (request) => {
-    const officer = ctx.officer(request);
-    ownBranch(officer, request.body.branchId);
-    const lines = await readFile(request.body);
-    return {
-      good: lines.flatMap((l) => (l.member ? [{ line: l.line, member: l.member }] : [])),
-      bad: faults(lines),
-    };
-  });
+  app.post(
+    '/members/import/preview',
+    { schema: routes['POST /members/import/preview'], ...importBody },
+    async (request) => {
+      ownBranch(ctx.officer(request), request.body.branchId);
+      return imports.preview(request.body);
+    },
+  );
 
-  app.post('/members/import', { schema: routes['POST /members/import'] }, async (request) => {
+  app.post('/members/import', { schema: routes['POST /members/import'], ...importBody }, async (request) => {
     const officer = ctx.officer(request);
     const branchId = await existingOwnBranch(db, officer, request.body.branchId);
-    const lines = await readFile(request.body);
-    const good = lines.filter((l) => l.member);
-    if (good.length === 0) throw invalid('没有可以导入的行');
-    const prepared: { line: number; member: MemberFields; password: string; hash: string }[] = [];
-    for (const l of good) {
-      const password = oneTimePassword();
-      prepared.push({
-        line: l.line,
-        member: l.member as MemberFields,
-        password,
-        hash: await hashPassword(password),
-      });
-    }
-    try {
-      await ctx.change(
-        request,
-        {
-          action: '导入成员',
-          target: `${prepared.length}人`,
-          detail: `跳过${lines.length - good.length}行；${prepared
-            .map((p) => `${p.member.username}（${p.member.phone}）`)
-            .join('、')}`,
-          branchId,
-        },
-        async (trx) => {
-          for (const p of prepared)
-            await usersRepository(trx).insertMember(p.member, branchId, p.hash, ctx.now());
-        },
-      );
-    } catch (error) {
-      if (isUniqueViolation(error)) throw invalid('导入期间有手机号被注册，请重新预览');
-      throw error;
-    }
-    return {
-      created: prepared.map((p) => ({
-        line: p.line,
-        username: p.member.username,
-        phone: p.member.phone,
-        password: p.password,
-      })),
-      skipped: faults(lines),
-    };
+    return { id: await imports.start(request, officer, branchId, request.body) };
   });
+
+  app.get('/members/import/:id', { schema: routes['GET /members/import/:id'] }, async (request) =>
+    imports.status(ctx.officer(request), request.params.id),
+  );
 
   app.get('/members/import/template', { schema: routes['GET /members/import/template'] }, (_, reply) => {
     const header = Object.keys(CSV_COLUMNS);
