@@ -1,6 +1,12 @@
 import { defineConfig, mergeConfig } from 'vitest/config';
 import viteConfig from './vite.config.ts';
 
+// Node 25 and later have a localStorage of their own, which would hide happy-dom's; Node 20 knows no
+// such flag (and refuses unknown ones), so it is only passed where Node lists it
+const noNodeStorage = process.allowedNodeEnvironmentFlags.has('--no-experimental-webstorage')
+  ? ['--no-experimental-webstorage']
+  : [];
+
 export default mergeConfig(
   viteConfig,
   defineConfig({
@@ -11,6 +17,7 @@ export default mergeConfig(
           test: {
             name: 'app',
             environment: 'happy-dom',
+            execArgv: noNodeStorage,
             // screens load their chunks on demand, which a busy machine can make slow
             testTimeout: 15000,
             include: ['src/**/*.test.ts', 'contract/**/*.test.ts', 'admin/**/*.test.ts'],
