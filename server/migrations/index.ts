@@ -24,6 +24,7 @@ import * as duesAndNames from './2026-12-27-dues-and-names';
 import * as reminders from './2027-01-02-reminders';
 import * as uploadQuotas from './2027-01-02-upload-quotas';
 import * as sessionKinds from './2027-01-02-session-kinds';
+import * as cacheVersions from './2027-01-03-cache-versions';
 import type { Database } from '../schema';
 
 export const migrations: Record<string, Migration> = {
@@ -42,6 +43,7 @@ export const migrations: Record<string, Migration> = {
   '2027-01-02-reminders': reminders,
   '2027-01-02-upload-quotas': uploadQuotas,
   '2027-01-02-session-kinds': sessionKinds,
+  '2027-01-03-cache-versions': cacheVersions,
 };
 
 /** Brings the schema up to date; throws when a step fails. `schema`: the PostgreSQL schema worked in. */

@@ -17,8 +17,6 @@ declare module 'fastify' {
       articleRead(newsId: number, reader: string, day: string): void;
       /** Writes what has been added up. */
       flush(): Promise<void>;
-      /** Called after each write that held topic views, once they are in the table. */
-      onTopicViewsWritten(listener: () => void): void;
     };
   }
 }
@@ -32,7 +30,6 @@ export default fp(
     let writing: Promise<void> = Promise.resolve();
     // views being written still count as pending until their commit, so no reply misses them meanwhile
     let inFlight = new Map<number, number>();
-    const viewsWritten: (() => void)[] = [];
     let version = 0;
 
     const write = async () => {
@@ -58,7 +55,6 @@ export default fp(
         inFlight = new Map();
         version += 1;
       }
-      if (viewed.size > 0) for (const listener of viewsWritten) listener();
     };
     const flush = () => {
       writing = writing.then(write, write);
@@ -86,7 +82,6 @@ export default fp(
         readings.set(`${newsId}\n${day}\n${reader}`, { newsId, reader, day });
       },
       flush,
-      onTopicViewsWritten: (listener) => void viewsWritten.push(listener),
     });
   },
   { name: 'counts', dependencies: ['database'] },

@@ -8,6 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import { MODULE } from '../../contract/envelope';
 import { NOTIFICATION_EVENTS_PATH } from '../../contract/notifications';
 import { postgresDriver } from '../database';
+import { CHANGED_PREFIX } from './database';
 import { formatTime } from '../lib/time';
 import { notificationsRepository } from '../repositories/notifications';
 import { attachSignaller, channelOf, detachSignaller, pgSignal, remindDue } from '../services/notifications';
@@ -85,6 +86,9 @@ export default fp(
         client.on('notification', (m) => {
           if (m.channel !== channel || !m.payload) return;
           if (m.payload === SESSIONS_CHANGED) return checkSessions();
+          // another process's writes: this one's caches drop what they kept of those tables
+          if (m.payload.startsWith(CHANGED_PREFIX))
+            return app.changes.announce(m.payload.slice(CHANGED_PREFIX.length).split(','), false);
           deliver(m.payload.split(',').map(Number));
         });
         // until it is connected its failures reject connect(); an 'error' with no listener ends the process
@@ -117,8 +121,12 @@ export default fp(
         clearTimeout(retry);
         retry = setTimeout(() => {
           listen().then(
-            // signals sent while the listener was away were missed: every stream reads its count anew
-            () => deliver(listeners.keys()),
+            // signals sent while the listener was away were missed: every stream reads its count anew,
+            // and every cache starts again
+            () => {
+              deliver(listeners.keys());
+              app.changes.announce(app.changes.watched(), false);
+            },
             () => {
               if (!closing) relisten(Math.min(wait * 2, RELISTEN_LAST_MS));
             },

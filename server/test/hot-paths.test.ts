@@ -208,9 +208,8 @@ describe.each(backends)('hot paths on %s', (backend) => {
     const first = await far();
     expect(first).toHaveLength(15);
     expect(first).toEqual(await table());
-    // a removal in the console clears the pages, and the kept order with them
+    // a removal, by whatever door, empties the pages and the kept order with them
     await t.app.db.deleteFrom('news').where('id', '=', first[0].id).execute();
-    t.app.newsPages.clear();
     const after = await far();
     expect(after[0].id).toBe(first[1].id);
     expect(after).toEqual(await table());
