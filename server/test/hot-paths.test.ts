@@ -50,13 +50,11 @@ describe.each(backends)('hot paths on %s', (backend) => {
   });
   afterAll(() => t?.close());
 
-  it('takes a session as found for a second, so a removal by another process shows after it', async () => {
+  it('refuses a remembered session as soon as its row goes, whatever removed it', async () => {
     const other = await signIn(t, '13900000033');
     expect((await call(t, 'QueryComment', { pageid: 1 }, other)).statusCode).toBe(200);
-    // what another process does: the row goes, this process is not told
+    // past the sessions' own code: the write is announced all the same
     await t.app.db.deleteFrom('sessions').where('user_id', '=', other.uid).execute();
-    expect((await call(t, 'QueryComment', { pageid: 1 }, other)).statusCode).toBe(200);
-    t.clock.advance(1000);
     expect((await call(t, 'QueryComment', { pageid: 1 }, other)).statusCode).toBe(401);
   });
 
