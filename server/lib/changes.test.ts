@@ -29,7 +29,10 @@ describe('changes', () => {
     const changes = new Changes();
     const published: string[][] = [];
     changes.share({
-      publish: async (keys) => void published.push([...keys]),
+      publish: async (keys) => {
+        published.push([...keys]);
+        return new Map();
+      },
       versions: async () => new Map(),
     });
     changes.on(['users', 'news'], () => {});
@@ -43,7 +46,7 @@ describe('changes', () => {
     expect(changes.caughtUp()).toBeNull();
     const looks: ReturnType<typeof deferred<Map<string, number>>>[] = [];
     changes.share({
-      publish: async () => {},
+      publish: async () => new Map(),
       versions: () => {
         const look = deferred<Map<string, number>>();
         looks.push(look);
@@ -80,11 +83,47 @@ describe('changes', () => {
 
   it('drops everything kept when the counts cannot be read', async () => {
     const changes = new Changes();
-    changes.share({ publish: async () => {}, versions: () => Promise.reject(new Error('database away')) });
+    changes.share({
+      publish: async () => new Map(),
+      versions: () => Promise.reject(new Error('database away')),
+    });
     const heard: string[] = [];
     changes.on(['news'], () => heard.push('news'));
     changes.on(['topics'], () => heard.push('topics'));
     await changes.caughtUp();
     expect(heard).toEqual(['news', 'topics']);
+  });
+
+  it("announces another process's notice, not its own", () => {
+    const [here, there] = [new Changes(), new Changes()];
+    const heard: boolean[] = [];
+    here.on(['comments'], (local) => heard.push(local));
+    expect(here.heard(here.notice(['comments']))).toBe(true);
+    expect(heard).toEqual([]);
+    expect(here.heard(there.notice(['comments']))).toBe(true);
+    expect(heard).toEqual([false]);
+    // the members' ids the channel also carries are no notice
+    expect(here.heard('12,13')).toBe(false);
+  });
+
+  it('does not empty the caches again for a count its own write raised, but does when another write came between', async () => {
+    const changes = new Changes();
+    let counts = new Map([['news', 1]]);
+    let raised = 2;
+    changes.share({ publish: async () => new Map([['news', raised]]), versions: async () => counts });
+    const heard: boolean[] = [];
+    changes.on(['news'], (local) => heard.push(local));
+    await changes.caughtUp();
+    heard.length = 0;
+    await changes.written(new Set(['news']), connection);
+    counts = new Map([['news', 2]]);
+    await changes.caughtUp();
+    expect(heard).toEqual([true]);
+    // another process raised it too, in between
+    raised = 4;
+    await changes.written(new Set(['news']), connection);
+    counts = new Map([['news', 4]]);
+    await changes.caughtUp();
+    expect(heard).toEqual([true, true, false]);
   });
 });

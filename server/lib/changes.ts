@@ -4,16 +4,23 @@
  * `name:rows` too when rows came or went (an insert or a delete), and `name.column` for each column an
  * update set, for what depends only on which rows there are and a column or two (an order of ids).
  */
+import { randomBytes } from 'node:crypto';
 import type { DatabaseConnection } from 'kysely';
 
 export type Listener = (local: boolean) => void;
 
 export const rowsOf = (table: string) => `${table}:rows`;
 
+/** What the notification channel carries, before the writer's mark and the keys. */
+const NOTICE = 'changed:';
+
 /** How other processes on the same database are told, and how their announcements are caught up with. */
 export interface Shared {
-  /** Tells the other processes, on the connection that wrote (a second one could wait on a full pool). */
-  publish(keys: readonly string[], connection: DatabaseConnection): Promise<void>;
+  /**
+   * Tells the other processes, on the connection that wrote (a second one could wait on a full pool);
+   * answers the keys' counts as raised.
+   */
+  publish(keys: readonly string[], connection: DatabaseConnection): Promise<Map<string, number>>;
   /** Each key's count of announcements so far, as the database holds them. */
   versions(): Promise<Map<string, number>>;
 }
@@ -24,6 +31,8 @@ export class Changes {
   private known = new Map<string, number>();
   private running: Promise<void> | null = null;
   private queued: Promise<void> | null = null;
+  /** this process's mark on its notices, so it does not drop its caches again at its own */
+  private readonly mark = randomBytes(6).toString('hex');
 
   /** Calls `listener` after each announcement of any of `keys`; `local` when this process wrote. */
   on(keys: readonly string[], listener: Listener): void {
@@ -55,7 +64,25 @@ export class Changes {
     const watched = [...keys].filter((key) => this.watches(key));
     if (watched.length === 0) return;
     this.announce(watched, true);
-    await this.sharing?.publish(watched.sort(), connection);
+    if (!this.sharing) return;
+    const counted = await this.sharing.publish(watched.sort(), connection);
+    // a count one past the one known was raised by this write alone: its caches are already empty,
+    // and the next look need not empty them again; a count further on holds other processes' writes
+    for (const [key, version] of counted)
+      if (this.known.get(key) === version - 1) this.known.set(key, version);
+  }
+
+  /** The notice of a write's keys, for the other processes. */
+  notice(keys: readonly string[]): string {
+    return `${NOTICE}${this.mark}:${keys.join(',')}`;
+  }
+
+  /** Takes a notice from the channel: true when it was one (another process's are announced here). */
+  heard(payload: string): boolean {
+    if (!payload.startsWith(NOTICE)) return false;
+    const [mark, keys] = payload.slice(NOTICE.length).split(':', 2);
+    if (mark !== this.mark && keys) this.announce(keys.split(','), false);
+    return true;
   }
 
   share(shared: Shared): void {

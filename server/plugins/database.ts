@@ -23,9 +23,6 @@ declare module 'fastify' {
   }
 }
 
-/** What the notification channel carries, before the keys, when writes changed watched tables. */
-export const CHANGED_PREFIX = 'changed:';
-
 const DAY = 24 * 3600 * 1000;
 
 export default fp(
@@ -56,16 +53,23 @@ export default fp(
         `with counted as (
            insert into cache_versions (name, version) select name, 1 from unnest($1::text[]) as name
            on conflict (name) do update set version = cache_versions.version + 1
-           returning 1
-         ) select pg_notify($2, $3)`,
+           returning name, version
+         ) select counted.name, counted.version from counted cross join (select pg_notify($2, $3)) as told`,
       );
       changes.share({
         async publish(keys, connection) {
-          const parameters = [keys, channel, CHANGED_PREFIX + keys.join(',')];
-          // the write is committed: a failure here is logged, not reported as the write's
-          await connection.executeQuery({ ...publish, parameters }).catch((error: unknown) => {
+          const parameters = [keys, channel, changes.notice(keys)];
+          try {
+            const { rows } = await connection.executeQuery<{ name: string; version: number }>({
+              ...publish,
+              parameters,
+            });
+            return new Map(rows.map((r) => [r.name, Number(r.version)]));
+          } catch (error) {
+            // the write is committed: a failure here is logged, not reported as the write's
             app.log.warn({ err: error, keys }, 'telling other processes of a write failed');
-          });
+            return new Map();
+          }
         },
         async versions() {
           const { rows } = await sql<{

@@ -8,7 +8,6 @@ import type { FastifyInstance } from 'fastify';
 import { MODULE } from '../../contract/envelope';
 import { NOTIFICATION_EVENTS_PATH } from '../../contract/notifications';
 import { postgresDriver } from '../database';
-import { CHANGED_PREFIX } from './database';
 import { formatTime } from '../lib/time';
 import { notificationsRepository } from '../repositories/notifications';
 import { attachSignaller, channelOf, detachSignaller, pgSignal, remindDue } from '../services/notifications';
@@ -87,8 +86,7 @@ export default fp(
           if (m.channel !== channel || !m.payload) return;
           if (m.payload === SESSIONS_CHANGED) return checkSessions();
           // another process's writes: this one's caches drop what they kept of those tables
-          if (m.payload.startsWith(CHANGED_PREFIX))
-            return app.changes.announce(m.payload.slice(CHANGED_PREFIX.length).split(','), false);
+          if (app.changes.heard(m.payload)) return;
           deliver(m.payload.split(',').map(Number));
         });
         // until it is connected its failures reject connect(); an 'error' with no listener ends the process
