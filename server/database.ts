@@ -4,11 +4,12 @@ import { dirname } from 'node:path';
 import { createRequire } from 'node:module';
 import SQLite from 'better-sqlite3';
 import type PG from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type Dialect } from 'kysely';
 import type { Database } from './schema';
 import { plainText } from './lib/marks';
 import { ownerOnly } from './lib/ownerOnly';
 import { markConnectFailure } from './lib/unavailable';
+import { watchingWrites, type Written } from './lib/watchWrites';
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -37,6 +38,8 @@ export interface OpenOptions {
   searchPath?: string;
   /** Told of a pooled connection the database ended while it idled (restart, failover, terminated). */
   onConnectionLost?: (error: Error) => void;
+  /** Told the tables of each committed write, before the writer goes on. */
+  written?: Written;
 }
 
 export function openDatabase(location: string, options: OpenOptions = {}): DatabaseHandle {
@@ -57,7 +60,7 @@ export function openDatabase(location: string, options: OpenOptions = {}): Datab
         }),
       end: () => pool.end(),
     };
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: reachable }) });
+    const db = new Kysely<Database>({ dialect: watched(new PostgresDialect({ pool: reachable }), options) });
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
   if (location !== ':memory:') {
@@ -77,9 +80,13 @@ export function openDatabase(location: string, options: OpenOptions = {}): Datab
   sqlite.function('search_text', { deterministic: true }, (html: unknown) =>
     typeof html === 'string' ? plainText(html) : '',
   );
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  const dialect = new SqliteDialect({ database: withStatementCache(sqlite) });
+  const db = new Kysely<Database>({ dialect: watched(dialect, options) });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
+
+const watched = (dialect: Dialect, options: OpenOptions) =>
+  options.written ? watchingWrites(dialect, options.written) : dialect;
 
 /** The driver prepares every query anew; the same texts recur, so each is prepared once. */
 function withStatementCache(sqlite: SQLite.Database) {

@@ -26,6 +26,20 @@ describe('short cache', () => {
     expect(await cache.get('k', async () => 'after the write')).toBe('after the write');
   });
 
+  it('serves a kept value only once caught up with the other processes, which may have emptied it', async () => {
+    let catchUp = (): Promise<void> | null => null;
+    const cache = new ShortCache<string>(
+      1000,
+      () => 0,
+      10,
+      () => catchUp(),
+    );
+    expect(await cache.get('k', async () => 'before')).toBe('before');
+    // another process wrote: catching up tells this cache
+    catchUp = async () => cache.clear();
+    expect(await cache.get('k', async () => 'after')).toBe('after');
+  });
+
   it('makes room by dropping the value kept longest ago, keeping the others', async () => {
     let now = 0;
     const cache = new ShortCache<string>(1000, () => now, 2);

@@ -1,6 +1,7 @@
 /**
- * A short-lived cache of read results for the hottest public list. Each process keeps its own, so
- * another process's change shows after at most `lifeMs`; `clear` drops what this process holds.
+ * A short-lived cache of read results for the hottest public list. `clear` drops what is held, told by
+ * the writes; `caughtUp`, when given, is waited for before a kept result is served, so a change another
+ * process acknowledged is never answered from here.
  */
 export class ShortCache<V> {
   private entries = new Map<string, { at: number; value: V }>();
@@ -10,9 +11,12 @@ export class ShortCache<V> {
     private readonly lifeMs: number,
     private readonly now: () => number,
     private readonly most = 2000,
+    private readonly caughtUp: () => Promise<void> | null = () => null,
   ) {}
 
   async get(key: string, load: () => Promise<V>): Promise<V> {
+    const catching = this.caughtUp();
+    if (catching) await catching;
     const hit = this.entries.get(key);
     const now = this.now();
     if (hit && now - hit.at < this.lifeMs && now >= hit.at) return hit.value;

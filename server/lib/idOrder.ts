@@ -1,7 +1,7 @@
 /**
  * The ids of a list in their order, kept in memory per key, so a far page is a slice rather than a
- * scan over the skipped rows. `clear` follows this process's writes at once; another process's change
- * shows once the order is `lifeMs` old and read again.
+ * scan over the skipped rows. `clear` is told by the writes; `caughtUp` is waited for before a kept
+ * order is served, as `ShortCache`'s.
  */
 export class IdOrder<K> {
   private orders = new Map<K, { at: number; ids: Int32Array }>();
@@ -12,9 +12,12 @@ export class IdOrder<K> {
     private readonly load: (key: K) => Promise<ArrayLike<number>>,
     private readonly lifeMs: number,
     private readonly now: () => number,
+    private readonly caughtUp: () => Promise<void> | null = () => null,
   ) {}
 
   async page(key: K, offset: number, limit: number): Promise<Int32Array> {
+    const catching = this.caughtUp();
+    if (catching) await catching;
     const ids = await this.ids(key);
     return ids.subarray(offset, offset + limit);
   }

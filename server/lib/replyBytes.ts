@@ -6,7 +6,7 @@
  */
 export function keptReplyBytes(most = 256) {
   const kept = new Map<string, { source: unknown; second: string; bytes: Buffer }>();
-  return (key: string, source: unknown, second: string, write: () => string): Buffer => {
+  const bytesOf = (key: string, source: unknown, second: string, write: () => string): Buffer => {
     const hit = kept.get(key);
     // the same text is most often the same string, which compares at once
     if (hit && hit.second === second && hit.source === source) return hit.bytes;
@@ -15,4 +15,7 @@ export function keptReplyBytes(most = 256) {
     kept.set(key, { source, second, bytes });
     return bytes;
   };
+  /** drops every kept reply, after a change of what they were written from */
+  const clear = () => kept.clear();
+  return Object.assign(bytesOf, { clear });
 }

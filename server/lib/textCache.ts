@@ -11,9 +11,13 @@ export class TextCache {
     private readonly lifeMs: number,
     private readonly now: () => number,
     private readonly budget: number,
+    /** waited for before a kept text is served, as `ShortCache`'s */
+    private readonly caughtUp: () => Promise<void> | null = () => null,
   ) {}
 
   async get(key: string, load: () => Promise<string | undefined>): Promise<string | undefined> {
+    const catching = this.caughtUp();
+    if (catching) await catching;
     const now = this.now();
     const hit = this.entries.get(key);
     if (hit && now - hit.at < this.lifeMs && now >= hit.at) return hit.text;

@@ -26,6 +26,7 @@ import * as uploadQuotas from './2027-01-02-upload-quotas';
 import * as sessionKinds from './2027-01-02-session-kinds';
 import * as counters from './2027-01-02-counters';
 import * as importJobs from './2027-01-02-import-jobs';
+import * as cacheVersions from './2027-01-03-cache-versions';
 import type { Database } from '../schema';
 
 export const migrations: Record<string, Migration> = {
@@ -46,6 +47,7 @@ export const migrations: Record<string, Migration> = {
   '2027-01-02-session-kinds': sessionKinds,
   '2027-01-02-counters': counters,
   '2027-01-02-import-jobs': importJobs,
+  '2027-01-03-cache-versions': cacheVersions,
 };
 
 /** Brings the schema up to date; throws when a step fails. `schema`: the PostgreSQL schema worked in. */

@@ -1,15 +1,17 @@
-// Read caches shared by the routes that fill them and the routes whose writes make them stale.
+// The news caches: filled by the routes that read them, emptied by the writes to the news, from any
+// process.
 import fp from 'fastify-plugin';
 import { ShortCache } from '../lib/cache';
 import { IdOrder } from '../lib/idOrder';
 import { isPostgresAddress } from '../database';
+import { rowsOf } from '../lib/changes';
 import { directNewsReads, fallingBack, pooledNewsReads, type FarNewsReads } from '../repositories/news';
 
 declare module 'fastify' {
   interface FastifyInstance {
     /** the app's near news list pages as JSON text, by channel and offset */
     newsPages: ShortCache<string>;
-    /** the ids of each news channel newest first, for far pages; cleared with the pages */
+    /** the ids of each news channel newest first, for far pages */
     newsOrder: IdOrder<number>;
     /** where far news pages are read: worker threads on an SQLite file, else the database itself */
     farNews: FarNewsReads;
@@ -30,18 +32,15 @@ export default fp(
           app.log.warn({ err: error }, 'a read worker failed: the page is read on the main connection'),
         )
       : direct;
-    // another process's change to the news reaches far pages within a minute
-    const order = new IdOrder<number>((type) => far.channelIds(type), 60_000, now);
+    const caughtUp = () => app.changes.caughtUp();
+    // a channel's order changes only when news come, go or change channel: read counts leave it
+    const order = new IdOrder<number>((type) => far.channelIds(type), 60_000, now, caughtUp);
+    app.changes.on([rowsOf('news'), 'news.type'], () => order.clear());
     // far pages are not kept: read at random they are seldom asked twice in a second, and a kept text
     // outlives the young generation, so the old one grew under load until a full collection
-    // the console clears the pages after each change of the news: the order goes with them
-    class NewsPages extends ShortCache<string> {
-      override clear(): void {
-        super.clear();
-        order.clear();
-      }
-    }
-    app.decorate('newsPages', new NewsPages(1000, now));
+    const pages = new ShortCache<string>(1000, now, 2000, caughtUp);
+    app.changes.on(['news'], () => pages.clear());
+    app.decorate('newsPages', pages);
     app.decorate('newsOrder', order);
     app.decorate('farNews', far);
     app.addHook('onClose', () => far.close());

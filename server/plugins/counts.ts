@@ -19,8 +19,6 @@ declare module 'fastify' {
       pendingReadings(newsId: number): { reader: string; day: string }[];
       /** Writes what has been added up. */
       flush(): Promise<void>;
-      /** Called after each write that held topic views, once they are in the table. */
-      onTopicViewsWritten(listener: () => void): void;
     };
   }
 }
@@ -35,7 +33,6 @@ export default fp(
     // views being written still count as pending until their commit, so no reply misses them meanwhile
     let inFlight = new Map<number, number>();
     let readsInFlight = new Map<string, { newsId: number; reader: string; day: string }>();
-    const viewsWritten: (() => void)[] = [];
     let version = 0;
 
     const write = async () => {
@@ -63,7 +60,6 @@ export default fp(
         readsInFlight = new Map();
         version += 1;
       }
-      if (viewed.size > 0) for (const listener of viewsWritten) listener();
     };
     const flush = () => {
       writing = writing.then(write, write);
@@ -98,7 +94,6 @@ export default fp(
         return [...pending.values()];
       },
       flush,
-      onTopicViewsWritten: (listener) => void viewsWritten.push(listener),
     });
   },
   { name: 'counts', dependencies: ['database'] },

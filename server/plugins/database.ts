@@ -1,6 +1,8 @@
 import fp from 'fastify-plugin';
-import type { Kysely } from 'kysely';
+import { CompiledQuery, sql, type Kysely } from 'kysely';
 import { openDatabase, type DialectName } from '../database';
+import { Changes } from '../lib/changes';
+import { channelOf } from '../services/notifications';
 import { migrate } from '../migrations/index';
 import { withDatabaseLock } from '../lock';
 import type { Database } from '../schema';
@@ -17,6 +19,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Kysely<Database>;
     dialect: DialectName;
+    /** What the writes changed, told to the caches of this process and, on PostgreSQL, of the others. */
+    changes: Changes;
   }
 }
 
@@ -24,8 +28,10 @@ const DAY = 24 * 3600 * 1000;
 
 export default fp(
   async (app, opts: { location: string; searchPath?: string }) => {
+    const changes = new Changes();
     const handle = openDatabase(opts.location, {
       searchPath: opts.searchPath,
+      written: (keys, connection) => changes.written(keys, connection),
       onConnectionLost: (error) =>
         app.log.warn({ err: error }, 'a database connection was lost; the next query opens another'),
     });
@@ -39,6 +45,42 @@ export default fp(
     }
     app.decorate('db', handle.db);
     app.decorate('dialect', handle.dialect);
+    app.decorate('changes', changes);
+    if (handle.dialect === 'postgres') {
+      const channel = channelOf(opts.searchPath);
+      // counted in the write's own connection, then told to the listeners: the count is what makes
+      // another process's next read fresh, the notice only lets it drop what it keeps sooner
+      const publish = CompiledQuery.raw(
+        `with counted as (
+           insert into cache_versions (name, version) select name, 1 from unnest($1::text[]) as name
+           on conflict (name) do update set version = cache_versions.version + 1
+           returning name, version
+         ) select counted.name, counted.version from counted cross join (select pg_notify($2, $3)) as told`,
+      );
+      changes.share({
+        async publish(keys, connection) {
+          const parameters = [keys, channel, changes.notice(keys)];
+          try {
+            const { rows } = await connection.executeQuery<{ name: string; version: number }>({
+              ...publish,
+              parameters,
+            });
+            return new Map(rows.map((r) => [r.name, Number(r.version)]));
+          } catch (error) {
+            // the write is committed: a failure here is logged, not reported as the write's
+            app.log.warn({ err: error, keys }, 'telling other processes of a write failed');
+            return new Map();
+          }
+        },
+        async versions() {
+          const { rows } = await sql<{
+            name: string;
+            version: number;
+          }>`select name, version from cache_versions`.execute(handle.db);
+          return new Map(rows.map((r) => [r.name, Number(r.version)]));
+        },
+      });
+    }
 
     // expired sessions, captchas, codes and old counters are swept now and then
     const sweep = async () => {

@@ -85,6 +85,8 @@ export default fp(
         client.on('notification', (m) => {
           if (m.channel !== channel || !m.payload) return;
           if (m.payload === SESSIONS_CHANGED) return checkSessions();
+          // another process's writes: this one's caches drop what they kept of those tables
+          if (app.changes.heard(m.payload)) return;
           deliver(m.payload.split(',').map(Number));
         });
         // until it is connected its failures reject connect(); an 'error' with no listener ends the process
@@ -117,8 +119,12 @@ export default fp(
         clearTimeout(retry);
         retry = setTimeout(() => {
           listen().then(
-            // signals sent while the listener was away were missed: every stream reads its count anew
-            () => deliver(listeners.keys()),
+            // signals sent while the listener was away were missed: every stream reads its count anew,
+            // and every cache starts again
+            () => {
+              deliver(listeners.keys());
+              app.changes.announce(app.changes.watched(), false);
+            },
             () => {
               if (!closing) relisten(Math.min(wait * 2, RELISTEN_LAST_MS));
             },

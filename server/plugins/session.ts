@@ -1,7 +1,8 @@
 // Who the caller is comes from here alone: a random token in an HttpOnly cookie, stored hashed.
 import fp from 'fastify-plugin';
 import cookie from '@fastify/cookie';
-import type { FastifyReply, FastifyRequest, onResponseHookHandler } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { rowsOf } from '../lib/changes';
 import { newToken, sha256 } from '../lib/secrets';
 import { sessionsRepository } from '../repositories/security';
 import { usersRepository, type UserWithBranch } from '../repositories/users';
@@ -40,8 +41,6 @@ declare module 'fastify' {
       remembered(request: FastifyRequest): Readonly<UserWithBranch> | null | undefined;
       /** The session of the request's door: its user, its stored hash and when it ends at the latest. */
       current(request: FastifyRequest): Promise<OpenSession | null>;
-      /** Drops what this process remembers of sessions, after a change to users or sessions. */
-      forget(): void;
       /** Called whenever sessions may have ended (a sign-out, an account changed, one found expired). */
       onChange(listener: () => void): void;
       /** Which of these stored hashes are still sessions. */
@@ -59,7 +58,8 @@ export interface OpenSession {
 
 // last_seen_at is written at most once a minute, so reads stay reads
 const TOUCH_EVERY = 60 * 1000;
-// a session found is taken as it was for a second: a change made by another process shows after that
+// a session found is taken as it was for a second at most, and only until sessions come or go or
+// their users change, in any process
 const REMEMBER_MS = 1000;
 const REMEMBER_MOST = 10_000;
 
@@ -112,14 +112,12 @@ export default fp(
     const changed = () => {
       for (const listener of listeners) listener();
     };
-    const drop = () => {
+    app.changes.on([rowsOf('sessions'), 'users', 'branches'], (local) => {
       generation += 1;
       remembered.clear();
-    };
-    const forget = () => {
-      drop();
-      changed();
-    };
+      // sessions may have ended: the streams look (another process's are told by the process that wrote)
+      if (local) changed();
+    });
     const fresh = (hit: Remembered | undefined, now: number): hit is Remembered =>
       hit !== undefined && now - hit.at < REMEMBER_MS && now >= hit.at;
     const lookUp = async (signed: string, kind: SessionKind, now: number): Promise<Remembered | null> => {
@@ -144,21 +142,6 @@ export default fp(
       }
       return entry;
     };
-    // the console's changes (accounts disabled, members edited) are rare: each drops what is
-    // remembered once answered; only the console's change routes carry the hook
-    const forgetOnResponse: onResponseHookHandler = (_request, _reply, done) => {
-      forget();
-      done();
-    };
-    app.addHook('onRoute', (route) => {
-      const methods = ([] as string[]).concat(route.method);
-      if (!route.url.startsWith('/admin-api/') || methods.every((m) => m === 'GET' || m === 'HEAD')) return;
-      const own = route.onResponse;
-      route.onResponse = own
-        ? [...([] as onResponseHookHandler[]).concat(own), forgetOnResponse]
-        : [forgetOnResponse];
-    });
-
     const idle = (entry: Remembered, now: number) =>
       now - entry.lastSeen > app.settings.sessionIdleMs ||
       now - entry.createdAt > app.settings.sessionAbsoluteMs;
@@ -166,6 +149,9 @@ export default fp(
     const entryOf = async (request: FastifyRequest, kind: SessionKind): Promise<Remembered | null> => {
       const signed = cookieOf(request, COOKIES[kind]);
       if (!signed) return null;
+      // what another process ended is not taken as remembered
+      const catching = app.changes.caughtUp();
+      if (catching) await catching;
       const now = app.clock.now().getTime();
       const hit = remembered.get(signed);
       const entry = fresh(hit, now) && hit.kind === kind ? hit : await lookUp(signed, kind, now);
@@ -174,7 +160,6 @@ export default fp(
       if (idle(entry, now)) {
         remembered.delete(signed);
         await sessionsRepository(app.db).remove(hash);
-        changed();
         return null;
       }
       if (now - lastSeen > TOUCH_EVERY) {
@@ -188,6 +173,8 @@ export default fp(
       cookieOptions,
       cookie: cookieOf,
       remembered(request) {
+        // another process may have ended it: only `user`, which catches up first, may tell
+        if (app.changes.shared) return undefined;
         const kind = doorOf(request);
         const signed = cookieOf(request, COOKIES[kind]);
         if (!signed) return null;
@@ -197,13 +184,11 @@ export default fp(
           return undefined;
         return hit.user;
       },
-      forget,
       async signIn(request, reply, userId, kind = doorOf(request)) {
         const old = tokenOf(request, kind);
         if (old) {
           remembered.delete(cookieOf(request, COOKIES[kind]) as string);
           await sessionsRepository(app.db).remove(sha256(old));
-          changed();
         }
         const token = newToken();
         await sessionsRepository(app.db).create(sha256(token), userId, app.clock.now().getTime(), kind);
@@ -212,11 +197,7 @@ export default fp(
       async signOut(request, reply) {
         const kind = doorOf(request);
         const token = tokenOf(request, kind);
-        if (token) {
-          drop();
-          await sessionsRepository(app.db).remove(sha256(token));
-          changed();
-        }
+        if (token) await sessionsRepository(app.db).remove(sha256(token));
         reply.clearCookie(COOKIES[kind], { path: '/' });
         // members' pictures are kept privately for an hour: none stays on a shared phone; local
         // storage (the text size) and the other door's cookie are left as they are

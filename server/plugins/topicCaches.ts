@@ -1,11 +1,10 @@
-// The topic list's pages and the topics' own pages, kept for a second: they are read far more often
-// than written, and this process's writes clear them at once. Another process's change shows after at
-// most a second; one that moves the topics past the 100th page shows there after at most a minute.
+// The topic list's pages and the topics' own pages: they are read far more often than written, and
+// the writes to what they show, from any process, empty them.
 import fp from 'fastify-plugin';
 import { ShortCache } from '../lib/cache';
 import { IdOrder } from '../lib/idOrder';
 import { TextCache } from '../lib/textCache';
-import { routePath } from './noStore';
+import { rowsOf } from '../lib/changes';
 import { topicsRepository } from '../repositories/topics';
 import type { TopicRow } from '../../contract/rows';
 
@@ -40,10 +39,6 @@ declare module 'fastify' {
       topics: ShortCache<TopicForComment | undefined>;
       /** the ids of a list newest first (by kind and publisher), for far pages */
       order: IdOrder<string>;
-      /** After a change of comments (or of what pages show of topics). */
-      changed(): void;
-      /** After a topic was published or removed: the kept orders go too. */
-      topicsChanged(): void;
     };
   }
 }
@@ -56,9 +51,10 @@ const DETAIL_BUDGET = 5_000_000;
 export default fp(
   async (app) => {
     const now = () => app.clock.now().getTime();
-    const pages = new ShortCache<ListedText[]>(LIFE_MS, now, 1000);
-    const details = new TextCache(LIFE_MS, now, DETAIL_BUDGET);
-    const topics = new ShortCache<TopicForComment | undefined>(LIFE_MS, now, 1000);
+    const caughtUp = () => app.changes.caughtUp();
+    const pages = new ShortCache<ListedText[]>(LIFE_MS, now, 1000, caughtUp);
+    const details = new TextCache(LIFE_MS, now, DETAIL_BUDGET, caughtUp);
+    const topics = new ShortCache<TopicForComment | undefined>(LIFE_MS, now, 1000, caughtUp);
     const order = new IdOrder<string>(
       (key) => {
         const [kind, publisher] = key.split(':');
@@ -66,24 +62,17 @@ export default fp(
       },
       ORDER_LIFE_MS,
       now,
+      caughtUp,
     );
-    const changed = () => {
+    // pages and details show publishers' and writers' names, and the browse counts written now and then
+    app.changes.on(['topics', 'comments', 'users'], () => {
       pages.clear();
       details.clear();
-    };
-    const topicsChanged = () => {
-      changed();
-      topics.clear();
-      order.clear();
-    };
-    app.decorate('topicCaches', { pages, details, topics, order, changed, topicsChanged });
-    // the listed browse counts are read again once the views added up are written
-    app.counts.onTopicViewsWritten(() => pages.clear());
-    // the console's changes (topics and comments removed, members renamed) clear them before it is answered
-    app.addHook('onSend', (request, _reply, _payload, done) => {
-      if (request.method !== 'GET' && routePath(request).startsWith('/admin-api/')) topicsChanged();
-      done();
     });
+    app.changes.on(['topics'], () => topics.clear());
+    // an order is by id, within a kind and a publisher
+    app.changes.on([rowsOf('topics'), 'topics.type', 'topics.publisher_id'], () => order.clear());
+    app.decorate('topicCaches', { pages, details, topics, order });
   },
-  { name: 'topicCaches', dependencies: ['context', 'database', 'counts'] },
+  { name: 'topicCaches', dependencies: ['context', 'database'] },
 );

@@ -17,6 +17,7 @@ export default async function news(app: FastifyInstance): Promise<void> {
   // they are kept as JSON text, so a page read again is not serialised again
   const pages = app.newsPages;
   const written = keptReplyBytes();
+  app.changes.on(['news'], () => written.clear());
   // a far page is kept only when asked for again within its second: pages read at random are not,
   // so they do not churn the kept pages (their texts would outlive the young heap and grow the old)
   const askedAt = new Map<string, number>();

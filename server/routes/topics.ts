@@ -39,6 +39,10 @@ export default async function topics(app: FastifyInstance): Promise<void> {
   const servertime = () => JSON.stringify(now());
   const written = keptReplyBytes();
   const writtenDetails = keptReplyBytes();
+  app.changes.on(['topics', 'comments', 'users'], () => {
+    written.clear();
+    writtenDetails.clear();
+  });
 
   app.operation('QueryTopic', async ({ data, user, reply }) => {
     const type = int(data.type, 'type');
@@ -128,7 +132,6 @@ export default async function topics(app: FastifyInstance): Promise<void> {
       );
       // the pictures inserted into the text went up before it, unused until now
       await app.uploads.attach(content);
-      caches.topicsChanged();
       return { status: 1, topicId };
     },
     { fileLimit: HEAD_PICTURE_LIMIT, tooLarge: `头图不能超过${HEAD_PICTURE_LIMIT / 1024 / 1024}MB` },
@@ -148,7 +151,6 @@ export default async function topics(app: FastifyInstance): Promise<void> {
   app.operation('DeleteTopic', async ({ data, user }) => {
     const topicId = int(data.topicId, 'topicId');
     const removed = await app.writes.run((trx) => topicsRepository(trx).remove(topicId, user.id));
-    if (removed) caches.topicsChanged();
     return removed ? { status: 1 } : { status: 0, desc: '只能删除自己发布的话题' };
   });
 
@@ -169,7 +171,6 @@ export default async function topics(app: FastifyInstance): Promise<void> {
     const comments = commentsRepository(app.db);
     if (id !== 0) {
       const edited = await app.writes.run((trx) => commentsRepository(trx).edit(id, user.id, content));
-      if (edited) caches.changed();
       return edited ? { status: 1 } : { status: 0, desc: '只能修改自己的评论' };
     }
     const topic = await caches.topics.get(String(topicId), () =>
@@ -221,17 +222,14 @@ export default async function topics(app: FastifyInstance): Promise<void> {
     } catch (error) {
       // the topic, or the comment replied to, went after it was looked up
       if (!isForeignKeyViolation(error)) throw error;
-      caches.topicsChanged();
       return { status: 0, desc: (await removedSince()) ? REMOVED : '回复的评论不存在' };
     }
-    caches.changed();
     return { status: 1 };
   });
 
   app.operation('DeleteComment', async ({ data, user }) => {
     const commentId = int(data.commentId, 'commentId');
     const removed = await app.writes.run((trx) => commentsRepository(trx).remove(commentId, user.id));
-    if (removed) caches.changed();
     return removed ? { status: 1 } : { status: 0, desc: '只能删除自己的评论' };
   });
 

@@ -155,7 +155,6 @@ export function accountsService(app: FastifyInstance) {
         await sessionsRepository(trx).removeAllOf(account.id);
         await signInFailuresRepository(trx).clearAllOf(account.id);
       });
-      app.sessions.forget();
       await app.sessions.signOut(request, reply);
       return { ok: true, desc: '修改成功，请重新登录' };
     },

@@ -82,7 +82,6 @@ describe.each(backends)('news pages on %s', (backend) => {
       })
       .execute();
     await t.app.db.updateTable('news').set({ type: 2 }).where('id', '=', before[3].id).execute();
-    t.app.newsPages.clear();
     const after = (await call(t, 'PostInformation', { pageid, type: 1 })).json().news;
     expect(after).toEqual(await newsRepository(t.app.db).page(1, PAGE, (pageid - 1) * PAGE));
     expect(after.map((r: { id: number }) => r.id)).not.toContain(before[3].id);

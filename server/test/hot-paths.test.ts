@@ -50,13 +50,11 @@ describe.each(backends)('hot paths on %s', (backend) => {
   });
   afterAll(() => t?.close());
 
-  it('takes a session as found for a second, so a removal by another process shows after it', async () => {
+  it('refuses a remembered session as soon as its row goes, whatever removed it', async () => {
     const other = await signIn(t, '13900000033');
     expect((await call(t, 'QueryComment', { pageid: 1 }, other)).statusCode).toBe(200);
-    // what another process does: the row goes, this process is not told
+    // past the sessions' own code: the write is announced all the same
     await t.app.db.deleteFrom('sessions').where('user_id', '=', other.uid).execute();
-    expect((await call(t, 'QueryComment', { pageid: 1 }, other)).statusCode).toBe(200);
-    t.clock.advance(1000);
     expect((await call(t, 'QueryComment', { pageid: 1 }, other)).statusCode).toBe(401);
   });
 
@@ -208,9 +206,8 @@ describe.each(backends)('hot paths on %s', (backend) => {
     const first = await far();
     expect(first).toHaveLength(15);
     expect(first).toEqual(await table());
-    // a removal in the console clears the pages, and the kept order with them
+    // a removal, by whatever door, empties the pages and the kept order with them
     await t.app.db.deleteFrom('news').where('id', '=', first[0].id).execute();
-    t.app.newsPages.clear();
     const after = await far();
     expect(after[0].id).toBe(first[1].id);
     expect(after).toEqual(await table());

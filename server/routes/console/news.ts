@@ -72,7 +72,6 @@ export default function news(scope: FastifyInstance, ctx: ConsoleContext): void 
       }),
       (trx) => newsRepository(trx).insert(fields, branchId, ctx.now()),
     );
-    app.newsPages.clear();
     if (fields.type === 3) {
       const link = `/messageDetail/3/${id}`;
       await tellPublished(db, request.log, { kind: 'notice', branchId, title: fields.title, link });
@@ -93,7 +92,6 @@ export default function news(scope: FastifyInstance, ctx: ConsoleContext): void 
       },
       (trx) => newsRepository(trx).update(row.id, fields, ctx.now()),
     );
-    app.newsPages.clear();
     return { id: row.id };
   });
 
@@ -109,7 +107,6 @@ export default function news(scope: FastifyInstance, ctx: ConsoleContext): void 
       },
       (trx) => newsRepository(trx).remove(row.id),
     );
-    app.newsPages.clear();
     return { id: row.id };
   });
 }
