@@ -5,7 +5,8 @@ import { archiveViewsRepository } from '../../repositories/archiveViews';
 import { readerOfOfficer, toMemberView, usersRepository } from '../../repositories/users';
 import { archiveViewsService } from '../../services/archiveViews';
 import { ConsoleError, notFound } from './access';
-import { PAGE, type ConsoleContext } from './context';
+import type { ConsoleContext } from './context';
+import { pageWindow } from '../../lib/paging';
 
 export default function archiveViews(scope: FastifyInstance, ctx: ConsoleContext): void {
   const app = scope.withTypeProvider<TypeBoxTypeProvider>();
@@ -29,8 +30,7 @@ export default function archiveViews(scope: FastifyInstance, ctx: ConsoleContext
     const { page, memberId } = request.query;
     return archiveViewsRepository(ctx.db).page({
       memberId: memberId ?? null,
-      limit: PAGE,
-      offset: (page - 1) * PAGE,
+      ...pageWindow(page),
     });
   });
 }

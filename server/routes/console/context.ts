@@ -41,4 +41,3 @@ export function consoleContext(app: FastifyInstance): ConsoleContext {
   };
 }
 
-export const PAGE = 20;

@@ -16,7 +16,8 @@ import {
   notFound,
   ownBranch,
 } from './access';
-import { PAGE, type ConsoleContext } from './context';
+import type { ConsoleContext } from './context';
+import { pageWindow } from '../../lib/paging';
 import { parseCsv, toCsv } from './csv';
 import { importRows } from './import-file';
 import { CSV_COLUMNS, memberFault, readImport, type ImportLine, type MemberFields } from './member-fields';
@@ -51,8 +52,7 @@ export default function members(scope: FastifyInstance, ctx: ConsoleContext): vo
     const { rows, total } = await usersRepository(db).page({
       branchId: listBranch(officer, branchId),
       search: (search ?? '').trim(),
-      limit: PAGE,
-      offset: (page - 1) * PAGE,
+      ...pageWindow(page),
     });
     return { rows: rows.map((u) => toMemberView(u)), total };
   });
