@@ -20,7 +20,7 @@ export const SORTS = {
   news: ['title', 'createtime', 'updatetime', 'status', 'readCount'],
   tasks: ['name', 'createtime', 'deadline', 'completed'],
   questionnaires: ['title', 'createtime', 'startDate', 'endDate', 'totalCount'],
-  resources: ['title', 'updatetime', 'size'],
+  resources: ['title', 'type', 'updatetime'],
   topics: ['name', 'createtime', 'commentCount'],
   audit: ['at', 'officerName', 'action'],
   archiveViews: ['at', 'memberName', 'viewerName'],

@@ -80,6 +80,7 @@ describe.each(backends)('console lists at the size of a branch, on %s', (backend
     taskId = (
       await consoleCall(t, c.officerA, 'POST', '/tasks', { name: '学习任务', deadline: '2026-04-01 00:00' })
     ).json().id;
+    await consoleCall(t, c.officerA, 'POST', '/tasks', { name: '阅读任务', deadline: '2026-04-01 00:00' });
     await db
       .insertInto('user_tasks')
       .values(
@@ -163,6 +164,27 @@ describe.each(backends)('console lists at the size of a branch, on %s', (backend
     expect(done.rows[0].username).toBe(bulk.filter((m) => m.done).at(-1)?.name);
     const found = await get(`/follow-ups/task/${taskId}?search=${encodeURIComponent('党员38')}`);
     expect(found.total).toBe(bulk.filter((m) => m.name.includes('党员38')).length);
+  });
+
+  it.each([
+    ['/members?search=%E5%85%9A%E5%91%983&sort=username&order=desc', 'username', 'desc'],
+    ['/members?sort=branchName&order=asc&page=2', 'branchName', 'asc'],
+    ['/audit?sort=action&order=asc', 'action', 'asc'],
+    ['/tasks?sort=name&order=desc', 'name', 'desc'],
+  ])('sorts %s by %s in SQL, equal rows by id the same way', async (path, key, order) => {
+    const rows = (await get(path)).rows as Record<string, number | string>[];
+    expect(rows.length).toBeGreaterThan(0);
+    const sign = order === 'desc' ? -1 : 1;
+    for (let i = 1; i < rows.length; i++) {
+      const [a, b] = [rows[i - 1], rows[i]];
+      const byKey = a[key] === b[key] ? sign * (a.id < b.id ? -1 : 1) : a[key] < b[key] ? -sign : sign;
+      expect(byKey, `${a[key]} ${a.id} then ${b[key]} ${b.id}`).toBeLessThan(0);
+    }
+  });
+
+  it('keeps the members\' order without a sort: by id, oldest first', async () => {
+    const ids = (await get('/members?page=3')).rows.map((r: { id: number }) => r.id);
+    expect(ids).toEqual([...ids].sort((x, y) => x - y));
   });
 
   it.each([

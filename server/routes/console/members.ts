@@ -48,12 +48,11 @@ export default function members(scope: FastifyInstance, ctx: ConsoleContext): vo
 
   app.get('/members', { schema: routes['GET /members'] }, async (request) => {
     const officer = ctx.officer(request);
-    const { page, search, branchId } = request.query;
-    const { rows, total } = await usersRepository(db).page({
-      branchId: listBranch(officer, branchId),
-      search: (search ?? '').trim(),
-      ...pageWindow(page),
-    });
+    const { page, search, branchId, sort, order } = request.query;
+    const { rows, total } = await usersRepository(db).page(
+      { branchId: listBranch(officer, branchId), search: (search ?? '').trim(), ...pageWindow(page) },
+      { sort, order },
+    );
     return { rows: rows.map((u) => toMemberView(u)), total };
   });
 
