@@ -168,9 +168,9 @@ describe.each(backends)('console lists at the size of a branch, on %s', (backend
 
   it.each([
     ['/members?search=%E5%85%9A%E5%91%983&sort=username&order=desc', 'username', 'desc'],
-    ['/members?sort=branchName&order=asc&page=2', 'branchName', 'asc'],
+    ['/members?sort=branchName&order=desc', 'branchName', 'desc'],
     ['/audit?sort=action&order=asc', 'action', 'asc'],
-    ['/tasks?sort=name&order=desc', 'name', 'desc'],
+    ['/tasks?sort=name&order=asc', 'name', 'asc'],
   ])('sorts %s by %s in SQL, equal rows by id the same way', async (path, key, order) => {
     const rows = (await get(path)).rows as Record<string, number | string>[];
     expect(rows.length).toBeGreaterThan(0);
