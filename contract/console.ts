@@ -2,6 +2,9 @@
 // The server hands these to Fastify (validation, and serialisation of the 200 reply); the console's
 // api() takes its request and reply types from them.
 import { Type, type Static, type TObject, type TProperties, type TSchema } from 'typebox';
+import { ORDERS, SORTS, type Order, type SortKey } from './sorts';
+
+export { ORDERS, SORTS, type Order, type SortKey };
 
 /** A value out of a fixed list, kept as a plain JSON-schema enum so query texts are still coerced. */
 const oneOf = <const T extends number | string>(values: readonly T[], type?: 'integer' | 'string') =>
@@ -14,23 +17,6 @@ const NullableInt = Type.Union([Type.Null(), Type.Integer()]);
 const NullableText = nullable(Type.String());
 
 const Page = Type.Integer({ minimum: 1, maximum: 100000, default: 1 });
-/** The columns each list sorts on, by the key the console sends; anything else is refused. */
-export const SORTS = {
-  members: ['username', 'branchName', 'id'],
-  news: ['title', 'createtime', 'updatetime', 'status', 'readCount'],
-  tasks: ['name', 'createtime', 'deadline', 'completed'],
-  questionnaires: ['title', 'createtime', 'startDate', 'endDate', 'totalCount'],
-  resources: ['title', 'type', 'updatetime'],
-  topics: ['name', 'createtime', 'commentCount'],
-  audit: ['at', 'officerName', 'action'],
-  archiveViews: ['at', 'memberName', 'viewerName'],
-  dues: ['username', 'branchName', 'due', 'paid', 'owed'],
-  progress: ['username', 'state', 'updatetime'],
-  followUps: ['username', 'branchName', 'at'],
-} as const;
-export type SortKey<L extends keyof typeof SORTS> = (typeof SORTS)[L][number];
-export const ORDERS = ['asc', 'desc'] as const;
-export type Order = (typeof ORDERS)[number];
 /** A list's sort column (one of its own) and direction. */
 const Sorting = <L extends keyof typeof SORTS>(list: L) => ({
   sort: Type.Optional(oneOf<SortKey<L>>(SORTS[list], 'string')),
