@@ -30,7 +30,8 @@ export function wholeBranchName(
 
 /** The dues screen's filters as its address holds them, each only as the server takes it. */
 export function duesFilterFromQuery(query: Record<string, unknown>) {
-  const month = typeof query.month === 'string' && /^\d{4}-(0[1-9]|1[0-2])$/.test(query.month) ? query.month : '';
+  const month =
+    typeof query.month === 'string' && /^\d{4}-(0[1-9]|1[0-2])$/.test(query.month) ? query.month : '';
   const { search, branchId, sort, order } = filterFromQuery(query, [], SORTS.dues);
   return {
     month,

@@ -57,9 +57,15 @@ describe('list filters', () => {
   const SORTS = ['username', 'owed'] as const;
 
   it.each([
-    [{ search: '党员', branchId: '4', sort: 'owed', order: 'desc' }, { search: '党员', branchId: 4, sort: 'owed', order: 'desc' }],
+    [
+      { search: '党员', branchId: '4', sort: 'owed', order: 'desc' },
+      { search: '党员', branchId: 4, sort: 'owed', order: 'desc' },
+    ],
     [{ sort: 'owed' }, { sort: 'owed', order: 'asc' }],
-    [{ sort: 'password_hash', order: 'desc' }, { sort: undefined, order: undefined }],
+    [
+      { sort: 'password_hash', order: 'desc' },
+      { sort: undefined, order: undefined },
+    ],
     [{ branchId: '0' }, { branchId: undefined }],
     [{ branchId: '4;x' }, { branchId: undefined }],
     [{ search: ['a', 'b'] }, { search: '' }],
@@ -81,28 +87,50 @@ describe('list filters', () => {
 
   it.each([
     [{ ...emptyFilter(), search: '学习', status: 0 }, 1, { search: '学习', status: '0' }],
-    [{ month: '2026-03', owing: true, sort: 'owed', order: 'desc' }, 3, { month: '2026-03', owing: 'true', sort: 'owed', order: 'desc', page: '3' }],
+    [
+      { month: '2026-03', owing: true, sort: 'owed', order: 'desc' },
+      3,
+      { month: '2026-03', owing: 'true', sort: 'owed', order: 'desc', page: '3' },
+    ],
     [{ done: false, branchId: undefined, search: '' }, 1, {}],
   ])('writes %o on page %i to the address as %o', (filter, page, q) => {
     expect(queryOf(filter, page)).toEqual(q);
   });
 
   it('reads back what it writes', () => {
-    const filter = { ...emptyFilter<'owed'>(), search: '甲', branchId: 2, sort: 'owed' as const, order: 'desc' as const };
+    const filter = {
+      ...emptyFilter<'owed'>(),
+      search: '甲',
+      branchId: 2,
+      sort: 'owed' as const,
+      order: 'desc' as const,
+    };
     const q = queryOf(filter, 4);
     expect([filterFromQuery(q, [], SORTS), pageFromQuery(q)]).toEqual([filter, 4]);
   });
 
   it.each([
-    [{ prop: 'owed', order: 'descending' }, { sort: 'owed', order: 'desc' }],
-    [{ prop: 'username', order: 'ascending' }, { sort: 'username', order: 'asc' }],
-    [{ prop: 'owed', order: null }, { sort: undefined, order: undefined }],
+    [
+      { prop: 'owed', order: 'descending' },
+      { sort: 'owed', order: 'desc' },
+    ],
+    [
+      { prop: 'username', order: 'ascending' },
+      { sort: 'username', order: 'asc' },
+    ],
+    [
+      { prop: 'owed', order: null },
+      { sort: undefined, order: undefined },
+    ],
   ])('sorts the server by the table change %o', (change, sort) => {
     expect(sortFromTable(change)).toEqual(sort);
   });
 
   it.each([
-    [{ sort: 'owed', order: 'desc' as const }, { prop: 'owed', order: 'descending' }],
+    [
+      { sort: 'owed', order: 'desc' as const },
+      { prop: 'owed', order: 'descending' },
+    ],
     [{ sort: 'owed' }, { prop: 'owed', order: 'ascending' }],
     [{}, undefined],
   ])('shows the sort %o on the table as %o', (filter, shown) => {
@@ -110,17 +138,19 @@ describe('list filters', () => {
   });
 
   it.each([
-    ['true', [true] as const, true],
-    ['yes', [true] as const, undefined],
-    ['2', [1, 2, 3] as const, 2],
-    ['4', [1, 2, 3] as const, undefined],
-    [undefined, ['completed'] as const, undefined],
+    ['true', [true] as readonly (string | number | boolean)[], true],
+    ['yes', [true], undefined],
+    ['2', [1, 2, 3], 2],
+    ['4', [1, 2, 3], undefined],
+    [undefined, ['completed'], undefined],
   ])('takes %j from the address among %o as %j', (v, among, want) => {
     expect(choiceFromQuery(v, among)).toBe(want);
   });
 
-  it('reads a member list\'s search and sort, nothing else', () => {
-    expect(memberListFromQuery({ search: '李', sort: 'username', order: 'desc', from: '2026-01-01' }, SORTS)).toEqual({
+  it("reads a member list's search and sort, nothing else", () => {
+    expect(
+      memberListFromQuery({ search: '李', sort: 'username', order: 'desc', from: '2026-01-01' }, SORTS),
+    ).toEqual({
       search: '李',
       sort: 'username',
       order: 'desc',

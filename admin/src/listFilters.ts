@@ -13,7 +13,15 @@ export interface ListFilter<K extends string = string> {
 }
 
 export function emptyFilter<K extends string = string>(): ListFilter<K> {
-  return { search: '', from: '', to: '', status: undefined, branchId: undefined, sort: undefined, order: undefined };
+  return {
+    search: '',
+    from: '',
+    to: '',
+    status: undefined,
+    branchId: undefined,
+    sort: undefined,
+    order: undefined,
+  };
 }
 
 type Query = Record<string, unknown>;
@@ -30,12 +38,18 @@ export function pageFromQuery(query: Query): number {
 }
 
 /** A value of the address only among those given (compared as text, answered as given). */
-export function choiceFromQuery<T extends string | number | boolean>(v: unknown, among: readonly T[]): T | undefined {
+export function choiceFromQuery<T extends string | number | boolean>(
+  v: unknown,
+  among: readonly T[],
+): T | undefined {
   return among.find((c) => String(c) === text(v));
 }
 
 /** The sort in the address, a column among the list's own and a direction; none otherwise. */
-export function sortFromQuery<K extends string>(query: Query, sorts: readonly K[]): { sort?: K; order?: Order } {
+export function sortFromQuery<K extends string>(
+  query: Query,
+  sorts: readonly K[],
+): { sort?: K; order?: Order } {
   const sort = choiceFromQuery(query.sort, sorts);
   return sort ? { sort, order: choiceFromQuery(query.order, ['asc', 'desc'] as const) ?? 'asc' } : {};
 }
@@ -62,10 +76,12 @@ export function sortFromTable(change: { prop?: string | null; order?: string | n
 }
 
 /** The list's sort as el-table shows it on its columns. */
-export function tableSort(filter: { sort?: string; order?: Order }): {
-  prop: string;
-  order: 'ascending' | 'descending';
-} | undefined {
+export function tableSort(filter: { sort?: string; order?: Order }):
+  | {
+      prop: string;
+      order: 'ascending' | 'descending';
+    }
+  | undefined {
   if (!filter.sort) return undefined;
   return { prop: filter.sort, order: filter.order === 'desc' ? 'descending' : 'ascending' };
 }

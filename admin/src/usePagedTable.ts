@@ -1,6 +1,12 @@
 import { ref, shallowRef } from 'vue';
 import { useRoute, useRouter } from 'vue-router';
-import type { ConsoleParams, ConsoleQuery, ConsoleReply, ConsoleRow, JsonRoute } from '../../contract/console';
+import type {
+  ConsoleParams,
+  ConsoleQuery,
+  ConsoleReply,
+  ConsoleRow,
+  JsonRoute,
+} from '../../contract/console';
 import { api } from './api';
 import { failed } from './feedback';
 import { pageFromQuery, queryOf, sortFromTable } from './listFilters';
@@ -44,7 +50,10 @@ export function usePagedTable<R extends ListRoute>(
     if (router) void router.replace({ query: queryOf(filters, page.value) });
     try {
       // every list route answers rows and a total; TypeScript cannot see that through R
-      const list = api as (route: R, parts: object) => Promise<ConsoleReply<R> & { rows: T[]; total: number }>;
+      const list = api as (
+        route: R,
+        parts: object,
+      ) => Promise<ConsoleReply<R> & { rows: T[]; total: number }>;
       const res = await list(route, { params: options.params, query: { ...filters, page: page.value } });
       rows.value = res.rows;
       total.value = res.total;

@@ -44,7 +44,9 @@ export function archiveViewsRepository(db: Db) {
       return rows.map((r) => ({ ...r, viewerNow: r.viewerNow ?? '' }));
     },
     /** Every view, newest first, with the whole count; of one member where `memberId` is given. */
-    async page(filter: { memberId: number | null; limit: number; offset: number } & Sorting<SortKey<'archiveViews'>>) {
+    async page(
+      filter: { memberId: number | null; limit: number; offset: number } & Sorting<SortKey<'archiveViews'>>,
+    ) {
       let q = db
         .selectFrom('archive_views')
         .leftJoin('users', 'users.id', 'archive_views.member_id')
@@ -52,14 +54,14 @@ export function archiveViewsRepository(db: Db) {
       if (filter.memberId !== null) q = q.where('archive_views.member_id', '=', filter.memberId);
       const total = await q.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst();
       const listed = q.select([
-          'archive_views.id',
-          'archive_views.member_id as memberId',
-          'users.username as memberName',
-          'archive_views.viewer_name as viewerName',
-          'viewer.username as viewerNow',
-          'archive_views.door',
-          'archive_views.at',
-        ]);
+        'archive_views.id',
+        'archive_views.member_id as memberId',
+        'users.username as memberName',
+        'archive_views.viewer_name as viewerName',
+        'viewer.username as viewerNow',
+        'archive_views.door',
+        'archive_views.at',
+      ]);
       const rows = await sortedBy(listed, ARCHIVE_VIEW_SORTS, 'archive_views.id', {
         sort: filter.sort ?? 'at',
         order: filter.order ?? 'desc',

@@ -49,7 +49,10 @@ export function auditRepository(db: Db) {
     async page(filter: AuditFilter, limit: number, offset: number) {
       const q = filtered(filter);
       const total = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-      const rows = await sortedBy(q.select(COLUMNS), AUDIT_SORTS, 'id', filter).limit(limit).offset(offset).execute();
+      const rows = await sortedBy(q.select(COLUMNS), AUDIT_SORTS, 'id', filter)
+        .limit(limit)
+        .offset(offset)
+        .execute();
       return { rows, total: counted(total.n) };
     },
   };

@@ -37,7 +37,12 @@ export function resourcesRepository(db: Db) {
       const cond = narrowed('title', 'updatetime', narrow);
       if (cond) q = q.where(cond);
       if (type !== null) q = q.where('type', '=', type);
-      const rows = await sortedBy(q.select([...LISTED, 'branch_id as branchId']), RESOURCE_SORTS, 'id', narrow)
+      const rows = await sortedBy(
+        q.select([...LISTED, 'branch_id as branchId']),
+        RESOURCE_SORTS,
+        'id',
+        narrow,
+      )
         .limit(limit)
         .offset(offset)
         .execute();

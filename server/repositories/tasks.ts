@@ -86,24 +86,24 @@ export function tasksRepository(db: Db) {
         q = q.where('tasks.deadline', narrow.status === 'open' ? '>' : '<=', narrow.now);
       }
       const listed = q.select((eb) => [
-          'tasks.id',
-          'tasks.name',
-          'tasks.createtime',
-          'tasks.deadline',
-          'tasks.branch_id as branchId',
-          'branches.name as branchName',
-          eb
-            .selectFrom('user_tasks')
-            .select(eb.fn.countAll<number>().as('n'))
-            .whereRef('user_tasks.task_id', '=', 'tasks.id')
-            .where('user_tasks.status', '=', 2)
-            .as('completed'),
-          eb
-            .selectFrom('task_members')
-            .select(eb.fn.countAll<number>().as('n'))
-            .whereRef('task_members.task_id', '=', 'tasks.id')
-            .as('chosen'),
-        ]);
+        'tasks.id',
+        'tasks.name',
+        'tasks.createtime',
+        'tasks.deadline',
+        'tasks.branch_id as branchId',
+        'branches.name as branchName',
+        eb
+          .selectFrom('user_tasks')
+          .select(eb.fn.countAll<number>().as('n'))
+          .whereRef('user_tasks.task_id', '=', 'tasks.id')
+          .where('user_tasks.status', '=', 2)
+          .as('completed'),
+        eb
+          .selectFrom('task_members')
+          .select(eb.fn.countAll<number>().as('n'))
+          .whereRef('task_members.task_id', '=', 'tasks.id')
+          .as('chosen'),
+      ]);
       const rows = await sortedBy(listed, TASK_SORTS, 'tasks.id', narrow)
         .limit(limit)
         .offset(offset)

@@ -70,7 +70,11 @@ const countComments = compiledOnce((db, slot) =>
     .where('id', '=', slot<number>(1)),
 );
 
-const TOPIC_SORTS = { name: 'topics.name', createtime: 'topics.createtime', commentCount: 'topics.comment_count' };
+const TOPIC_SORTS = {
+  name: 'topics.name',
+  createtime: 'topics.createtime',
+  commentCount: 'topics.comment_count',
+};
 
 const listingOf = (db: Db) =>
   db

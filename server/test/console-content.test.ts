@@ -152,8 +152,7 @@ describe.each(backends)('console content on %s', (backend) => {
         c.officerA,
       );
       expect(notChosen.json()).toMatchObject({ status: 0, desc: '任务不存在' });
-      const progress = async () =>
-        (await consoleCall(t, c.officerA, 'GET', `/tasks/${taskId}`)).json().rows;
+      const progress = async () => (await consoleCall(t, c.officerA, 'GET', `/tasks/${taskId}`)).json().rows;
       expect(await progress()).toEqual([
         expect.objectContaining({ userId: c.ids.memberA, state: 'notStarted' }),
       ]);

@@ -67,14 +67,20 @@ describe.each(backends)('console lists at the size of a branch, on %s', (backend
       .execute();
     bulk = inserted.map((u, i) => ({ id: u.id, name: u.username, paid: i % 3 === 0, done: i % 4 === 0 }));
     expect(
-      (await consoleCall(t, c.officerA, 'PUT', '/dues', { wholeBranch: true, month: MONTH, amount: 30 })).statusCode,
+      (await consoleCall(t, c.officerA, 'PUT', '/dues', { wholeBranch: true, month: MONTH, amount: 30 }))
+        .statusCode,
     ).toBe(200);
     await db
       .insertInto('fee_payments')
       .values(
         bulk
           .filter((m) => m.paid)
-          .map((m) => ({ user_id: m.id, month: MONTH, amount_cents: 3000, createtime: '2026-03-02 09:00:00' })),
+          .map((m) => ({
+            user_id: m.id,
+            month: MONTH,
+            amount_cents: 3000,
+            createtime: '2026-03-02 09:00:00',
+          })),
       )
       .execute();
     taskId = (
@@ -86,7 +92,13 @@ describe.each(backends)('console lists at the size of a branch, on %s', (backend
       .values(
         bulk
           .filter((m) => m.done)
-          .map((m) => ({ task_id: taskId, user_id: m.id, status: 2, file_url: null, updatetime: '2026-03-05 10:00:00' })),
+          .map((m) => ({
+            task_id: taskId,
+            user_id: m.id,
+            status: 2,
+            file_url: null,
+            updatetime: '2026-03-05 10:00:00',
+          })),
       )
       .execute();
   });
@@ -140,7 +152,7 @@ describe.each(backends)('console lists at the size of a branch, on %s', (backend
     expect(new Set(rows.map((r) => r.userId)).size).toBe(3 * PAGE);
   });
 
-  it('pages and searches a task\'s progress, counting every state over the whole task', async () => {
+  it("pages and searches a task's progress, counting every state over the whole task", async () => {
     const res = await get(`/tasks/${taskId}?page=2`);
     expect(res.rows).toHaveLength(PAGE);
     expect(res.total).toBe(branchSize());
@@ -148,7 +160,9 @@ describe.each(backends)('console lists at the size of a branch, on %s', (backend
     const done = await get(`/tasks/${taskId}?state=completed&search=${encodeURIComponent('党员1')}`);
     const expected = bulk.filter((m) => m.done && m.name.includes('党员1'));
     expect(done.total).toBe(expected.length);
-    expect(done.rows.map((r: { userId: number }) => r.userId)).toEqual(expected.slice(0, PAGE).map((m) => m.id));
+    expect(done.rows.map((r: { userId: number }) => r.userId)).toEqual(
+      expected.slice(0, PAGE).map((m) => m.id),
+    );
     const late = await get(`/tasks/${taskId}?sort=username&order=desc&search=${encodeURIComponent('党员3')}`);
     expect(late.rows[0].username).toBe(`党员${pad(SIZE)}`);
   });
@@ -157,7 +171,11 @@ describe.each(backends)('console lists at the size of a branch, on %s', (backend
     const pending = await get(`/follow-ups/task/${taskId}?done=false`);
     const done = await get(`/follow-ups/task/${taskId}?done=true&sort=username&order=desc`);
     const doneCount = bulk.filter((m) => m.done).length;
-    expect(pending).toMatchObject({ total: branchSize() - doneCount, doneCount, pendingCount: branchSize() - doneCount });
+    expect(pending).toMatchObject({
+      total: branchSize() - doneCount,
+      doneCount,
+      pendingCount: branchSize() - doneCount,
+    });
     expect(pending.rows).toHaveLength(PAGE);
     expect(pending.rows.every((r: { done: boolean }) => !r.done)).toBe(true);
     expect(done.total).toBe(doneCount);
@@ -182,7 +200,7 @@ describe.each(backends)('console lists at the size of a branch, on %s', (backend
     }
   });
 
-  it('keeps the members\' order without a sort: by id, oldest first', async () => {
+  it("keeps the members' order without a sort: by id, oldest first", async () => {
     const ids = (await get('/members?page=3')).rows.map((r: { id: number }) => r.id);
     expect(ids).toEqual([...ids].sort((x, y) => x - y));
   });

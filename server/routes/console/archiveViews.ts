@@ -28,6 +28,11 @@ export default function archiveViews(scope: FastifyInstance, ctx: ConsoleContext
   app.get('/archive-views', { schema: routes['GET /archive-views'] }, async (request) => {
     if (!ctx.officer(request).admin) throw new ConsoleError(403, '只有组织管理员可以查看档案查阅记录');
     const { page, memberId, sort, order } = request.query;
-    return archiveViewsRepository(ctx.db).page({ memberId: memberId ?? null, ...pageWindow(page), sort, order });
+    return archiveViewsRepository(ctx.db).page({
+      memberId: memberId ?? null,
+      ...pageWindow(page),
+      sort,
+      order,
+    });
   });
 }

@@ -40,4 +40,3 @@ export function consoleContext(app: FastifyInstance): ConsoleContext {
     },
   };
 }
-

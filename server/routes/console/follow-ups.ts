@@ -92,11 +92,15 @@ export default function followUps(
     const f = await followUp(ctx, ctx.officer(request), kind, id);
     const remindedAt = await remindersRepository(ctx.db).last({ kind, itemId: id, branchId: f.branchId });
     const doneCount = f.rows.filter((r) => r.done).length;
-    const { rows, total } = pageRows(done === undefined ? f.rows : f.rows.filter((r) => r.done === done), ask, {
-      searched: (r) => [r.username, r.branchName],
-      keys: { username: (r) => r.username, branchName: (r) => r.branchName, at: (r) => r.at },
-      id: (r) => r.userId,
-    });
+    const { rows, total } = pageRows(
+      done === undefined ? f.rows : f.rows.filter((r) => r.done === done),
+      ask,
+      {
+        searched: (r) => [r.username, r.branchName],
+        keys: { username: (r) => r.username, branchName: (r) => r.branchName, at: (r) => r.at },
+        id: (r) => r.userId,
+      },
+    );
     return { title: f.title, rows, total, doneCount, pendingCount: f.rows.length - doneCount, remindedAt };
   });
 
