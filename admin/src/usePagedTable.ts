@@ -1,4 +1,4 @@
-import { ref, shallowRef } from 'vue';
+import { ref, shallowRef, watch, type Ref } from 'vue';
 import { useRoute, useRouter } from 'vue-router';
 import type {
   ConsoleParams,
@@ -17,6 +17,25 @@ export const PAGE_SIZE = 20;
 /** The list routes, which answer a page of rows. */
 type ListRoute = { [R in JsonRoute]: [ConsoleRow<R>] extends [never] ? never : R }[JsonRoute];
 type Filters<R extends ListRoute> = Omit<ConsoleQuery<R>, 'page'>;
+
+// the addresses lists wrote of themselves, for which the view stays as it is
+const ownAddresses = new Set<string>();
+
+/**
+ * The key of the console's view: a new one (a fresh screen) for every address reached, but not for
+ * those a list writes of its own page and filters, which would otherwise load it twice.
+ */
+export function useViewKey(): Ref<string> {
+  const route = useRoute();
+  const key = ref(route.fullPath);
+  watch(
+    () => route.fullPath,
+    (path) => {
+      if (!ownAddresses.delete(path)) key.value = path;
+    },
+  );
+  return key;
+}
 
 interface Options<R extends ListRoute> {
   /** the route's path params, for a list of one item's members */
@@ -47,7 +66,13 @@ export function usePagedTable<R extends ListRoute>(
   const reply = shallowRef<ConsoleReply<R> | null>(null);
 
   async function load(): Promise<void> {
-    if (router) void router.replace({ query: queryOf(filters, page.value) });
+    if (current && router) {
+      const target = router.resolve({ path: current.path, query: queryOf(filters, page.value) });
+      if (target.fullPath !== current.fullPath) {
+        ownAddresses.add(target.fullPath);
+        void router.replace(target);
+      }
+    }
     try {
       // every list route answers rows and a total; TypeScript cannot see that through R
       const list = api as (
