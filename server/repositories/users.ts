@@ -214,7 +214,7 @@ export function usersRepository(db: Db) {
         .offset(filter.offset)
         .execute();
     },
-    /** The console's member list, by id, searched by name or phone, with the whole count. */
+    /** The console's member list, by id or the column asked, searched by name or phone, with the whole count. */
     async page(
       filter: { branchId: number | null; search: string; limit: number; offset: number },
       sorting: Sorting<SortKey<'members'>> = {},
