@@ -2,6 +2,9 @@
 // The server hands these to Fastify (validation, and serialisation of the 200 reply); the console's
 // api() takes its request and reply types from them.
 import { Type, type Static, type TObject, type TProperties, type TSchema } from 'typebox';
+import { ORDERS, SORTS, type Order, type SortKey } from './sorts';
+
+export { ORDERS, SORTS, type Order, type SortKey };
 
 /** A value out of a fixed list, kept as a plain JSON-schema enum so query texts are still coerced. */
 const oneOf = <const T extends number | string>(values: readonly T[], type?: 'integer' | 'string') =>
@@ -14,6 +17,17 @@ const NullableInt = Type.Union([Type.Null(), Type.Integer()]);
 const NullableText = nullable(Type.String());
 
 const Page = Type.Integer({ minimum: 1, maximum: 100000, default: 1 });
+/** A list's sort column (one of its own) and direction. */
+const Sorting = <L extends keyof typeof SORTS>(list: L) => ({
+  sort: Type.Optional(oneOf<SortKey<L>>(SORTS[list], 'string')),
+  order: Type.Optional(oneOf<Order>(ORDERS, 'string')),
+});
+/** The page, a part of a name, and the sort of a list of members made on the server. */
+const MemberPageQuery = <L extends 'dues' | 'progress' | 'followUps'>(list: L) => ({
+  page: Page,
+  search: Type.Optional(str(32)),
+  ...Sorting(list),
+});
 const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
 /** A list the administrator may narrow to one branch. */
 const BranchPageQuery = Type.Object({ page: Page, branchId: Type.Optional(Int) });
@@ -315,6 +329,7 @@ const AuditQuery = Type.Object({
   branchId: Type.Optional(Int),
   ...Narrow,
   action: Type.Optional(str(32)),
+  ...Sorting('audit'),
 });
 
 /** Every refusal of the console's server answers only a Chinese reason. */
@@ -350,7 +365,12 @@ export const consoleRoutes = {
   },
 
   'GET /members': {
-    querystring: Type.Object({ page: Page, search: Type.Optional(str(32)), branchId: Type.Optional(Int) }),
+    querystring: Type.Object({
+      page: Page,
+      search: Type.Optional(str(32)),
+      branchId: Type.Optional(Int),
+      ...Sorting('members'),
+    }),
     response: page(Member),
   },
   'POST /members': {
@@ -410,6 +430,7 @@ export const consoleRoutes = {
       ...KindPageQuery.properties,
       ...Narrow,
       status: Type.Optional(oneOf([0, 1, 2], 'integer')),
+      ...Sorting('news'),
     }),
     response: page(NewsItem),
   },
@@ -423,6 +444,7 @@ export const consoleRoutes = {
       ...BranchPageQuery.properties,
       ...Narrow,
       status: Type.Optional(oneOf(['open', 'closed'], 'string')),
+      ...Sorting('tasks'),
     }),
     response: page(TaskItem),
   },
@@ -440,6 +462,7 @@ export const consoleRoutes = {
   },
   'GET /tasks/:id': {
     params: IdParams,
+    querystring: Type.Object({ ...MemberPageQuery('progress'), state: Type.Optional(MemberTaskState) }),
     response: ok(
       Type.Object({
         task: Type.Object({
@@ -449,14 +472,32 @@ export const consoleRoutes = {
           createtime: Type.String(),
           branchId: Int,
         }),
-        members: Type.Array(TaskProgress),
+        rows: Type.Array(TaskProgress),
+        /** the rows found, of every page */
+        total: Int,
+        /** members in each state, of the whole task */
+        counts: Type.Record(Type.String(), Int),
       }),
     ),
   },
 
   'GET /dues': {
-    querystring: Type.Object({ month: Type.Optional(Month), branchId: Type.Optional(Int) }),
-    response: ok(Type.Object({ month: Type.String(), members: Type.Array(Due), totalOwed: Type.Number() })),
+    querystring: Type.Object({
+      month: Type.Optional(Month),
+      branchId: Type.Optional(Int),
+      ...MemberPageQuery('dues'),
+      /** only those still owing for the month */
+      owing: Type.Optional(Type.Boolean()),
+    }),
+    response: ok(
+      Type.Object({
+        month: Type.String(),
+        rows: Type.Array(Due),
+        total: Int,
+        /** owed by every member found, not only those of the page */
+        totalOwed: Type.Number(),
+      }),
+    ),
   },
   /** one member (userId), several (userIds) or every member of the branch shown (wholeBranch) */
   'PUT /dues': {
@@ -500,6 +541,7 @@ export const consoleRoutes = {
       ...BranchPageQuery.properties,
       ...Narrow,
       status: Type.Optional(oneOf(['upcoming', 'open', 'closed'], 'string')),
+      ...Sorting('questionnaires'),
     }),
     response: page(QuestionnaireItem),
   },
@@ -537,7 +579,7 @@ export const consoleRoutes = {
   'GET /questionnaires/:id/export': { params: IdParams },
 
   'GET /resources': {
-    querystring: Type.Object({ ...KindPageQuery.properties, ...Narrow }),
+    querystring: Type.Object({ ...KindPageQuery.properties, ...Narrow, ...Sorting('resources') }),
     response: page(ResourceItem),
   },
   /** multipart: type, title, description, branchId and one file */
@@ -547,7 +589,7 @@ export const consoleRoutes = {
   'DELETE /resources/:id': { params: IdParams, response: ok(Created) },
 
   'GET /topics': {
-    querystring: Type.Object({ ...BranchPageQuery.properties, ...Narrow }),
+    querystring: Type.Object({ ...BranchPageQuery.properties, ...Narrow, ...Sorting('topics') }),
     response: page(TopicItem),
   },
   'GET /topics/:id': {
@@ -602,10 +644,15 @@ export const consoleRoutes = {
 
   'GET /follow-ups/:kind/:id': {
     params: FollowUpParams,
+    querystring: Type.Object({ ...MemberPageQuery('followUps'), done: Type.Optional(Type.Boolean()) }),
     response: ok(
       Type.Object({
         title: Type.String(),
         rows: Type.Array(FollowUpRow),
+        total: Int,
+        /** of the whole follow-up, whatever the page shows */
+        doneCount: Int,
+        pendingCount: Int,
         /** when its members were last reminded */
         remindedAt: NullableText,
       }),
@@ -619,7 +666,7 @@ export const consoleRoutes = {
   /** a member's record with the archive: recorded as a view of it */
   'GET /members/:id': { params: IdParams, response: ok(Type.Object({ member: Member })) },
   'GET /archive-views': {
-    querystring: Type.Object({ page: Page, memberId: Type.Optional(Int) }),
+    querystring: Type.Object({ page: Page, memberId: Type.Optional(Int), ...Sorting('archiveViews') }),
     response: page(ArchiveViewEntry),
   },
 } as const;

@@ -142,7 +142,7 @@ describe('officers console', () => {
     await page.getByRole('menuitem', { name: '资讯管理' }).click();
     await page.waitForURL(/\/admin\/news$/);
     await page.getByText('通知公告', { exact: true }).click();
-    await page.getByRole('button', { name: '发布' }).click();
+    await page.getByRole('button', { name: '发布', exact: true }).click();
     await page.waitForURL(/\/admin\/news\/new/);
     // the first failure shows and nothing is sent
     await page.getByRole('button', { name: '发布' }).last().click();
@@ -200,11 +200,13 @@ describe('officers console', () => {
     const row = page.locator('.el-table__row').filter({ hasText: title });
     await row.getByRole('button', { name: '阅读情况' }).click();
     await page.waitForURL(/\/admin\/follow-ups\/notice\/\d+$/);
-    const read = page.locator('[data-test="done"] .el-table__row');
+    const shown = page.locator('[data-test="follow-up-rows"] .el-table__row');
+    await page.locator('[data-test="done"]').click();
     await expect
-      .poll(() => read.allTextContents(), { timeout: WAIT })
+      .poll(() => shown.allTextContents(), { timeout: WAIT })
       .toEqual([expect.stringContaining('李娜')]);
-    const unreadRows = page.locator('[data-test="pending"] .el-table__row');
+    await page.locator('[data-test="pending"]').click();
+    const unreadRows = shown;
     await expect
       .poll(() => unreadRows.allTextContents(), { timeout: WAIT })
       .toContainEqual(expect.stringContaining('钱小雨'));
@@ -814,5 +816,43 @@ describe('officers console', () => {
     await ask.getByRole('button', { name: '确定' }).click();
     await form.waitFor({ state: 'hidden', timeout: WAIT });
     expect(stack.pageErrors).toEqual([]);
+  });
+
+  it('opens 党费管理 on the page and search its address names, after a reload too', async () => {
+    const branchId = await managerBranch();
+    const users = usersRepository(stack.server.app.db);
+    for (let i = 1; i <= 45; i++) {
+      const n = String(i).padStart(2, '0');
+      await users.insert({
+        phone: `135000099${n}`,
+        username: `翻页${n}`,
+        branch_id: branchId,
+        created_at: '2026-01-01 09:00:00',
+      });
+    }
+    const page = await desk();
+    await consoleSignIn(page, stack.server.manager);
+    await page.getByRole('menuitem', { name: '党费管理' }).click();
+    const names = page.locator('[data-test="dues"] .el-table__row td:nth-child(2)');
+    await page.getByPlaceholder('搜索成员或支部').fill('翻页');
+    await page.getByPlaceholder('搜索成员或支部').press('Enter');
+    await page.locator('[data-test="pager"]').getByText('2', { exact: true }).click();
+    const second = Array.from({ length: 20 }, (_, i) => `翻页${String(i + 21).padStart(2, '0')}`);
+    await expect.poll(() => names.allTextContents(), { timeout: WAIT }).toEqual(second);
+    await page.waitForURL(/\/admin\/dues\?.*page=2/);
+    expect(new URL(page.url()).searchParams.get('search')).toBe('翻页');
+
+    await page.reload();
+    await expect.poll(() => names.allTextContents(), { timeout: WAIT }).toEqual(second);
+    expect(await page.getByPlaceholder('搜索成员或支部').inputValue()).toBe('翻页');
+    expect(await page.locator('[data-test="pager"] .is-active').textContent()).toBe('2');
+    await expect.poll(() => page.locator('[data-test="pager"]').textContent()).toContain('共 45 条');
+
+    // a shared link with a sort opens sorted, from the server
+    await page.goto(`/admin/dues?search=${encodeURIComponent('翻页')}&sort=username&order=desc`);
+    await expect
+      .poll(async () => (await names.allTextContents()).slice(0, 2), { timeout: WAIT })
+      .toEqual(['翻页45', '翻页44']);
+    expect(await page.locator('[data-test="dues"] th.descending').textContent()).toContain('成员');
   });
 });

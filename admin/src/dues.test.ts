@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dueTarget, owedLabel, wholeBranchName } from './dues';
+import { dueTarget, duesFilterFromQuery, owedLabel, wholeBranchName } from './dues';
 
 describe('dues texts', () => {
   it.each([
@@ -27,5 +27,18 @@ describe('dues texts', () => {
     ['nobody signed in', null, 1, null],
   ])('names the branch of a whole-branch action for %s', (_, officer, chosen, name) => {
     expect(wholeBranchName(officer, chosen, branches)).toBe(name);
+  });
+
+  it.each([
+    [
+      { month: '2026-03', owing: 'true', search: '李', sort: 'owed', order: 'desc', page: '2' },
+      { month: '2026-03', owing: true, search: '李', sort: 'owed', order: 'desc', branchId: undefined },
+    ],
+    [
+      { month: '2026-13', owing: '1', sort: 'phone', branchId: '3' },
+      { month: '', owing: undefined, search: '', sort: undefined, order: undefined, branchId: 3 },
+    ],
+  ])('opens the dues from the address %o', (q, filter) => {
+    expect(duesFilterFromQuery(q)).toEqual(filter);
   });
 });

@@ -1,4 +1,6 @@
-// Texts of the dues screen that depend on the month shown.
+// The dues screen's texts that depend on the month shown, and its filters as the address keeps them.
+import { SORTS } from '../../contract/sorts';
+import { choiceFromQuery, filterFromQuery } from './listFilters';
 
 /** "2026-03" as the totals' label says it. */
 export function owedLabel(month: string): string {
@@ -24,4 +26,19 @@ export function wholeBranchName(
   if (!officer.admin) return officer.branchName || null;
   if (chosen === undefined) return null;
   return branches.find((b) => b.id === chosen)?.name ?? null;
+}
+
+/** The dues screen's filters as its address holds them, each only as the server takes it. */
+export function duesFilterFromQuery(query: Record<string, unknown>) {
+  const month =
+    typeof query.month === 'string' && /^\d{4}-(0[1-9]|1[0-2])$/.test(query.month) ? query.month : '';
+  const { search, branchId, sort, order } = filterFromQuery(query, [], SORTS.dues);
+  return {
+    month,
+    branchId,
+    search,
+    sort,
+    order,
+    owing: choiceFromQuery(query.owing, [true]),
+  };
 }

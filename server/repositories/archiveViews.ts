@@ -1,6 +1,16 @@
 import type { Insertable } from 'kysely';
 import type { ArchiveViewTable } from '../schema';
 import { counted, type Db } from './db';
+import { sql } from 'kysely';
+import { sortedBy, type Sorting } from './narrowing';
+import type { SortKey } from '../../contract/console';
+
+// a view of a member since removed has no name, sorted as an empty one on either database
+const ARCHIVE_VIEW_SORTS = {
+  at: 'archive_views.at',
+  memberName: sql`coalesce(users.username, '')`,
+  viewerName: 'archive_views.viewer_name',
+};
 
 export function archiveViewsRepository(db: Db) {
   return {
@@ -34,25 +44,28 @@ export function archiveViewsRepository(db: Db) {
       return rows.map((r) => ({ ...r, viewerNow: r.viewerNow ?? '' }));
     },
     /** Every view, newest first, with the whole count; of one member where `memberId` is given. */
-    async page(filter: { memberId: number | null; limit: number; offset: number }) {
+    async page(
+      filter: { memberId: number | null; limit: number; offset: number } & Sorting<SortKey<'archiveViews'>>,
+    ) {
       let q = db
         .selectFrom('archive_views')
         .leftJoin('users', 'users.id', 'archive_views.member_id')
         .leftJoin('users as viewer', 'viewer.id', 'archive_views.viewer_id');
       if (filter.memberId !== null) q = q.where('archive_views.member_id', '=', filter.memberId);
       const total = await q.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst();
-      const rows = await q
-        .select([
-          'archive_views.id',
-          'archive_views.member_id as memberId',
-          'users.username as memberName',
-          'archive_views.viewer_name as viewerName',
-          'viewer.username as viewerNow',
-          'archive_views.door',
-          'archive_views.at',
-        ])
-        .orderBy('archive_views.at', 'desc')
-        .orderBy('archive_views.id', 'desc')
+      const listed = q.select([
+        'archive_views.id',
+        'archive_views.member_id as memberId',
+        'users.username as memberName',
+        'archive_views.viewer_name as viewerName',
+        'viewer.username as viewerNow',
+        'archive_views.door',
+        'archive_views.at',
+      ]);
+      const rows = await sortedBy(listed, ARCHIVE_VIEW_SORTS, 'archive_views.id', {
+        sort: filter.sort ?? 'at',
+        order: filter.order ?? 'desc',
+      })
         .limit(filter.limit)
         .offset(filter.offset)
         .execute();

@@ -1,6 +1,8 @@
 import type { Insertable } from 'kysely';
 import type { AuditTable } from '../schema';
 import { contains, counted, type Db } from './db';
+import { sortedBy } from './narrowing';
+import type { Order, SortKey } from '../../contract/console';
 
 export interface AuditFilter {
   /** null: every branch's entries, and those of no branch */
@@ -11,6 +13,8 @@ export interface AuditFilter {
   /** days, "yyyy-mm-dd", both included */
   from?: string;
   to?: string;
+  sort?: SortKey<'audit'>;
+  order?: Order;
 }
 
 const COLUMNS = [
@@ -23,6 +27,8 @@ const COLUMNS = [
   'detail',
   'at',
 ] as const;
+
+const AUDIT_SORTS = { at: 'at', officerName: 'officer_name', action: 'action' };
 
 export function auditRepository(db: Db) {
   const filtered = (f: AuditFilter) => {
@@ -43,7 +49,10 @@ export function auditRepository(db: Db) {
     async page(filter: AuditFilter, limit: number, offset: number) {
       const q = filtered(filter);
       const total = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-      const rows = await q.select(COLUMNS).orderBy('id', 'desc').limit(limit).offset(offset).execute();
+      const rows = await sortedBy(q.select(COLUMNS), AUDIT_SORTS, 'id', filter)
+        .limit(limit)
+        .offset(offset)
+        .execute();
       return { rows, total: counted(total.n) };
     },
   };

@@ -4,12 +4,21 @@ import type { NewsTable } from '../schema';
 import { PAGE_SIZE } from '../../contract/envelope';
 import { ReadPool } from '../lib/readPool';
 import { compiledOnce, counted, type Db } from './db';
-import { narrowed, type Narrowing } from './narrowing';
+import { narrowed, sortedBy, type Narrowing, type Sorting } from './narrowing';
+import type { SortKey } from '../../contract/console';
 import { SMALL_QUERY, smallPicture, UPLOADED_PICTURE } from '../storage/pictures';
 
 type PageRow = Omit<NewsRow, 'isHead' | 'readCount' | 'content'> & { is_head: number; read_count: number };
 
 /** The columns of a list row: everything but the body. */
+const NEWS_SORTS = {
+  title: 'title',
+  createtime: 'createtime',
+  updatetime: 'updatetime',
+  status: 'status',
+  readCount: 'read_count',
+};
+
 const LISTED = [
   'id',
   'type',
@@ -231,7 +240,7 @@ export function newsRepository(db: Db) {
     /** The console's list: of one branch or all, of one channel or all, with the whole count. */
     async pageOf(
       filter: { branchId: number | null; type: number | null; limit: number; offset: number },
-      narrow: Narrowing & { status?: number } = {},
+      narrow: Narrowing & Sorting<SortKey<'news'>> & { status?: number } = {},
     ) {
       let q = db.selectFrom('news');
       // a branch's officers read the organisation's items beside their own
@@ -242,9 +251,7 @@ export function newsRepository(db: Db) {
       if (narrow.status !== undefined) q = q.where('status', '=', narrow.status);
       if (filter.type !== null) q = q.where('type', '=', filter.type);
       const total = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-      const rows = await q
-        .select([...LISTED, 'branch_id'])
-        .orderBy('id', 'desc')
+      const rows = await sortedBy(q.select([...LISTED, 'branch_id']), NEWS_SORTS, 'id', narrow)
         .limit(filter.limit)
         .offset(filter.offset)
         .execute();

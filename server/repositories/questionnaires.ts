@@ -9,7 +9,8 @@ import type {
 import type { ExpressionBuilder } from 'kysely';
 import type { Database, QuestionnaireTable } from '../schema';
 import { counted, type Db } from './db';
-import { narrowed, type Narrowing } from './narrowing';
+import { narrowed, sortedBy, type Narrowing, type Sorting } from './narrowing';
+import type { SortKey } from '../../contract/console';
 
 export interface StoredQuestion extends Question {
   questionnaireId: number;
@@ -28,6 +29,14 @@ const parseOptions = (text: string): QuestionOption[] => {
 export function isFor(q: { branch_id: number | null }, member: { branch_id: number | null }): boolean {
   return q.branch_id === null || q.branch_id === member.branch_id;
 }
+
+const QUESTIONNAIRE_SORTS = {
+  title: 'title',
+  createtime: 'createtime',
+  startDate: 'start_date',
+  endDate: 'end_date',
+  totalCount: 'totalCount',
+};
 
 export function questionnairesRepository(db: Db) {
   /** Responses that count: those of members the questionnaire is for. */
@@ -65,7 +74,8 @@ export function questionnairesRepository(db: Db) {
       branchId: number | null,
       limit: number,
       offset: number,
-      narrow: Narrowing & { status?: 'upcoming' | 'open' | 'closed'; now?: string } = {},
+      narrow: Narrowing &
+        Sorting<SortKey<'questionnaires'>> & { status?: 'upcoming' | 'open' | 'closed'; now?: string } = {},
     ) {
       let q = db.selectFrom('questionnaires');
       if (branchId !== null)
@@ -77,8 +87,8 @@ export function questionnairesRepository(db: Db) {
       if (now && narrow.status === 'open') q = q.where('start_date', '<=', now).where('end_date', '>=', now);
       if (now && narrow.status === 'closed') q = q.where('end_date', '<', now);
       const [rows, all] = await Promise.all([
-        q
-          .select((eb) => [
+        sortedBy(
+          q.select((eb) => [
             'id',
             'title',
             'branch',
@@ -87,8 +97,11 @@ export function questionnairesRepository(db: Db) {
             'end_date as endDate',
             'branch_id as branchId',
             counting(eb, branchId).as('totalCount'),
-          ])
-          .orderBy('id', 'desc')
+          ]),
+          QUESTIONNAIRE_SORTS,
+          'id',
+          narrow,
+        )
           .limit(limit)
           .offset(offset)
           .execute(),

@@ -3,9 +3,12 @@ import type { ResourceRow } from '../../contract/rows';
 import type { ResourceTable } from '../schema';
 import { titledName } from '../lib/fileName';
 import { countOf, type Db } from './db';
-import { narrowed, type Narrowing } from './narrowing';
+import { narrowed, sortedBy, type Narrowing, type Sorting } from './narrowing';
+import type { SortKey } from '../../contract/console';
 
 const LISTED = ['id', 'type', 'url', 'title', 'size', 'description', 'updatetime'] as const;
+
+const RESOURCE_SORTS = { title: 'title', type: 'type', updatetime: 'updatetime' };
 
 export function resourcesRepository(db: Db) {
   return {
@@ -27,16 +30,19 @@ export function resourcesRepository(db: Db) {
       type: number | null,
       limit: number,
       offset: number,
-      narrow: Narrowing = {},
+      narrow: Narrowing & Sorting<SortKey<'resources'>> = {},
     ) {
       let q = db.selectFrom('resources');
       if (branchId !== null) q = q.where('branch_id', '=', branchId);
       const cond = narrowed('title', 'updatetime', narrow);
       if (cond) q = q.where(cond);
       if (type !== null) q = q.where('type', '=', type);
-      const rows = await q
-        .select([...LISTED, 'branch_id as branchId'])
-        .orderBy('id', 'desc')
+      const rows = await sortedBy(
+        q.select([...LISTED, 'branch_id as branchId']),
+        RESOURCE_SORTS,
+        'id',
+        narrow,
+      )
         .limit(limit)
         .offset(offset)
         .execute();

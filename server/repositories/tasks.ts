@@ -1,6 +1,14 @@
 import type { TaskRow } from '../../contract/rows';
 import { countOf, counted, type Db } from './db';
-import { narrowed, type Narrowing } from './narrowing';
+import { narrowed, sortedBy, type Narrowing, type Sorting } from './narrowing';
+import type { SortKey } from '../../contract/console';
+
+const TASK_SORTS = {
+  name: 'tasks.name',
+  createtime: 'tasks.createtime',
+  deadline: 'tasks.deadline',
+  completed: 'completed',
+};
 
 export function tasksRepository(db: Db) {
   return {
@@ -68,7 +76,7 @@ export function tasksRepository(db: Db) {
       branchId: number | null,
       limit: number,
       offset: number,
-      narrow: Narrowing & { status?: 'open' | 'closed'; now?: string } = {},
+      narrow: Narrowing & Sorting<SortKey<'tasks'>> & { status?: 'open' | 'closed'; now?: string } = {},
     ) {
       let q = db.selectFrom('tasks').innerJoin('branches', 'branches.id', 'tasks.branch_id');
       if (branchId !== null) q = q.where('tasks.branch_id', '=', branchId);
@@ -77,27 +85,26 @@ export function tasksRepository(db: Db) {
       if (narrow.status && narrow.now) {
         q = q.where('tasks.deadline', narrow.status === 'open' ? '>' : '<=', narrow.now);
       }
-      const rows = await q
-        .select((eb) => [
-          'tasks.id',
-          'tasks.name',
-          'tasks.createtime',
-          'tasks.deadline',
-          'tasks.branch_id as branchId',
-          'branches.name as branchName',
-          eb
-            .selectFrom('user_tasks')
-            .select(eb.fn.countAll<number>().as('n'))
-            .whereRef('user_tasks.task_id', '=', 'tasks.id')
-            .where('user_tasks.status', '=', 2)
-            .as('completed'),
-          eb
-            .selectFrom('task_members')
-            .select(eb.fn.countAll<number>().as('n'))
-            .whereRef('task_members.task_id', '=', 'tasks.id')
-            .as('chosen'),
-        ])
-        .orderBy('tasks.id', 'desc')
+      const listed = q.select((eb) => [
+        'tasks.id',
+        'tasks.name',
+        'tasks.createtime',
+        'tasks.deadline',
+        'tasks.branch_id as branchId',
+        'branches.name as branchName',
+        eb
+          .selectFrom('user_tasks')
+          .select(eb.fn.countAll<number>().as('n'))
+          .whereRef('user_tasks.task_id', '=', 'tasks.id')
+          .where('user_tasks.status', '=', 2)
+          .as('completed'),
+        eb
+          .selectFrom('task_members')
+          .select(eb.fn.countAll<number>().as('n'))
+          .whereRef('task_members.task_id', '=', 'tasks.id')
+          .as('chosen'),
+      ]);
+      const rows = await sortedBy(listed, TASK_SORTS, 'tasks.id', narrow)
         .limit(limit)
         .offset(offset)
         .execute();

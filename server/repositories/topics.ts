@@ -3,7 +3,8 @@ import type { CommentRow, MyCommentRow, TopicDetail, TopicRow } from '../../cont
 import type { Insertable } from 'kysely';
 import type { CommentTable, TopicTable } from '../schema';
 import { compiledOnce, countOf, counted, inTransaction, type Db } from './db';
-import { narrowed, type Narrowing } from './narrowing';
+import { narrowed, sortedBy, type Narrowing, type Sorting } from './narrowing';
+import type { SortKey } from '../../contract/console';
 import { smallPicture } from '../storage/pictures';
 import { gather } from '../lib/groupCommit';
 
@@ -68,6 +69,12 @@ const countComments = compiledOnce((db, slot) =>
     .set((eb) => ({ comment_count: eb('comment_count', '+', slot<number>(0)) }))
     .where('id', '=', slot<number>(1)),
 );
+
+const TOPIC_SORTS = {
+  name: 'topics.name',
+  createtime: 'topics.createtime',
+  commentCount: 'topics.comment_count',
+};
 
 const listingOf = (db: Db) =>
   db
@@ -154,12 +161,17 @@ export function topicsRepository(db: Db) {
       return rows.map(toTopicRow);
     },
     /** The console's list: topics whose publisher is of the branch, or all. */
-    async pageOf(branchId: number | null, limit: number, offset: number, narrow: Narrowing = {}) {
+    async pageOf(
+      branchId: number | null,
+      limit: number,
+      offset: number,
+      narrow: Narrowing & Sorting<SortKey<'topics'>> = {},
+    ) {
       let q = listing();
       if (branchId !== null) q = q.where('users.branch_id', '=', branchId);
       const cond = narrowed('topics.name', 'topics.createtime', narrow);
       if (cond) q = q.where(cond);
-      const rows = await q.orderBy('topics.id', 'desc').limit(limit).offset(offset).execute();
+      const rows = await sortedBy(q, TOPIC_SORTS, 'topics.id', narrow).limit(limit).offset(offset).execute();
       return {
         rows: rows.map((r) => ({
           id: r.id,

@@ -3,6 +3,8 @@ import type { MemberFields } from '../../contract/memberFields';
 import type { Officer } from '../../contract/officer';
 import type { NewUser, User } from '../schema';
 import { compiledOnce, contains, counted, type Db } from './db';
+import { sortedBy, type Sorting } from './narrowing';
+import type { SortKey } from '../../contract/console';
 
 export type NewMember = Pick<NewUser, 'phone' | 'username' | 'created_at'> & Partial<NewUser>;
 
@@ -124,6 +126,9 @@ export function toMemberView(u: UserWithBranch, reader?: ArchiveReader): MemberV
   return view;
 }
 
+/** The columns of the console's member list a sort key stands for. */
+const MEMBER_SORTS = { username: 'users.username', branchName: 'branches.name', id: 'users.id' };
+
 const withBranchOf = (db: Db) =>
   db
     .selectFrom('users')
@@ -209,8 +214,11 @@ export function usersRepository(db: Db) {
         .offset(filter.offset)
         .execute();
     },
-    /** The console's member list, by id, searched by name or phone, with the whole count. */
-    async page(filter: { branchId: number | null; search: string; limit: number; offset: number }) {
+    /** The console's member list, by id or the column asked, searched by name or phone, with the whole count. */
+    async page(
+      filter: { branchId: number | null; search: string; limit: number; offset: number },
+      sorting: Sorting<SortKey<'members'>> = {},
+    ) {
       let q = withBranch();
       if (filter.branchId !== null) q = q.where('users.branch_id', '=', filter.branchId);
       if (filter.search) {
@@ -222,7 +230,12 @@ export function usersRepository(db: Db) {
         .clearSelect()
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .executeTakeFirstOrThrow();
-      const rows = await q.orderBy('users.id').limit(filter.limit).offset(filter.offset).execute();
+      // by id, oldest first, unless a column is asked for
+      const order = sorting.sort ? sorting : { sort: 'id' as const, order: 'asc' as const };
+      const rows = await sortedBy(q, MEMBER_SORTS, 'users.id', order)
+        .limit(filter.limit)
+        .offset(filter.offset)
+        .execute();
       return { rows, total: counted(total.n) };
     },
     async phonesAmong(phones: string[]): Promise<Set<string>> {

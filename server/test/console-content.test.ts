@@ -152,8 +152,7 @@ describe.each(backends)('console content on %s', (backend) => {
         c.officerA,
       );
       expect(notChosen.json()).toMatchObject({ status: 0, desc: '任务不存在' });
-      const progress = async () =>
-        (await consoleCall(t, c.officerA, 'GET', `/tasks/${taskId}`)).json().members;
+      const progress = async () => (await consoleCall(t, c.officerA, 'GET', `/tasks/${taskId}`)).json().rows;
       expect(await progress()).toEqual([
         expect.objectContaining({ userId: c.ids.memberA, state: 'notStarted' }),
       ]);
@@ -184,7 +183,7 @@ describe.each(backends)('console content on %s', (backend) => {
         deadline: '2026-03-14 09:00',
       });
       t.clock.advance(24 * 3600 * 1000);
-      const all = (await consoleCall(t, c.officerA, 'GET', `/tasks/${forBranch.json().id}`)).json().members;
+      const all = (await consoleCall(t, c.officerA, 'GET', `/tasks/${forBranch.json().id}`)).json().rows;
       expect(all.map((m: { state: string }) => m.state)).toEqual(['overdue', 'overdue']);
       t.clock.set(new Date('2026-03-10T02:00:00Z'));
     });
@@ -223,7 +222,7 @@ describe.each(backends)('console content on %s', (backend) => {
       expect(owing.totalOwed).toBe(62.5);
       await consoleCall(t, c.officerA, 'POST', '/payments', { userId: c.ids.memberA, amount: 12.5 });
       const after = (await consoleCall(t, c.officerA, 'GET', '/dues?month=2026-03')).json();
-      expect(after.members.find((m: { userId: number }) => m.userId === c.ids.memberA)).toMatchObject({
+      expect(after.rows.find((m: { userId: number }) => m.userId === c.ids.memberA)).toMatchObject({
         due: 12.5,
         paid: 12.5,
         owed: 0,

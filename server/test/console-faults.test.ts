@@ -31,7 +31,7 @@ describe.each(backends)('console faults on %s', (backend) => {
     const rowOf = async (userId: number, month: string) =>
       (await consoleCall(t, c.officerA, 'GET', `/dues?month=${month}`))
         .json()
-        .members.find((m: { userId: number }) => m.userId === userId);
+        .rows.find((m: { userId: number }) => m.userId === userId);
 
     it.each([
       [50, [10], 40],
@@ -118,7 +118,7 @@ describe.each(backends)('console faults on %s', (backend) => {
       });
       expect(whole.json().count).toBe(2);
       const may = (await consoleCall(t, c.officerA, 'GET', '/dues?month=2026-05')).json();
-      expect(may.members.map((m: { due: number }) => m.due)).toEqual([12, 12]);
+      expect(may.rows.map((m: { due: number }) => m.due)).toEqual([12, 12]);
       expect(may.totalOwed).toBe(24);
       const other = (await consoleCall(t, c.officerB, 'GET', '/dues?month=2026-05')).json();
       expect(other.totalOwed).toBe(0);

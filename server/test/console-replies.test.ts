@@ -19,7 +19,7 @@ describe.each(backends)('console replies on %s', (backend) => {
       memberIds: [c.ids.memberA],
     });
     const res = await consoleCall(t, c.officerA, 'GET', `/tasks/${created.json().id}`);
-    expect(res.json().members).toEqual([
+    expect(res.json().rows).toEqual([
       {
         userId: c.ids.memberA,
         username: expect.any(String),
@@ -38,7 +38,7 @@ describe.each(backends)('console replies on %s', (backend) => {
       amount: 12.5,
     });
     const res = await consoleCall(t, c.officerA, 'GET', '/dues?month=2026-03');
-    const row = res.json().members.find((m: { userId: number }) => m.userId === c.ids.memberA);
+    const row = res.json().rows.find((m: { userId: number }) => m.userId === c.ids.memberA);
     expect(row).toMatchObject({ due: 12.5, paid: 0, owed: 12.5 });
     expect(res.json().totalOwed).toBeGreaterThanOrEqual(12.5);
   });

@@ -23,7 +23,7 @@ describe.each(backends)('dues over the months, on %s', (backend) => {
     consoleCall(t, c.officerA, 'POST', '/payments', { userId, month, amount });
   const dues = async (caller = c.officerA, query = '') =>
     (await consoleCall(t, caller, 'GET', `/dues?month=2026-03${query}`)).json<{
-      members: { userId: number; owed: number; credit: number }[];
+      rows: { userId: number; owed: number; credit: number }[];
       totalOwed: number;
     }>();
 
@@ -51,7 +51,7 @@ describe.each(backends)('dues over the months, on %s', (backend) => {
   it('shows an over-payment as a credit to the member and flags it to the officer', async () => {
     await setDue(c.ids.memberA, '2026-03', 50);
     await pay(c.ids.memberA, '2026-03', 55.01);
-    expect((await dues()).members.find((m) => m.userId === c.ids.memberA)).toMatchObject({
+    expect((await dues()).rows.find((m) => m.userId === c.ids.memberA)).toMatchObject({
       owed: 0,
       credit: 5.01,
     });
@@ -87,7 +87,7 @@ describe.each(backends)('dues over the months, on %s', (backend) => {
     });
     expect(off.statusCode).toBe(200);
     const shown = await dues();
-    expect(shown.members.map((m) => m.userId)).not.toContain(c.ids.memberA);
+    expect(shown.rows.map((m) => m.userId)).not.toContain(c.ids.memberA);
     expect(shown.totalOwed).toBe(0);
     const whole = await consoleCall(t, c.officerA, 'PUT', '/dues', {
       wholeBranch: true,

@@ -5,7 +5,8 @@ import { archiveViewsRepository } from '../../repositories/archiveViews';
 import { readerOfOfficer, toMemberView, usersRepository } from '../../repositories/users';
 import { archiveViewsService } from '../../services/archiveViews';
 import { ConsoleError, notFound } from './access';
-import { PAGE, type ConsoleContext } from './context';
+import type { ConsoleContext } from './context';
+import { pageWindow } from '../../lib/paging';
 
 export default function archiveViews(scope: FastifyInstance, ctx: ConsoleContext): void {
   const app = scope.withTypeProvider<TypeBoxTypeProvider>();
@@ -26,11 +27,12 @@ export default function archiveViews(scope: FastifyInstance, ctx: ConsoleContext
 
   app.get('/archive-views', { schema: routes['GET /archive-views'] }, async (request) => {
     if (!ctx.officer(request).admin) throw new ConsoleError(403, '只有组织管理员可以查看档案查阅记录');
-    const { page, memberId } = request.query;
+    const { page, memberId, sort, order } = request.query;
     return archiveViewsRepository(ctx.db).page({
       memberId: memberId ?? null,
-      limit: PAGE,
-      offset: (page - 1) * PAGE,
+      ...pageWindow(page),
+      sort,
+      order,
     });
   });
 }

@@ -3,7 +3,8 @@ import { auditRepository } from '../../repositories/audit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { consoleRoutes as routes } from '../../../contract/console';
 import { listBranch } from './access';
-import { PAGE, type ConsoleContext } from './context';
+import type { ConsoleContext } from './context';
+import { pageArgs } from '../../lib/paging';
 import { EXPORT_LIMIT, sendCsv } from './exports';
 
 export default function auditLog(scope: FastifyInstance, ctx: ConsoleContext): void {
@@ -13,7 +14,7 @@ export default function auditLog(scope: FastifyInstance, ctx: ConsoleContext): v
   app.get('/audit', { schema: routes['GET /audit'] }, async (request) => {
     const { page, branchId, ...rest } = request.query;
     const filter = { ...rest, branchId: listBranch(ctx.officer(request), branchId) };
-    return auditRepository(ctx.db).page(filter, PAGE, (page - 1) * PAGE);
+    return auditRepository(ctx.db).page(filter, ...pageArgs(page));
   });
 
   app.get('/audit/export', { schema: routes['GET /audit/export'] }, async (request, reply) => {

@@ -40,5 +40,3 @@ export function consoleContext(app: FastifyInstance): ConsoleContext {
     },
   };
 }
-
-export const PAGE = 20;

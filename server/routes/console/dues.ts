@@ -4,6 +4,7 @@ import { consoleRoutes as routes } from '../../../contract/console';
 import { formatMonth } from '../../lib/time';
 import { checkBranch, invalid, listBranch, notFound } from './access';
 import type { ConsoleContext } from './context';
+import { pageRows } from '../../lib/paging';
 import { feesRepository } from '../../repositories/fees';
 import { usersRepository } from '../../repositories/users';
 
@@ -30,10 +31,23 @@ export default function dues(scope: FastifyInstance, ctx: ConsoleContext, app: F
 
   r.get('/dues', { schema: routes['GET /dues'] }, async (request) => {
     const officer = ctx.officer(request);
+    const { branchId, owing, ...ask } = request.query;
     const month = request.query.month ?? thisMonth();
-    const members = await feesRepository(db).month(listBranch(officer, request.query.branchId), month);
-    const totalOwed = members.reduce((n, m) => n + Math.round(m.owed * 100), 0) / 100;
-    return { month, members, totalOwed };
+    const members = await feesRepository(db).month(listBranch(officer, branchId), month);
+    const { rows, total, found } = pageRows(owing ? members.filter((m) => m.owed > 0) : members, ask, {
+      searched: (m) => [m.username, m.branchName],
+      keys: {
+        username: (m) => m.username,
+        branchName: (m) => m.branchName,
+        due: (m) => m.due,
+        paid: (m) => m.paid,
+        owed: (m) => m.owed,
+      },
+      id: (m) => m.userId,
+    });
+    // over every member found, not only the page shown
+    const totalOwed = found.reduce((n, m) => n + Math.round(m.owed * 100), 0) / 100;
+    return { month, rows, total, totalOwed };
   });
 
   r.put('/dues', { schema: routes['PUT /dues'] }, async (request) => {

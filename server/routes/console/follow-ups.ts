@@ -12,6 +12,7 @@ import { tasksRepository } from '../../repositories/tasks';
 import { notify } from '../../services/notifications';
 import { checkBranch, invalid, notFound, readerBranch, type Officer } from './access';
 import type { ConsoleContext } from './context';
+import { pageRows } from '../../lib/paging';
 
 type Kind = 'task' | 'questionnaire' | 'notice';
 
@@ -87,9 +88,20 @@ export default function followUps(
 
   app.get('/follow-ups/:kind/:id', { schema: routes['GET /follow-ups/:kind/:id'] }, async (request) => {
     const { kind, id } = request.params;
+    const { done, ...ask } = request.query;
     const f = await followUp(ctx, ctx.officer(request), kind, id);
     const remindedAt = await remindersRepository(ctx.db).last({ kind, itemId: id, branchId: f.branchId });
-    return { title: f.title, rows: f.rows, remindedAt };
+    const doneCount = f.rows.filter((r) => r.done).length;
+    const { rows, total } = pageRows(
+      done === undefined ? f.rows : f.rows.filter((r) => r.done === done),
+      ask,
+      {
+        searched: (r) => [r.username, r.branchName],
+        keys: { username: (r) => r.username, branchName: (r) => r.branchName, at: (r) => r.at },
+        id: (r) => r.userId,
+      },
+    );
+    return { title: f.title, rows, total, doneCount, pendingCount: f.rows.length - doneCount, remindedAt };
   });
 
   app.post(

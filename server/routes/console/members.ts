@@ -15,7 +15,8 @@ import {
   notFound,
   ownBranch,
 } from './access';
-import { PAGE, type ConsoleContext } from './context';
+import type { ConsoleContext } from './context';
+import { pageWindow } from '../../lib/paging';
 import { toCsv } from './csv';
 import { CSV_COLUMNS, memberFault, type MemberFields } from './member-fields';
 import { memberImportService, oneTimePassword } from '../../services/memberImport';
@@ -36,13 +37,11 @@ export default function members(scope: FastifyInstance, ctx: ConsoleContext): vo
 
   app.get('/members', { schema: routes['GET /members'] }, async (request) => {
     const officer = ctx.officer(request);
-    const { page, search, branchId } = request.query;
-    const { rows, total } = await usersRepository(db).page({
-      branchId: listBranch(officer, branchId),
-      search: (search ?? '').trim(),
-      limit: PAGE,
-      offset: (page - 1) * PAGE,
-    });
+    const { page, search, branchId, sort, order } = request.query;
+    const { rows, total } = await usersRepository(db).page(
+      { branchId: listBranch(officer, branchId), search: (search ?? '').trim(), ...pageWindow(page) },
+      { sort, order },
+    );
     return { rows: rows.map((u) => toMemberView(u)), total };
   });
 

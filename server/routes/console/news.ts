@@ -4,7 +4,8 @@ import { consoleRoutes as routes, type ConsoleBody } from '../../../contract/con
 import { isEmptyRichText } from '../../../contract/forms';
 import { sanitizeRichText } from '../../lib/sanitize';
 import { checkBranch, existingOwnBranch, invalid, listBranch, notFound } from './access';
-import { PAGE, type ConsoleContext } from './context';
+import type { ConsoleContext } from './context';
+import { pageWindow } from '../../lib/paging';
 import { newsRepository, toNewsView, type NewsFields } from '../../repositories/news';
 import { tellPublished } from '../../services/notifications';
 
@@ -49,7 +50,7 @@ export default function news(scope: FastifyInstance, ctx: ConsoleContext): void 
     const officer = ctx.officer(request);
     const { page, type, branchId, ...narrow } = request.query;
     return newsRepository(db).pageOf(
-      { branchId: listBranch(officer, branchId), type: type ?? null, limit: PAGE, offset: (page - 1) * PAGE },
+      { branchId: listBranch(officer, branchId), type: type ?? null, ...pageWindow(page) },
       narrow,
     );
   });

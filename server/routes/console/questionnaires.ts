@@ -4,7 +4,8 @@ import { consoleRoutes as routes } from '../../../contract/console';
 import { sanitizeRichText } from '../../lib/sanitize';
 import { normaliseLocal } from '../../lib/time';
 import { existingOwnBranch, invalid, listBranch, notFound, readerBranch } from './access';
-import { PAGE, type ConsoleContext } from './context';
+import type { ConsoleContext } from './context';
+import { pageArgs } from '../../lib/paging';
 import { questionsFault } from '../../../contract/forms';
 import { sendCsv } from './exports';
 import { branchesRepository } from '../../repositories/branches';
@@ -27,7 +28,7 @@ export default function questionnaires(scope: FastifyInstance, ctx: ConsoleConte
   app.get('/questionnaires', { schema: routes['GET /questionnaires'] }, async (request) => {
     const officer = ctx.officer(request);
     const { page, branchId, ...narrow } = request.query;
-    return questionnairesRepository(db).pageOf(listBranch(officer, branchId), PAGE, (page - 1) * PAGE, {
+    return questionnairesRepository(db).pageOf(listBranch(officer, branchId), ...pageArgs(page), {
       ...narrow,
       now: ctx.now(),
     });

@@ -5,7 +5,8 @@ import { fileTypeOf } from '../../storage/fileType';
 import { FILE_LIMIT, PICTURE_LIMIT } from '../../plugins/uploads';
 import { FileTooLarge, multipartError } from '../../plugins/operations';
 import { checkBranch, existingOwnBranch, invalid, listBranch, notFound } from './access';
-import { PAGE, type ConsoleContext } from './context';
+import type { ConsoleContext } from './context';
+import { pageArgs } from '../../lib/paging';
 import { resourcesRepository } from '../../repositories/resources';
 import { titledName } from '../../lib/fileName';
 
@@ -68,8 +69,7 @@ export default function resources(scope: FastifyInstance, ctx: ConsoleContext): 
     return resourcesRepository(db).pageOf(
       listBranch(officer, branchId),
       type ?? null,
-      PAGE,
-      (page - 1) * PAGE,
+      ...pageArgs(page),
       narrow,
     );
   });

@@ -3,7 +3,8 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { consoleRoutes as routes } from '../../../contract/console';
 import { normaliseLocal } from '../../lib/time';
 import { checkBranch, invalid, listBranch, notFound, ownBranch } from './access';
-import { PAGE, type ConsoleContext } from './context';
+import type { ConsoleContext } from './context';
+import { pageArgs, pageRows } from '../../lib/paging';
 import { branchesRepository } from '../../repositories/branches';
 import { tasksRepository } from '../../repositories/tasks';
 import { uploadsRepository } from '../../repositories/uploads';
@@ -20,6 +21,9 @@ export function memberTaskState(status: number | null, deadline: string, now: st
   return status === 1 ? 'inProgress' : 'notStarted';
 }
 
+/** The states in the order a sort by state lists them: the furthest from done first. */
+const STATE_ORDER: readonly MemberTaskState[] = ['overdue', 'notStarted', 'inProgress', 'completed'];
+
 export default function tasks(scope: FastifyInstance, ctx: ConsoleContext): void {
   const app = scope.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = ctx;
@@ -27,7 +31,7 @@ export default function tasks(scope: FastifyInstance, ctx: ConsoleContext): void
   app.get('/tasks', { schema: routes['GET /tasks'] }, async (request) => {
     const officer = ctx.officer(request);
     const { page, branchId, ...narrow } = request.query;
-    return tasksRepository(db).page(listBranch(officer, branchId), PAGE, (page - 1) * PAGE, {
+    return tasksRepository(db).page(listBranch(officer, branchId), ...pageArgs(page), {
       ...narrow,
       now: ctx.now(),
     });
@@ -75,6 +79,18 @@ export default function tasks(scope: FastifyInstance, ctx: ConsoleContext): void
       ...m,
       state: memberTaskState(m.status, task.deadline, now),
     }));
+    const { state, ...ask } = request.query;
+    const counts: Record<string, number> = {};
+    for (const m of members) counts[m.state] = (counts[m.state] ?? 0) + 1;
+    const { rows, total } = pageRows(state ? members.filter((m) => m.state === state) : members, ask, {
+      searched: (m) => [m.username],
+      keys: {
+        username: (m) => m.username,
+        state: (m) => STATE_ORDER.indexOf(m.state),
+        updatetime: (m) => m.updatetime,
+      },
+      id: (m) => m.userId,
+    });
     return {
       task: {
         id: task.id,
@@ -83,7 +99,9 @@ export default function tasks(scope: FastifyInstance, ctx: ConsoleContext): void
         createtime: task.createtime,
         branchId: task.branch_id,
       },
-      members,
+      rows,
+      total,
+      counts,
     };
   });
 

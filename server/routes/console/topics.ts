@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { consoleRoutes as routes } from '../../../contract/console';
 import { checkBranch, invalid, listBranch, notFound } from './access';
-import { PAGE, type ConsoleContext } from './context';
+import type { ConsoleContext } from './context';
+import { pageArgs } from '../../lib/paging';
 import { moderationsRepository } from '../../repositories/moderations';
 import { commentsRepository, topicsRepository } from '../../repositories/topics';
 import { tellRemoved } from '../../services/notifications';
@@ -26,7 +27,7 @@ export default function topics(scope: FastifyInstance, ctx: ConsoleContext): voi
   app.get('/topics', { schema: routes['GET /topics'] }, async (request) => {
     const officer = ctx.officer(request);
     const { page, branchId, ...narrow } = request.query;
-    return topicsRepository(db).pageOf(listBranch(officer, branchId), PAGE, (page - 1) * PAGE, narrow);
+    return topicsRepository(db).pageOf(listBranch(officer, branchId), ...pageArgs(page), narrow);
   });
 
   app.get('/topics/:id', { schema: routes['GET /topics/:id'] }, async (request) => {
@@ -119,6 +120,6 @@ export default function topics(scope: FastifyInstance, ctx: ConsoleContext): voi
   app.get('/moderations', { schema: routes['GET /moderations'] }, async (request) => {
     const officer = ctx.officer(request);
     const { page, branchId, ...narrow } = request.query;
-    return moderationsRepository(db).page(listBranch(officer, branchId), PAGE, (page - 1) * PAGE, narrow);
+    return moderationsRepository(db).page(listBranch(officer, branchId), ...pageArgs(page), narrow);
   });
 }
