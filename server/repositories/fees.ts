@@ -51,7 +51,7 @@ export function feesRepository(db: Db) {
       const months = new Map<string, MonthLedger>();
       const at = (month: string) => {
         let m = months.get(month);
-        if (!m) months.set(month, (m = { month, dueCents: 0, paidCents: 0 }));
+        if (!m) months.set(month, (m = { month, dueCents: null, paidCents: 0 }));
         return m;
       };
       for (const d of dues) at(d.month).dueCents = Number(d.amount_cents);
@@ -115,7 +115,8 @@ export function feesRepository(db: Db) {
           due: yuan(due),
           paid: yuan(paid),
           owed: yuan(owedCents(due, paid)),
-          credit: yuan(Math.max(paid - due, 0)),
+          // paid over only what was set: a month with nothing set has no dues to go over
+          credit: r.due_cents === null ? 0 : yuan(Math.max(paid - due, 0)),
         };
       });
     },

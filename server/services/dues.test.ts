@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { duesStatement, type MonthLedger } from './dues';
 
-const m = (month: string, dueCents: number, paidCents: number): MonthLedger => ({
+const m = (month: string, dueCents: number | null, paidCents: number): MonthLedger => ({
   month,
   dueCents,
   paidCents,
@@ -29,7 +29,12 @@ describe('a member dues statement', () => {
       { owed: ['2026-12:30'], owedTotal: 30, credit: ['2027-01:5.01'], creditTotal: 5.01 },
     ],
     [
-      'a payment for a month with no dues set is all credit',
+      'a payment of a month with no dues set is neither owed nor paid over',
+      [m('2026-11', null, 1250)],
+      { owed: [], owedTotal: 0, credit: [], creditTotal: 0 },
+    ],
+    [
+      'a month set at nothing and paid is paid over',
       [m('2026-11', 0, 1250)],
       { owed: [], owedTotal: 0, credit: ['2026-11:12.5'], creditTotal: 12.5 },
     ],

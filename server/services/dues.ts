@@ -4,7 +4,8 @@ import type { CreditMonth, OwedMonth } from '../../contract/rows';
 /** One month of one member's account, in cents. */
 export interface MonthLedger {
   month: string;
-  dueCents: number;
+  /** null: no dues were set for the month (older records hold payments only) */
+  dueCents: number | null;
   paidCents: number;
 }
 
@@ -30,6 +31,8 @@ export function duesStatement(ledger: MonthLedger[], upTo: string): DuesStatemen
   let owedCents = 0;
   let creditCents = 0;
   for (const m of months) {
+    // a payment of a month with nothing set is what was asked then: neither owed nor paid over
+    if (m.dueCents === null) continue;
     if (m.paidCents > m.dueCents) {
       credit.push({ month: m.month, over: yuan(m.paidCents - m.dueCents) });
       creditCents += m.paidCents - m.dueCents;

@@ -59,6 +59,12 @@ describe.each(backends)('dues over the months, on %s', (backend) => {
     expect(info).toMatchObject({ payFee: 0, owedTotal: 0, credit: [{ month: '2026-03', over: 5.01 }] });
   });
 
+  it('shows no over-payment for a month an older record paid with nothing set', async () => {
+    await pay(c.ids.memberA, '2026-01', 12.5);
+    const info = (await call(t, 'PostPayInfo', {}, c.memberA)).json();
+    expect(info).toMatchObject({ owedTotal: 0, credit: [] });
+  });
+
   it('refuses a whole-branch amount with no branch named, writing nothing, and sets only the branch named', async () => {
     const all = await consoleCall(t, c.admin, 'PUT', '/dues', {
       wholeBranch: true,
