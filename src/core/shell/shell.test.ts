@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { createMemoryHistory } from 'vue-router';
+import { routeTable } from '@/routes';
 import { startApp } from '../startup';
 import { memoryStorage, recordingBridge } from '../testing';
 import { viewPadding } from './layout';
@@ -14,6 +15,7 @@ async function start(
   const native = recordingBridge();
   const started = startApp({
     bridge: native.bridge,
+    routes: routeTable(),
     storage,
     visits: memoryStorage(),
     history: createMemoryHistory(),
