@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory } from 'vue-router';
+import { routeTable } from '@/routes';
 import { createAppRouter } from './router';
 import { createStore } from './store';
 import { memoryStorage, recordingCatalogue } from './testing';
@@ -10,7 +11,12 @@ function setup(signedIn: boolean) {
   const commit = vi.spyOn(store, 'commit');
   const visits = memoryStorage();
   const leave = vi.fn();
-  const router = createAppRouter(store, { history: createMemoryHistory(), visits, leave });
+  const router = createAppRouter(store, {
+    history: createMemoryHistory(),
+    visits,
+    leave,
+    routes: routeTable(),
+  });
   const confs = () => commit.mock.calls.filter(([name]) => name === 'changeIndexConf').map(([, p]) => p);
   return { store, router, visits, leave, confs };
 }

@@ -6,7 +6,6 @@ import {
   type RouterHistory,
 } from 'vue-router';
 import type { Store } from './store';
-import { routeTable } from './routes';
 import { classMove, decide, startVisits, type VisitTable } from './navigation';
 import { failedScreen, isScreenLoadError } from './screenLoad';
 import './meta';
@@ -15,18 +14,19 @@ export interface AppRouterOptions {
   history?: RouterHistory;
   /** the visit table; the session storage of the page by default */
   visits?: VisitTable;
-  routes?: RouteRecordRaw[];
+  /** the whole route table, composed by the app from its features */
+  routes: RouteRecordRaw[];
   /** sends the web view to an outside address */
   leave?: (address: string) => void;
 }
 
 /** The router with its visit table, guard and after-navigation hook. */
-export function createAppRouter(store: Store, options: AppRouterOptions = {}): Router {
+export function createAppRouter(store: Store, options: AppRouterOptions): Router {
   const visits = options.visits ?? globalThis.sessionStorage;
   const leave = options.leave ?? ((address: string) => window.location.assign(address));
   const router = createRouter({
     history: options.history ?? createWebHistory(import.meta.env.BASE_URL),
-    routes: options.routes ?? routeTable(),
+    routes: options.routes,
   });
 
   let counter = startVisits(visits);

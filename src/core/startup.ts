@@ -2,12 +2,11 @@
 import { createApp, watch, type App } from 'vue';
 import { MODULE } from '@contract/envelope';
 import { NOTIFICATION_EVENTS_PATH } from '@contract/notifications';
-import type { RouterHistory, Router } from 'vue-router';
+import type { RouteRecordRaw, RouterHistory, Router } from 'vue-router';
 import { createStore, type Store } from './store';
 import { createAppRouter } from './router';
 import { createTransport, type TransportOptions } from './transport';
 import { createCatalogue, type Catalogue } from './catalogue';
-import { askNewsEarly } from './earlyNews';
 import { installCore } from './plugin';
 import { createUnreadHandle, unreadKey, type UnreadWatch } from './unreadHandle';
 import type { NativeBridge } from './bridge';
@@ -21,6 +20,10 @@ import { withSavedNews } from './offline/offlineCatalogue';
 
 export interface StartOptions {
   bridge: NativeBridge;
+  /** the whole route table, composed by the app from its features */
+  routes: RouteRecordRaw[];
+  /** wraps `base` with what a feature asks for before its screen loads */
+  askEarly?: (base: Catalogue, start: { path: string; signedIn: boolean }) => Catalogue;
   baseAddress?: string;
   storage?: Storage;
   visits?: VisitTable;
@@ -52,7 +55,11 @@ export function startApp(options: StartOptions): Started {
     },
   });
 
-  const router = createAppRouter(store, { history: options.history, visits: options.visits });
+  const router = createAppRouter(store, {
+    history: options.history,
+    visits: options.visits,
+    routes: options.routes,
+  });
 
   const transport = createTransport(
     {
@@ -85,11 +92,10 @@ export function startApp(options: StartOptions): Started {
   router.beforeEach((to, from) => {
     if (from.matched.length > 0 && to.path !== from.path) transport.cancelScreen();
   });
-  const base = askNewsEarly(withSavedNews(createCatalogue(transport), keptNews), {
-    path: router.options.history.location,
-    signedIn: store.isSignedIn(),
-    doc: document,
-  });
+  const served = withSavedNews(createCatalogue(transport), keptNews);
+  const base =
+    options.askEarly?.(served, { path: router.options.history.location, signedIn: store.isSignedIn() }) ??
+    served;
 
   const baseAddress = (options.baseAddress ?? '').replace(/\/+$/, '');
   const unread = createUnreadHandle({

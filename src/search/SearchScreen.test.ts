@@ -104,6 +104,25 @@ describe('the search screen', () => {
     expect(wrapper.find('[data-test="more"]').exists()).toBe(false);
   });
 
+  it('asks a page that failed again, and starts a new search at page 1', async () => {
+    let failures = 1;
+    const { catalogue, wrapper } = await open((r: unknown) => {
+      const { pageid } = r as { pageid: number };
+      if (pageid === 2 && failures-- > 0) return undefined;
+      return { groups: [{ kind: 'topic', hits: [{ ...topic, id: pageid }], more: true }] };
+    }, '?kind=topic');
+    await type(wrapper, '集合');
+    for (let tap = 0; tap < 2; tap += 1) {
+      await wrapper.get('[data-test="more"]').trigger('click');
+      await flushPromises();
+    }
+    expect(wrapper.findAll('[data-test="hit"]')).toHaveLength(2);
+    await type(wrapper, '学习');
+    expect(catalogue.requestsOf('PostSearch').map((r) => (r as { pageid: number }).pageid)).toEqual([
+      1, 2, 2, 1,
+    ]);
+  });
+
   it('searches again for the words in the address when opened anew', async () => {
     const { catalogue } = await open({ groups: [] }, '?q=党课&kind=news');
     expect(catalogue.requestsOf('PostSearch')).toEqual([{ keyword: '党课', kind: 'news', pageid: 1 }]);

@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { createMemoryHistory } from 'vue-router';
+import { routeTable } from '@/routes';
 import { startApp } from '../startup';
+import type { Catalogue } from '../catalogue';
 import { memoryStorage, recordingBridge } from '../testing';
 import { viewPadding } from './layout';
 
@@ -14,6 +16,7 @@ async function start(
   const native = recordingBridge();
   const started = startApp({
     bridge: native.bridge,
+    routes: routeTable(),
     storage,
     visits: memoryStorage(),
     history: createMemoryHistory(),
@@ -39,6 +42,24 @@ describe('shell', () => {
     expect(router.currentRoute.value.path).toBe('/user/login');
     expect(host.querySelector('.cm-header')).toBeNull();
     app.unmount();
+  });
+
+  it('lets a feature ask early, told where the app starts and whether signed in', () => {
+    const askEarly = vi.fn((base: Catalogue, _start: { path: string; signedIn: boolean }) => ({ ...base }));
+    const history = createMemoryHistory();
+    history.replace('/information');
+    const started = startApp({
+      bridge: recordingBridge().bridge,
+      routes: routeTable(),
+      askEarly,
+      storage: signedIn(),
+      visits: memoryStorage(),
+      history,
+      fetch: async () => new Response('{}'),
+      log: () => undefined,
+    });
+    expect(askEarly.mock.calls.map(([, start]) => start)).toEqual([{ path: '/information', signedIn: true }]);
+    expect(started.base).toBe(askEarly.mock.results[0].value);
   });
 
   it('shows the header with its title and back arrow, and leaves room for it', async () => {

@@ -15,7 +15,7 @@ export function routeTable(): RouteRecordRaw[] {
   return [
     {
       path: '/',
-      component: () => import('./shell/TabFrame.vue'),
+      component: () => import('./core/shell/TabFrame.vue'),
       children: features.flatMap((f) => f.tabRoutes),
     },
     ...features.flatMap((f) => f.routes),

@@ -2,9 +2,9 @@
 // chunks load, and its first banner picture is fetched as soon as that page is in: the picture is
 // the screen's largest paint. The screen's own first ask for that page takes the early reply.
 import type { NewsRow } from '@contract/rows';
-import { buildBanner } from '@/news/newsRules';
-import type { Catalogue } from './catalogue';
-import { HOME_PATH, ROOT } from './navigation';
+import type { Catalogue } from '@/core/catalogue';
+import { HOME_PATH, ROOT } from '@/core/navigation';
+import { buildBanner } from './newsRules';
 
 // a reply not taken by then is dropped, so a later visit asks afresh
 const KEEP_MS = 10_000;

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { askNewsEarly } from './earlyNews';
-import { recordingCatalogue } from './testing';
+import { recordingCatalogue } from '@/core/testing';
 
 const row = (id: number, isHead: number, url: string | null) => ({
   id,
