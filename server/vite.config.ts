@@ -35,8 +35,8 @@ export default defineConfig({
         main: `${root}server/main.ts`,
         // what bench/server.ts drives: the server as built, without listening
         app: `${root}server/app.ts`,
-        grant: `${root}server/routes/console/grant.ts`,
-        'add-officer': `${root}server/routes/console/add-officer.ts`,
+        grant: `${root}server/cli/grant.ts`,
+        'add-officer': `${root}server/cli/add-officer.ts`,
       },
       output: { format: 'esm', entryFileNames: '[name].js', chunkFileNames: 'chunks/[name]-[hash].js' },
     },

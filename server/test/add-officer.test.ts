@@ -5,7 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { addOfficer } from '../routes/console/granting';
+import { addOfficer } from '../services/granting';
 import { backends, startServer, type TestServer } from './harness';
 import { auditRows, consoleCall, signInConsole } from './console-fixture';
 
@@ -14,7 +14,7 @@ const root = new URL('../../', import.meta.url).pathname;
 function addOfficerCommand(dataDir: string, args: string[]) {
   return spawnSync(
     join(root, 'node_modules', '.bin', 'tsx'),
-    [join(root, 'server', 'routes', 'console', 'add-officer.ts'), ...args],
+    [join(root, 'server', 'cli', 'add-officer.ts'), ...args],
     {
       encoding: 'utf8',
       env: { ...process.env, DATABASE_URL: '', NODE_ENV: 'production', DATA_DIR: dataDir },

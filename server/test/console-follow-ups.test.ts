@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { backends, call, fetchCaptcha, PASSWORD, startServer, type TestServer } from './harness';
 import { parseCsv } from '../routes/console/csv';
-import { grantAdmin, SHELL } from '../routes/console/granting';
+import { grantAdmin, SHELL } from '../services/granting';
 import { auditRows, consoleCall, crew, importMembers, PHONES, type Crew } from './console-fixture';
 import { daysBefore, weekStart } from '../routes/console/dashboard';
 import { attachment } from '../lib/fileName';

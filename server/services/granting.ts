@@ -1,13 +1,13 @@
 // The shell's grant and add-officer commands, apart from their argument handling so that they can be tested.
-import { hashPassword } from '../../lib/secrets';
-import { auditRepository } from '../../repositories/audit';
-import { branchesRepository } from '../../repositories/branches';
-import { isUniqueViolation, type Db } from '../../repositories/db';
-import { usersRepository } from '../../repositories/users';
+import { hashPassword } from '../lib/secrets';
+import { auditRepository } from '../repositories/audit';
+import { branchesRepository } from '../repositories/branches';
+import { isUniqueViolation, type Db } from '../repositories/db';
+import { usersRepository } from '../repositories/users';
 import type { Kysely } from 'kysely';
-import type { Database } from '../../schema';
-import { memberFault } from './member-fields';
-import { oneTimePassword } from '../../services/memberImport';
+import type { Database } from '../schema';
+import { memberFault } from '../routes/console/member-fields';
+import { oneTimePassword } from './memberImport';
 
 /** who the audit log names for a change made at the server's shell */
 export const SHELL = '服务器命令行';

@@ -1,21 +1,21 @@
 // Makes an account that can sign in to the console (the first one of an empty installation), from
 // the server's shell:
-//   npx tsx server/routes/console/add-officer.ts <phone> <name> <branch> [--admin]
+//   npx tsx server/cli/add-officer.ts <phone> <name> <branch> [--admin]
 //   (built: npm run add-officer -- <phone> <name> <branch> [--admin])
 // The branch is found by name or made; the one-time password is printed once, the database keeps its hash.
-import { openDatabase } from '../../database';
-import { migrate } from '../../migrations/index';
-import { settingsFromEnv } from '../../settings';
-import { formatTime } from '../../lib/time';
-import { defaultSettings } from '../../options';
-import { addOfficer } from './granting';
+import { openDatabase } from '../database';
+import { migrate } from '../migrations/index';
+import { settingsFromEnv } from '../settings';
+import { formatTime } from '../lib/time';
+import { defaultSettings } from '../options';
+import { addOfficer } from '../services/granting';
 
 const args = process.argv.slice(2);
 const admin = args.includes('--admin');
 const [phone, name, branch, ...rest] = args.filter((a) => a !== '--admin');
 if (!phone || !name || !branch || rest.length > 0) {
   console.error(
-    'usage: npm run add-officer -- <phone> <name> <branch> [--admin]  (in a checkout: npx tsx server/routes/console/add-officer.ts)',
+    'usage: npm run add-officer -- <phone> <name> <branch> [--admin]  (in a checkout: npx tsx server/cli/add-officer.ts)',
   );
   process.exit(2);
 }
