@@ -10,9 +10,7 @@ import { grantAdmin } from '../services/granting';
 
 const [phone, flag] = process.argv.slice(2);
 if (!phone || (flag && flag !== '--revoke')) {
-  console.error(
-    'usage: npm run grant -- <phone> [--revoke]  (in a checkout: npx tsx server/cli/grant.ts)',
-  );
+  console.error('usage: npm run grant -- <phone> [--revoke]  (in a checkout: npx tsx server/cli/grant.ts)');
   process.exit(2);
 }
 const env = settingsFromEnv();
