@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   amountFault,
+  paymentFault,
   barWidth,
   memberFault,
   newsFault,
@@ -75,8 +76,19 @@ describe('console form checks', () => {
     ['-1', '金额应为不小于0、最多两位小数的数'],
     ['1.234', '金额应为不小于0、最多两位小数的数'],
     ['', '金额应为不小于0、最多两位小数的数'],
+    ['100000', null],
+    ['100000.01', '金额不能超过100000元'],
+    ['999999.99', '金额不能超过100000元'],
   ])('amount %j: %s', (text, fault) => {
     expect(amountFault(text)).toBe(fault);
+  });
+
+  it.each([
+    ['12.5', null],
+    ['0', '金额应为大于0、最多两位小数的数'],
+    ['100000.01', '金额不能超过100000元'],
+  ])('payment %j: %s', (text, fault) => {
+    expect(paymentFault(text)).toBe(fault);
   });
 
   it.each([

@@ -6,6 +6,7 @@ import {
   questionsFault,
   type QuestionDraft as Draft,
 } from '../../contract/forms';
+import { duesFault, typedYuan } from '../../contract/rules';
 
 const DATE_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}(:\d{2})?$/;
 
@@ -71,10 +72,11 @@ export function resourceFault(f: {
   ]);
 }
 
-/** Yuan with at most two decimals, not negative. */
-export function amountFault(text: string): string | null {
-  return /^\d{1,6}(\.\d{1,2})?$/.test(text.trim()) ? null : '金额应为不小于0、最多两位小数的数';
-}
+/** Dues as typed: yuan with at most two decimals, not negative, within the limit. */
+export const amountFault = (text: string): string | null => duesFault(typedYuan(text));
+
+/** A payment as typed: as dues, and above 0. */
+export const paymentFault = (text: string): string | null => duesFault(typedYuan(text), true);
 
 export const TASK_STATES: Record<string, { label: string; tag: 'info' | 'warning' | 'success' | 'danger' }> =
   {
