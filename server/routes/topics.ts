@@ -11,6 +11,7 @@ import { isForeignKeyViolation } from '../repositories/db';
 import type { CommentTable } from '../schema';
 import type { Insertable } from 'kysely';
 import { tellCommented } from '../services/notifications';
+import { REALTIME_REFUSAL, realtimeState } from '../../contract/rules';
 import { HEAD_PICTURE_LIMIT, TOPIC_CONTENT_LIMIT, TOPIC_PICTURE_LIMIT } from '../../contract/operations';
 
 const CONTENT_LIMIT = TOPIC_CONTENT_LIMIT;
@@ -28,9 +29,8 @@ export function realtimeClosed(
   now: string,
 ): string | null {
   if (topic.type !== 2) return null;
-  if (topic.start_time && now < topic.start_time) return '该实时话题尚未开始';
-  if (topic.end_time && now > topic.end_time) return '该实时话题已结束';
-  return null;
+  const state = realtimeState(topic.start_time, topic.end_time, now);
+  return state === '进行中' ? null : REALTIME_REFUSAL[state];
 }
 
 export default async function topics(app: FastifyInstance): Promise<void> {

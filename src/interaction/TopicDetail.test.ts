@@ -195,6 +195,7 @@ describe('topic detail', () => {
 
   it.each([
     ['2026-12-23 09:00:00', '未开始', '实时话题尚未开始，暂不能评论'],
+    ['2026-12-23 11:00:30', '已结束', '实时话题已结束，不能再评论'],
     ['2026-12-23 12:00:00', '已结束', '实时话题已结束，不能再评论'],
   ])('at %s a realtime topic reads %s and closes its comment box', async (serverTime, state, reason) => {
     const catalogue = recordingCatalogue({

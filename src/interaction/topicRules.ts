@@ -1,6 +1,9 @@
 // Rules of the topic detail: who wrote a row, who may be replied to, and the records sent.
 import type { CommentRecord, CommentRow } from '@contract/rows';
+import { realtimeState, type RealtimeState } from '@contract/rules';
 import { getDayToString } from '@/core/dates';
+
+export { realtimeState, type RealtimeState };
 
 export const REPLY_PROMPT = '写点什么...';
 
@@ -79,21 +82,6 @@ export function commentRefusal(content: string, emptyText: string): string | und
   return undefined;
 }
 
-export type RealtimeState = '未开始' | '进行中' | '已结束';
-
-const minute = (value: unknown): string => (typeof value === 'string' ? value.trim().slice(0, 16) : '');
-
-/** Where a realtime topic stands at `now` ("YYYY-MM-DD HH:mm[:ss]"), to the minute; unknown times read as open. */
-export function realtimeState(startTime: unknown, endTime: unknown, now: string): RealtimeState {
-  const at = minute(now);
-  const start = minute(startTime);
-  const end = minute(endTime);
-  if (at === '') return '进行中';
-  if (start !== '' && at < start) return '未开始';
-  if (end !== '' && at > end) return '已结束';
-  return '进行中';
-}
-
 /** The comment box's reason for being closed, or undefined while comments are taken. */
 export function commentsClosed(state: RealtimeState): string | undefined {
   if (state === '未开始') return '实时话题尚未开始，暂不能评论';
@@ -103,4 +91,6 @@ export function commentsClosed(state: RealtimeState): string | undefined {
 
 /** The server's clock when a reply has told it, else this phone's. */
 export const clockNow = (serverTime: unknown): string =>
-  typeof serverTime === 'string' && serverTime !== '' ? serverTime : getDayToString(Date.now());
+  typeof serverTime === 'string' && serverTime !== ''
+    ? serverTime
+    : getDayToString(Date.now(), 'yyyy-mm-dd hh:ii:ss');
