@@ -85,4 +85,5 @@ export function seesArchive(reader: ArchiveReader, memberBranchId: number | null
 }
 
 /** Whether the archive screens open at all: for the administrator and for any branch's manager. */
-export const readsArchives = (reader: Omit<ArchiveReader, 'branchId'>): boolean => reader.admin || reader.manager;
+export const readsArchives = (reader: Omit<ArchiveReader, 'branchId'>): boolean =>
+  reader.admin || reader.manager;
