@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  answersFault,
   DUES_FORMAT,
   DUES_TOO_MUCH,
   PAYMENT_FORMAT,
@@ -97,6 +98,13 @@ describe('rules both ends check', () => {
     [{ admin: false, manager: false }, false],
   ])('%o opens the archive screens: %s', (reader, opens) => {
     expect(readsArchives(reader)).toBe(opens);
+  });
+
+  it.each([
+    [['好', '字'.repeat(5000)], null],
+    [['好', '字'.repeat(5001), '字'.repeat(5001)], '第2题：回答不能超过5000字'],
+  ])('answers %#: %s', (answers, fault) => {
+    expect(answersFault(answers)).toBe(fault);
   });
 
   it.each([

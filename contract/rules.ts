@@ -39,6 +39,12 @@ export const mostChosen = (type: number): number => (type === 1 ? 1 : MOST_CHOSE
 export const ANSWER_LIMIT = 5000;
 export const MOST_ANSWERS = 200;
 
+/** The first answer over the limit, by its question's number in the sheet, or null. */
+export function answersFault(answers: readonly string[]): string | null {
+  const i = answers.findIndex((a) => a.length > ANSWER_LIMIT);
+  return i < 0 ? null : `第${i + 1}题：回答不能超过${ANSWER_LIMIT}字`;
+}
+
 /** Rows of a page of the console's lists; the console asks and the server pages by this number. */
 export const CONSOLE_PAGE = 20;
 

@@ -112,7 +112,7 @@ describe('topic detail', () => {
   it.each([
     ['', '请填写评论内容', 0],
     ['  \n ', '请填写评论内容', 0],
-    ['字'.repeat(2001), '评论不得超过2000字', 0],
+    ['字'.repeat(2001), '评论不能超过2000字', 0],
     [' 好', '评论成功', 1],
   ])('a comment of %j gives "%s" and sends %i requests', async (text, toast, sent) => {
     const { wrapper, catalogue } = await open('/user/my/topic-detail/9', {

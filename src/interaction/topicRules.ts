@@ -1,9 +1,9 @@
 // Rules of the topic detail: who wrote a row, who may be replied to, and the records sent.
 import type { CommentRecord, CommentRow } from '@contract/rows';
-import { realtimeState, type RealtimeState } from '@contract/rules';
+import { COMMENT_LIMIT, LONG_COMMENT, realtimeState, type RealtimeState } from '@contract/rules';
 import { getDayToString } from '@/core/dates';
 
-export { realtimeState, type RealtimeState };
+export { COMMENT_LIMIT, realtimeState, type RealtimeState };
 
 export const REPLY_PROMPT = '写点什么...';
 
@@ -72,13 +72,10 @@ export function deleteAllowed(isDel: unknown): boolean {
   return Number(value) === 1;
 }
 
-/** The server refuses longer comments. */
-export const COMMENT_LIMIT = 2000;
-
 /** Why a comment or reply may not be sent, or undefined; blank text counts as none. */
 export function commentRefusal(content: string, emptyText: string): string | undefined {
   if (content.trim() === '') return emptyText;
-  if (content.length > COMMENT_LIMIT) return `评论不得超过${COMMENT_LIMIT}字`;
+  if (content.length > COMMENT_LIMIT) return LONG_COMMENT;
   return undefined;
 }
 
