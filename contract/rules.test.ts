@@ -8,6 +8,7 @@ import {
   mostChosen,
   nameTooLong,
   readsArchives,
+  resourceTooLarge,
   realtimeState,
   seesArchive,
   typedYuan,
@@ -105,6 +106,16 @@ describe('rules both ends check', () => {
     [['好', '字'.repeat(5001), '字'.repeat(5001)], '第2题：回答不能超过5000字'],
   ])('answers %#: %s', (answers, fault) => {
     expect(answersFault(answers)).toBe(fault);
+  });
+
+  it.each([
+    [1, 2049 * 1024 - 1, null],
+    [1, 2049 * 1024, '图片不能超过2MB'],
+    [2, 20 * 1024 * 1024, null],
+    [2, 20 * 1024 * 1024 + 1, '文件不能超过20MB'],
+    [3, 20 * 1024 * 1024 + 1, '文件不能超过20MB'],
+  ])('a resource of type %i and %i bytes: %s', (type, size, fault) => {
+    expect(resourceTooLarge(type, size)).toBe(fault);
   });
 
   it.each([

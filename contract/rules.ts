@@ -93,3 +93,27 @@ export function seesArchive(reader: ArchiveReader, memberBranchId: number | null
 /** Whether the archive screens open at all: for the administrator and for any branch's manager. */
 export const readsArchives = (reader: Omit<ArchiveReader, 'branchId'>): boolean =>
   reader.admin || reader.manager;
+
+const MB = 1024 * 1024;
+/** The largest picture: a size whose KiB, rounded down, is at most 2048, as "2MB" promises. */
+export const PICTURE_LIMIT = 2049 * 1024 - 1;
+/** The largest document or video of the resource library. */
+export const FILE_LIMIT = 20 * MB;
+export const LONG_PICTURE = '图片不能超过2MB';
+export const LONG_FILE = `文件不能超过${FILE_LIMIT / MB}MB`;
+
+/** The largest file of each kind of the resource library: 1 pictures, 2 documents, 3 videos. */
+export const RESOURCE_LIMITS: Record<number, number> = { 1: PICTURE_LIMIT, 2: FILE_LIMIT, 3: FILE_LIMIT };
+
+/** Why a resource file of `size` bytes is too large for its kind, or null. */
+export function resourceTooLarge(type: number, size: number): string | null {
+  const limit = RESOURCE_LIMITS[type];
+  if (limit === undefined || size <= limit) return null;
+  return type === 1 ? LONG_PICTURE : LONG_FILE;
+}
+
+/** A resource's title and description. */
+export const RESOURCE_TITLE_LIMIT = 100;
+export const RESOURCE_DESCRIPTION_LIMIT = 500;
+export const LONG_RESOURCE_TITLE = `标题不能超过${RESOURCE_TITLE_LIMIT}个字`;
+export const LONG_RESOURCE_DESCRIPTION = `简介不能超过${RESOURCE_DESCRIPTION_LIMIT}个字`;

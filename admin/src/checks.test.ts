@@ -64,8 +64,12 @@ describe('console form checks', () => {
   it.each([
     [{ title: '', file: null, type: 1 }, '请输入标题'],
     [{ title: '图', file: null, type: 1 }, '请选择文件'],
-    [{ title: '图', file: { size: 2048 * 1024 + 1 }, type: 1 }, '图片不能超过2MB'],
+    [{ title: '题'.repeat(101), file: null, type: 1 }, '标题不能超过100个字'],
+    // the server takes a picture whose KiB, rounded down, is 2048
+    [{ title: '图', file: { size: 2048 * 1024 + 1 }, type: 1 }, null],
+    [{ title: '图', file: { size: 2049 * 1024 }, type: 1 }, '图片不能超过2MB'],
     [{ title: '片', file: { size: 2048 * 1024 + 1 }, type: 3 }, null],
+    [{ title: '片', file: { size: 20 * 1024 * 1024 + 1 }, type: 3 }, '文件不能超过20MB'],
   ])('resource %o: %s', (form, fault) => {
     expect(resourceFault(form)).toBe(fault);
   });
