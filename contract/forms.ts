@@ -2,6 +2,7 @@
 // Each answers the first fault in the order of the form, or null.
 import type { Static } from 'typebox';
 import type { MemberFields } from './console';
+import { LONG_NAME, MOST_CHOSEN, NAME_LIMIT } from './rules';
 
 export const MOBILE = /^1\d{10}$/;
 /** The longest password taken, at sign-in, registration and reset alike. */
@@ -35,7 +36,7 @@ export function isDate(v: string): boolean {
 /** The first fault of a member's record; fields left out are not checked. */
 export function memberFault(m: Partial<Static<typeof MemberFields>>): string | null {
   if (m.username !== undefined && !m.username.trim()) return '请输入姓名';
-  if (m.username !== undefined && m.username.length > 32) return '姓名不能超过32个字';
+  if (m.username !== undefined && m.username.length > NAME_LIMIT) return LONG_NAME;
   if (m.phone !== undefined && !MOBILE.test(m.phone)) return '手机号格式不正确';
   if (m.sex !== undefined && ![0, 1, 2].includes(m.sex)) return '性别不正确';
   if (m.email && !EMAIL.test(m.email)) return '邮箱格式不正确';
@@ -60,7 +61,7 @@ export function isEmptyRichText(html: string): boolean {
 }
 
 /** A member may tick at most six, so a multiple choice offers no more than six. */
-export const MOST_MULTIPLE = 6;
+export const MOST_MULTIPLE = MOST_CHOSEN;
 export const MOST_SINGLE = 10;
 
 export interface QuestionDraft {

@@ -4,6 +4,7 @@
 import { Type, type Static, type TObject, type TSchema } from 'typebox';
 import type { OperationName } from './operations';
 import { KEYWORD_MAX, SEARCH_KINDS } from './search';
+import { MOST_ANSWERS } from './rules';
 
 const WHOLE_TEXT = '^\\s*-?\\d{1,10}\\s*$';
 const Whole = (minimum = -2147483648, maximum = 2147483647) =>
@@ -53,9 +54,10 @@ export const operationData = {
       Type.Object({
         questionId: Type.Unknown(),
         uid: Type.Optional(Type.Unknown()),
-        answer: Type.String({ maxLength: 5000 }),
+        // a long answer is refused by its handler, which names the question and the limit
+        answer: Type.String(),
       }),
-      { minItems: 1, maxItems: 200 },
+      { minItems: 1, maxItems: MOST_ANSWERS },
     ),
   }),
 } satisfies Partial<Record<OperationName, TObject>>;

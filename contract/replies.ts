@@ -21,6 +21,7 @@ export const UserRecordSchema = Type.Object({
   activityCount: Num(),
   score: Num(),
   isOrgManager: Num(),
+  isAdmin: Maybe(Num()),
 });
 
 export const TopicRowSchema = Type.Object({

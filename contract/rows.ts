@@ -13,8 +13,10 @@ export interface UserRecord {
   clerkName: string;
   activityCount: number;
   score: number;
-  /** 1 shows the member-archives tile */
+  /** 1 for a branch's manager, who reads that branch's archives */
   isOrgManager: number;
+  /** 1 for the organisation administrator, who reads every archive; older saved records lack it */
+  isAdmin?: number;
 }
 
 /** The news channels: 1 party-building news, 2 activity, 3 notices. */

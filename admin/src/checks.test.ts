@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   amountFault,
+  paymentFault,
   barWidth,
   memberFault,
   newsFault,
@@ -63,8 +64,12 @@ describe('console form checks', () => {
   it.each([
     [{ title: '', file: null, type: 1 }, '请输入标题'],
     [{ title: '图', file: null, type: 1 }, '请选择文件'],
-    [{ title: '图', file: { size: 2048 * 1024 + 1 }, type: 1 }, '图片不能超过2MB'],
+    [{ title: '题'.repeat(101), file: null, type: 1 }, '标题不能超过100个字'],
+    // the server takes a picture whose KiB, rounded down, is 2048
+    [{ title: '图', file: { size: 2048 * 1024 + 1 }, type: 1 }, null],
+    [{ title: '图', file: { size: 2049 * 1024 }, type: 1 }, '图片不能超过2MB'],
     [{ title: '片', file: { size: 2048 * 1024 + 1 }, type: 3 }, null],
+    [{ title: '片', file: { size: 20 * 1024 * 1024 + 1 }, type: 3 }, '文件不能超过20MB'],
   ])('resource %o: %s', (form, fault) => {
     expect(resourceFault(form)).toBe(fault);
   });
@@ -75,8 +80,19 @@ describe('console form checks', () => {
     ['-1', '金额应为不小于0、最多两位小数的数'],
     ['1.234', '金额应为不小于0、最多两位小数的数'],
     ['', '金额应为不小于0、最多两位小数的数'],
+    ['100000', null],
+    ['100000.01', '金额不能超过100000元'],
+    ['999999.99', '金额不能超过100000元'],
   ])('amount %j: %s', (text, fault) => {
     expect(amountFault(text)).toBe(fault);
+  });
+
+  it.each([
+    ['12.5', null],
+    ['0', '金额应为大于0、最多两位小数的数'],
+    ['100000.01', '金额不能超过100000元'],
+  ])('payment %j: %s', (text, fault) => {
+    expect(paymentFault(text)).toBe(fault);
   });
 
   it.each([

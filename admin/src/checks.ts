@@ -6,6 +6,13 @@ import {
   questionsFault,
   type QuestionDraft as Draft,
 } from '../../contract/forms';
+import {
+  duesFault,
+  LONG_RESOURCE_TITLE,
+  RESOURCE_TITLE_LIMIT,
+  resourceTooLarge,
+  typedYuan,
+} from '../../contract/rules';
 
 const DATE_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}(:\d{2})?$/;
 
@@ -50,31 +57,25 @@ export function questionnaireFault(f: {
   return general ?? questionsFault(f.questions);
 }
 
-export const RESOURCE_LIMITS: Record<number, number> = {
-  1: 2048 * 1024,
-  2: 20 * 1024 * 1024,
-  3: 20 * 1024 * 1024,
-};
-
 export function resourceFault(f: {
   title: string;
   file: { size: number } | null;
   type: number;
 }): string | null {
-  return first([
-    [!f.title.trim(), '请输入标题'],
-    [!f.file, '请选择文件'],
-    [
-      !!f.file && f.file.size > RESOURCE_LIMITS[f.type],
-      f.type === 1 ? '图片不能超过2MB' : '文件不能超过20MB',
-    ],
-  ]);
+  return (
+    first([
+      [!f.title.trim(), '请输入标题'],
+      [f.title.trim().length > RESOURCE_TITLE_LIMIT, LONG_RESOURCE_TITLE],
+      [!f.file, '请选择文件'],
+    ]) ?? (f.file ? resourceTooLarge(f.type, f.file.size) : null)
+  );
 }
 
-/** Yuan with at most two decimals, not negative. */
-export function amountFault(text: string): string | null {
-  return /^\d{1,6}(\.\d{1,2})?$/.test(text.trim()) ? null : '金额应为不小于0、最多两位小数的数';
-}
+/** Dues as typed: yuan with at most two decimals, not negative, within the limit. */
+export const amountFault = (text: string): string | null => duesFault(typedYuan(text));
+
+/** A payment as typed: as dues, and above 0. */
+export const paymentFault = (text: string): string | null => duesFault(typedYuan(text), true);
 
 export const TASK_STATES: Record<string, { label: string; tag: 'info' | 'warning' | 'success' | 'danger' }> =
   {

@@ -7,12 +7,13 @@ import type {
   ConsoleRow,
   JsonRoute,
 } from '../../contract/console';
+import { CONSOLE_PAGE } from '../../contract/rules';
 import { api } from './api';
 import { failed } from './feedback';
 import { pageFromQuery, queryOf, sortFromTable } from './listFilters';
 
 /** Rows a console list asks for at once; the server pages by the same number. */
-export const PAGE_SIZE = 20;
+export const PAGE_SIZE = CONSOLE_PAGE;
 
 /** The list routes, which answer a page of rows. */
 type ListRoute = { [R in JsonRoute]: [ConsoleRow<R>] extends [never] ? never : R }[JsonRoute];

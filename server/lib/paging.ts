@@ -1,8 +1,9 @@
 // Paging and sorting of the console's lists, written once for every route.
 import type { Order } from '../../contract/console';
+import { CONSOLE_PAGE } from '../../contract/rules';
 
 /** Rows of a console list page; the console pages by the same number. */
-export const PAGE = 20;
+export const PAGE = CONSOLE_PAGE;
 
 /** The rows a page number stands for. */
 export function pageWindow(page: number, size = PAGE): { limit: number; offset: number } {

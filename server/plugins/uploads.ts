@@ -17,6 +17,7 @@ import { encodePicture } from '../storage/pictures';
 import { UploadRefused } from '../lib/refused';
 import { formatTime } from '../lib/time';
 import { auditReportRead } from '../services/reports';
+import { FILE_LIMIT, PICTURE_LIMIT } from '../../contract/rules';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -77,8 +78,7 @@ const PICTURES: Record<string, { ext: string; format: 'png' | 'jpeg' | 'gif' | '
 const NAME = /^[A-Za-z0-9_-]{22,64}\.[a-z0-9]{1,5}$/;
 const ADDRESSED = /\/uploads\/([A-Za-z0-9_-]{22,64}\.[a-z0-9]{1,5})/g;
 
-export const PICTURE_LIMIT = 2049 * 1024 - 1; // a size whose KiB, rounded down, is at most 2048
-export const FILE_LIMIT = 20 * 1024 * 1024;
+export { FILE_LIMIT, PICTURE_LIMIT };
 /** An upload nothing uses is swept this long after it came. */
 export const UNATTACHED_MS = 24 * 3600 * 1000;
 const SWEEP_EVERY_MS = 3600 * 1000;

@@ -5,6 +5,7 @@ import type { NewUser, User } from '../schema';
 import { compiledOnce, contains, counted, type Db } from './db';
 import { sortedBy, type Sorting } from './narrowing';
 import type { SortKey } from '../../contract/console';
+import { seesArchive, type ArchiveReader } from '../../contract/rules';
 
 export type NewMember = Pick<NewUser, 'phone' | 'username' | 'created_at'> & Partial<NewUser>;
 
@@ -60,14 +61,7 @@ const ARCHIVE = [
 export type ArchiveField = (typeof ARCHIVE)[number];
 export const ARCHIVE_FIELDS: readonly ArchiveField[] = ARCHIVE;
 
-/** Who is reading member rows: the organisation administrator, or the manager of one branch. */
-export type ArchiveReader = Pick<Officer, 'admin' | 'branchId'> & { manager: boolean };
-
-/** A branch's manager reads the archives of that branch's members; the administrator reads all. */
-export function seesArchive(reader: ArchiveReader, memberBranchId: number | null): boolean {
-  if (reader.admin) return true;
-  return reader.manager && reader.branchId !== null && reader.branchId === memberBranchId;
-}
+export { seesArchive, type ArchiveReader };
 
 /** The archive reader a signed-in account is. */
 export function readerOf(u: Pick<User, 'is_admin' | 'is_org_manager' | 'branch_id'>): ArchiveReader {
@@ -270,6 +264,7 @@ export function toUserRecord(u: UserWithBranch): UserRecord {
     activityCount: u.activity_count,
     score: u.score,
     isOrgManager: u.is_org_manager,
+    isAdmin: u.is_admin,
   };
 }
 

@@ -6,9 +6,8 @@ import { isUniqueViolation } from '../repositories/db';
 import { toUserRecord, usersRepository } from '../repositories/users';
 import { accountsService, MIN_PASSWORD, SHORT_PASSWORD, WRONG_SMS } from '../services/accounts';
 import { LONG_PASSWORD, MAX_PASSWORD } from '../../contract/forms';
+import { LONG_NAME, nameTooLong } from '../../contract/rules';
 
-/** The console's limit on a member's name. */
-const NAME_LIMIT = 32;
 const REGISTERED = '该手机号已注册，请直接登录，或在登录页点“忘记密码”重设密码';
 
 /** A password member; one over the limit is refused with the limit named, not as a bad parameter. */
@@ -42,9 +41,7 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
     const smsCode = text(data.code ?? info.code, 'code', 16);
     const password = passwordText(info.password, 'password');
     const password2 = passwordText(info.password2 ?? info.password, 'password2');
-    if (typeof info.username === 'string' && info.username.trim().length > NAME_LIMIT) {
-      return { code: 0, desc: `姓名不能超过${NAME_LIMIT}个字` };
-    }
+    if (typeof info.username === 'string' && nameTooLong(info.username)) return { code: 0, desc: LONG_NAME };
     const username = text(info.username, 'username', 64).trim();
     const email = text(info.email ?? '', 'email', 128).trim();
     const sex = optInt(info.sex, 'sex', 1);

@@ -11,13 +11,13 @@ import { isForeignKeyViolation } from '../repositories/db';
 import type { CommentTable } from '../schema';
 import type { Insertable } from 'kysely';
 import { tellCommented } from '../services/notifications';
+import { COMMENT_LIMIT, LONG_COMMENT, REALTIME_REFUSAL, realtimeState } from '../../contract/rules';
 import { HEAD_PICTURE_LIMIT, TOPIC_CONTENT_LIMIT, TOPIC_PICTURE_LIMIT } from '../../contract/operations';
 
 const CONTENT_LIMIT = TOPIC_CONTENT_LIMIT;
 const NAME_LIMIT = 200;
 /** a text's picture is shrunk to fit this square: sharp on any phone, at a fraction of a photo's bytes */
 const TEXT_PICTURE_SIDE = 1600;
-const COMMENT_LIMIT = 2000;
 const REMOVED = '该话题已被删除';
 /** From this many rows in, a list page is read by the ids kept in memory. */
 export const FAR_TOPICS = 1500;
@@ -28,9 +28,8 @@ export function realtimeClosed(
   now: string,
 ): string | null {
   if (topic.type !== 2) return null;
-  if (topic.start_time && now < topic.start_time) return '该实时话题尚未开始';
-  if (topic.end_time && now > topic.end_time) return '该实时话题已结束';
-  return null;
+  const state = realtimeState(topic.start_time, topic.end_time, now);
+  return state === '进行中' ? null : REALTIME_REFUSAL[state];
 }
 
 export default async function topics(app: FastifyInstance): Promise<void> {
@@ -160,7 +159,7 @@ export default async function topics(app: FastifyInstance): Promise<void> {
     const uid = int(c.uid, 'uid');
     const topicId = int(c.topicId, 'topicId');
     if (typeof c.content === 'string' && c.content.length > COMMENT_LIMIT) {
-      return { status: 0, desc: `评论不能超过${COMMENT_LIMIT}字` };
+      return { status: 0, desc: LONG_COMMENT };
     }
     const content = text(c.content, 'content', COMMENT_LIMIT);
     const replierUid = optInt(c.replierUid, 'replierUid', 0);

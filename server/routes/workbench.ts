@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { BadRequest, int, isRecord, optText, page } from '../lib/input';
+import { answersFault, MOST_ANSWERS, mostChosen } from '../../contract/rules';
 import { formatMonth, formatTime, normaliseLocal } from '../lib/time';
 import { isUniqueViolation } from '../repositories/db';
 import { branchesRepository } from '../repositories/branches';
@@ -78,15 +79,15 @@ export default async function workbench(app: FastifyInstance): Promise<void> {
   });
 
   app.operation('PostQuestionAnswer', async ({ data, user }) => {
-    if (!Array.isArray(data.answers) || data.answers.length === 0 || data.answers.length > 200) {
+    if (!Array.isArray(data.answers) || data.answers.length === 0 || data.answers.length > MOST_ANSWERS) {
       throw new BadRequest('参数answers不正确');
     }
     const answers = data.answers.map((a) => {
-      if (!isRecord(a) || typeof a.answer !== 'string' || a.answer.length > 5000) {
-        throw new BadRequest('参数answers不正确');
-      }
+      if (!isRecord(a) || typeof a.answer !== 'string') throw new BadRequest('参数answers不正确');
       return { questionId: int(a.questionId, 'questionId'), uid: a.uid, answer: a.answer };
     });
+    const tooLong = answersFault(answers.map((a) => a.answer));
+    if (tooLong) return { status: 0, desc: tooLong };
     if (answers.some((a) => a.uid !== undefined && a.uid !== user.id)) {
       return { status: 0, desc: '只能提交本人的答卷' };
     }
@@ -111,7 +112,7 @@ export default async function workbench(app: FastifyInstance): Promise<void> {
       if (q.type < 3) {
         const chosen = answer.split(',');
         const valid = new Set(q.options.map((o) => o.option));
-        const most = q.type === 1 ? 1 : 6;
+        const most = mostChosen(q.type);
         if (
           chosen.length > most ||
           new Set(chosen).size !== chosen.length ||

@@ -140,6 +140,15 @@ describe.each(backends)('who reads a member archive, on %s', (backend) => {
     expect(all[0]).toMatchObject({ viewerName: '系统自动核对', viewerNow: '乙书记' });
   });
 
+  it('tells the phone the administrator reads every archive, and serves it without the manager flag', async () => {
+    const info = (await call(t, 'QueryUserInfo', {}, c.admin)).json().userInfo;
+    expect(info).toMatchObject({ isOrgManager: 0, isAdmin: 1 });
+    const plain = (await call(t, 'QueryUserInfo', {}, c.memberA)).json().userInfo;
+    expect(plain).toMatchObject({ isOrgManager: 0, isAdmin: 0 });
+    const read = await call(t, 'PostArchiveView', { memberId: c.ids.memberB }, c.admin);
+    expect(read.body).toContain(ID_CARD.memberB);
+  });
+
   it('keeps the console to the branch rule', async () => {
     expect((await consoleCall(t, c.officerB, 'GET', `/members?branchId=${c.branchA}`)).statusCode).toBe(403);
     const one = await consoleCall(t, c.officerB, 'PATCH', `/members/${c.ids.memberA}`, { email: 'a@b.cn' });

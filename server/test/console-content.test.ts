@@ -232,13 +232,29 @@ describe.each(backends)('console content on %s', (backend) => {
       expect((await call(t, 'PostHistory', { pageid: 1 }, c.memberA)).json().fees[0].fee).toBe(12.5);
     });
 
-    it.each([-1, 1.234, 1e9])('refuses the amount %s', async (amount) => {
+    it.each([
+      [-1, '金额应为不小于0、最多两位小数的数'],
+      [1.234, '金额应为不小于0、最多两位小数的数'],
+      [100_000.01, '金额不能超过100000元'],
+      [999_999.99, '金额不能超过100000元'],
+      [1e9, '金额不能超过100000元'],
+    ])('refuses the amount %s with its reason', async (amount, desc) => {
       const res = await consoleCall(t, c.officerA, 'PUT', '/dues', {
         userId: c.ids.memberA,
         month: '2026-03',
         amount,
       });
       expect(res.statusCode).toBe(400);
+      expect(res.json()).toMatchObject({ desc });
+    });
+
+    it('takes dues at the limit and a payment as large', async () => {
+      const body = { userId: c.ids.memberA, month: '2026-04', amount: 100_000 };
+      expect((await consoleCall(t, c.officerA, 'PUT', '/dues', body)).statusCode).toBe(200);
+      const paid = await consoleCall(t, c.officerA, 'POST', '/payments', body);
+      expect(paid.statusCode).toBe(200);
+      const over = await consoleCall(t, c.officerA, 'POST', '/payments', { ...body, amount: 100_000.01 });
+      expect(over.json()).toMatchObject({ desc: '金额不能超过100000元' });
     });
   });
 

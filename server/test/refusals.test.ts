@@ -88,6 +88,22 @@ describe.each(backends)('refusals on %s', (backend) => {
       }
     });
 
+    it('refuses a realtime comment in the minute after its end, as the app closes the box', async () => {
+      const id = await topicOf({
+        type: 2,
+        name: '实时',
+        content: '<p>讨论</p>',
+        startTime: '2026-03-10 09:00',
+        endTime: '2026-03-10 10:00',
+      });
+      t.clock.advance(30 * 1000);
+      try {
+        expect((await comment(id)).json()).toMatchObject({ status: 0, desc: '该实时话题已结束' });
+      } finally {
+        t.clock.advance(-30 * 1000);
+      }
+    });
+
     it('says a deleted topic was deleted, on its detail and on a comment', async () => {
       const id = await topicOf({ type: 1, name: '将删除', content: '<p>正文</p>' });
       expect((await call(t, 'DeleteTopic', { topicId: id }, alice)).json().status).toBe(1);

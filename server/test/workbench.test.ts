@@ -213,6 +213,17 @@ describe.each(backends)('workbench on %s', (backend) => {
       ).toBe(0);
     });
 
+    it('refuses an answer over the limit, naming its question and the limit', async () => {
+      const values = ['A', 'A', '字'.repeat(5001)];
+      const res = await call(
+        t,
+        'PostQuestionAnswer',
+        { answers: answersOf(questionIds, manager, values) },
+        manager,
+      );
+      expect(res.json()).toMatchObject({ status: 0, desc: '第3题：回答不能超过5000字' });
+    });
+
     it("refuses answers in somebody else's name and answers for only part of the questions", async () => {
       const spoofed = answersOf(questionIds, member).map((a) => ({ ...a }));
       expect((await call(t, 'PostQuestionAnswer', { answers: spoofed }, manager)).json().status).toBe(0);

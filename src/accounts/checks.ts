@@ -1,5 +1,6 @@
 // Form checks: each form tests its fields in a fixed order and reports the first failure only.
 import { LONG_PASSWORD, MAX_PASSWORD } from '@contract/forms';
+import { LONG_NAME, nameTooLong } from '@contract/rules';
 import { checkEmail, checkPhoneReg } from '@/core/validators';
 
 /** A failing test and the text shown for it. */
@@ -54,12 +55,10 @@ export interface RegisterModel extends ResetModel {
 }
 
 // The phone format is tested only when a code is asked for; the server decides at registration.
-/** The server takes names up to this many characters. */
-export const NAME_LIMIT = 64;
 
 export const registerChecks: ReadonlyArray<Check<RegisterModel>> = [
   ...resetChecks,
   [(m) => !m.username || !m.email, '请完善好信息！'],
-  [(m) => m.username.trim().length > NAME_LIMIT, `姓名不能超过${NAME_LIMIT}个字`],
+  [(m) => nameTooLong(m.username), LONG_NAME],
   [(m) => checkEmail(m.email), '邮箱格式不正确！'],
 ];

@@ -112,7 +112,7 @@ describe('topic detail', () => {
   it.each([
     ['', '请填写评论内容', 0],
     ['  \n ', '请填写评论内容', 0],
-    ['字'.repeat(2001), '评论不得超过2000字', 0],
+    ['字'.repeat(2001), '评论不能超过2000字', 0],
     [' 好', '评论成功', 1],
   ])('a comment of %j gives "%s" and sends %i requests', async (text, toast, sent) => {
     const { wrapper, catalogue } = await open('/user/my/topic-detail/9', {
@@ -195,6 +195,7 @@ describe('topic detail', () => {
 
   it.each([
     ['2026-12-23 09:00:00', '未开始', '实时话题尚未开始，暂不能评论'],
+    ['2026-12-23 11:00:30', '已结束', '实时话题已结束，不能再评论'],
     ['2026-12-23 12:00:00', '已结束', '实时话题已结束，不能再评论'],
   ])('at %s a realtime topic reads %s and closes its comment box', async (serverTime, state, reason) => {
     const catalogue = recordingCatalogue({

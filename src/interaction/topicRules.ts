@@ -1,6 +1,9 @@
 // Rules of the topic detail: who wrote a row, who may be replied to, and the records sent.
 import type { CommentRecord, CommentRow } from '@contract/rows';
+import { COMMENT_LIMIT, LONG_COMMENT, realtimeState, type RealtimeState } from '@contract/rules';
 import { getDayToString } from '@/core/dates';
+
+export { COMMENT_LIMIT, realtimeState, type RealtimeState };
 
 export const REPLY_PROMPT = '写点什么...';
 
@@ -69,29 +72,11 @@ export function deleteAllowed(isDel: unknown): boolean {
   return Number(value) === 1;
 }
 
-/** The server refuses longer comments. */
-export const COMMENT_LIMIT = 2000;
-
 /** Why a comment or reply may not be sent, or undefined; blank text counts as none. */
 export function commentRefusal(content: string, emptyText: string): string | undefined {
   if (content.trim() === '') return emptyText;
-  if (content.length > COMMENT_LIMIT) return `评论不得超过${COMMENT_LIMIT}字`;
+  if (content.length > COMMENT_LIMIT) return LONG_COMMENT;
   return undefined;
-}
-
-export type RealtimeState = '未开始' | '进行中' | '已结束';
-
-const minute = (value: unknown): string => (typeof value === 'string' ? value.trim().slice(0, 16) : '');
-
-/** Where a realtime topic stands at `now` ("YYYY-MM-DD HH:mm[:ss]"), to the minute; unknown times read as open. */
-export function realtimeState(startTime: unknown, endTime: unknown, now: string): RealtimeState {
-  const at = minute(now);
-  const start = minute(startTime);
-  const end = minute(endTime);
-  if (at === '') return '进行中';
-  if (start !== '' && at < start) return '未开始';
-  if (end !== '' && at > end) return '已结束';
-  return '进行中';
 }
 
 /** The comment box's reason for being closed, or undefined while comments are taken. */
@@ -103,4 +88,6 @@ export function commentsClosed(state: RealtimeState): string | undefined {
 
 /** The server's clock when a reply has told it, else this phone's. */
 export const clockNow = (serverTime: unknown): string =>
-  typeof serverTime === 'string' && serverTime !== '' ? serverTime : getDayToString(Date.now());
+  typeof serverTime === 'string' && serverTime !== ''
+    ? serverTime
+    : getDayToString(Date.now(), 'yyyy-mm-dd hh:ii:ss');

@@ -152,6 +152,16 @@ describe('questionnaire detail', () => {
     expect(catalogue.requestsOf('PostQuestionAnswer')).toEqual([]);
   });
 
+  it('refuses an answer over the limit the server keeps, naming its question, and sends nothing', async () => {
+    const { catalogue, wrapper } = await open({ questionnaire: questionnaire(), answers: [] });
+    await tick(wrapper, ['读书会']);
+    await wrapper.get('textarea').setValue('字'.repeat(5001));
+    await wrapper.get('[data-test="submit"]').trigger('click');
+    await flushPromises();
+    expect(toasts()).toEqual(['第2题：回答不能超过5000字']);
+    expect(catalogue.requestsOf('PostQuestionAnswer')).toEqual([]);
+  });
+
   it('refuses with "已过提交时间" after the confirm when the end passed while the screen was open', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2026, 5, 15, 17, 59));

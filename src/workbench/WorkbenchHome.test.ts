@@ -32,6 +32,7 @@ describe('workbench home', () => {
     ['missing', {}, false],
     ['the text "1"', { isOrgManager: '1' }, false],
     ['the number 1', { isOrgManager: 1 }, true],
+    ['0 for the administrator', { isOrgManager: 0, isAdmin: 1 }, true],
   ])('isOrgManager %s shows the archives tile: %s', (_case, user, shown) => {
     const { wrapper } = home(user);
     const withArchive = ['党费管理', '通讯录', '问卷调查', '党员档案', '资料库'];

@@ -37,9 +37,20 @@ describe('archive screens', () => {
     },
   );
 
-  it.each(ARCHIVE_PATHS)('open %s to an organisation manager', async (path) => {
-    expect(await visit(path, { isOrgManager: 1 })).toBe(path);
+  it.each(
+    ARCHIVE_PATHS.flatMap((path) =>
+      [
+        ['an organisation manager', { isOrgManager: 1 }],
+        ['the administrator without the manager flag', { isOrgManager: 0, isAdmin: 1 }],
+      ].map(([who, user]) => [path, who, user] as const),
+    ),
+  )('open %s to %s', async (path, _who, user) => {
+    expect(await visit(path, user as Record<string, unknown>)).toBe(path);
     expect(helpers.showToast).not.toHaveBeenCalled();
+  });
+
+  it('refuse them to an administrator flag given as text', async () => {
+    expect(await visit(ARCHIVE_PATHS[0], { isOrgManager: 0, isAdmin: '1' })).toBe('/workbench');
   });
 
   it.each(['/workbench/contacts', '/workbench/contactsec/3', '/workbench/person/3'])(

@@ -1,5 +1,6 @@
 // Rules of the questionnaire screens: state from the dates, the answer form, the records sent.
 import type { AnswerRecord, EarlierAnswer, Question, QuestionOption } from '@contract/rows';
+import { answersFault, mostChosen } from '@contract/rules';
 import { Time1BigTime2 } from '@/core/dates';
 
 /** 0 not started, -1 expired, 1 running. */
@@ -17,8 +18,8 @@ export const STATE_TEXT: Record<QuestionnaireState, string> = { 0: '未开始', 
 /** Questions of `type` below 3 are choice questions; the rest free text. */
 export const isChoice = (type: unknown): boolean => Number(type) < 3;
 
-/** How many options a choice question allows: 1 for single choice, 6 otherwise. */
-export const maxChoices = (type: unknown): number => (Number(type) === 1 ? 1 : 6);
+/** How many options a choice question allows: 1 for single choice, the multiple-choice limit otherwise. */
+export const maxChoices = (type: unknown): number => mostChosen(Number(type));
 
 /** The options chosen after a tap: a single choice keeps only the option just tapped. */
 export function chosenAfter(type: unknown, before: readonly string[], after: readonly string[]): string[] {
@@ -92,6 +93,10 @@ export function answerRecords(forms: readonly QuestionForm[], uid: number): Answ
     answer: isChoice(f.type) ? joinChoice(f.chosen, f.options) : f.text,
   }));
 }
+
+/** Why the sheet may not be sent for an answer's length, or null; the server refuses the same. */
+export const longAnswer = (records: readonly AnswerRecord[]): string | null =>
+  answersFault(records.map((r) => r.answer));
 
 /** Only a truly empty answer counts; blanks are an answer. */
 export const hasEmptyAnswer = (records: readonly AnswerRecord[]): boolean =>

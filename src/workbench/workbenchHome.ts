@@ -1,6 +1,6 @@
 import type { NewsRow } from '@contract/rows';
 import type { StoreUser } from '@/core/store';
-import { isOrgManager } from './access';
+import { opensArchives } from './access';
 import duesIcon from '@/assets/workbench/grid-dues.svg';
 import contactsIcon from '@/assets/workbench/grid-contacts.svg';
 import questionnaireIcon from '@/assets/workbench/grid-questionnaire.svg';
@@ -44,7 +44,7 @@ const QUESTIONNAIRE: GridEntry = {
 const ARCHIVE: GridEntry = { label: '党员档案', path: '/workbench/member-record', icon: archiveIcon };
 const DATABASE: GridEntry = { label: '资料库', path: '/workbench/database', icon: databaseIcon };
 
-/** The two grids of the home screen; the archives tile only for an organisation manager. */
+/** The two grids of the home screen; the archives tile only for those who read archives. */
 export function gridsFor(user: StoreUser | undefined): [GridEntry[], GridEntry[]] {
-  return [[DUES, CONTACTS, QUESTIONNAIRE], isOrgManager(user) ? [ARCHIVE, DATABASE] : [DATABASE]];
+  return [[DUES, CONTACTS, QUESTIONNAIRE], opensArchives(user) ? [ARCHIVE, DATABASE] : [DATABASE]];
 }

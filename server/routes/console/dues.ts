@@ -6,15 +6,14 @@ import { checkBranch, invalid, listBranch, notFound } from './access';
 import type { ConsoleContext } from './context';
 import { pageRows } from '../../lib/paging';
 import { feesRepository } from '../../repositories/fees';
+import { duesFault } from '../../../contract/rules';
 import { usersRepository } from '../../repositories/users';
 
-/** Yuan with at most two decimals, as cents; null when it is not such an amount. */
-export function toCents(amount: number): number | null {
-  const cents = Math.round(amount * 100);
-  if (!Number.isFinite(amount) || amount < 0 || Math.abs(cents - amount * 100) > 1e-6 || cents > 10_000_000) {
-    return null;
-  }
-  return cents;
+/** Dues or a payment in yuan as cents, refused with the reason when the dues do not take it. */
+export function toCents(amount: number, payment = false): number {
+  const fault = duesFault(amount, payment);
+  if (fault) throw invalid(fault);
+  return Math.round(amount * 100);
 }
 
 export default function dues(scope: FastifyInstance, ctx: ConsoleContext, app: FastifyInstance): void {
@@ -54,7 +53,6 @@ export default function dues(scope: FastifyInstance, ctx: ConsoleContext, app: F
     const officer = ctx.officer(request);
     const { userId, userIds, wholeBranch, branchId, month, amount } = request.body;
     const cents = toCents(amount);
-    if (cents === null) throw invalid('金额应为不小于0、最多两位小数的数');
     const chosen = [userId, userIds, wholeBranch].filter((x) => x !== undefined && x !== false).length;
     if (chosen !== 1) throw invalid('请选择要设置的成员');
     let members: { id: number; username: string; branch_id: number | null }[];
@@ -97,8 +95,7 @@ export default function dues(scope: FastifyInstance, ctx: ConsoleContext, app: F
     const officer = ctx.officer(request);
     const { userId, amount } = request.body;
     const month = request.body.month ?? thisMonth();
-    const cents = toCents(amount);
-    if (cents === null || cents === 0) throw invalid('金额应为大于0、最多两位小数的数');
+    const cents = toCents(amount, true);
     const member = await memberOf(officer, userId);
     const id = await ctx.change(
       request,
@@ -125,8 +122,7 @@ export default function dues(scope: FastifyInstance, ctx: ConsoleContext, app: F
   r.put('/payments/:id', { schema: routes['PUT /payments/:id'] }, async (request) => {
     const { payment, member } = await livePayment(ctx.officer(request), request.params.id);
     const { amount } = request.body;
-    const cents = toCents(amount);
-    if (cents === null || cents === 0) throw invalid('金额应为大于0、最多两位小数的数');
+    const cents = toCents(amount, true);
     const id = await ctx.change(
       request,
       {

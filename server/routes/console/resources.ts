@@ -3,6 +3,16 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { consoleRoutes as routes } from '../../../contract/console';
 import { fileTypeOf } from '../../storage/fileType';
 import { FILE_LIMIT, PICTURE_LIMIT } from '../../plugins/uploads';
+import {
+  LONG_FILE,
+  LONG_PICTURE,
+  LONG_RESOURCE_DESCRIPTION,
+  LONG_RESOURCE_TITLE,
+  RESOURCE_DESCRIPTION_LIMIT,
+  RESOURCE_LIMITS,
+  RESOURCE_TITLE_LIMIT,
+  resourceTooLarge,
+} from '../../../contract/rules';
 import { FileTooLarge, multipartError } from '../../plugins/operations';
 import { checkBranch, existingOwnBranch, invalid, listBranch, notFound } from './access';
 import type { ConsoleContext } from './context';
@@ -11,9 +21,9 @@ import { resourcesRepository } from '../../repositories/resources';
 import { titledName } from '../../lib/fileName';
 
 export const KINDS: Record<number, { label: string; types: string[]; limit: number }> = {
-  1: { label: '图片', types: ['png', 'jpg', 'gif', 'webp'], limit: PICTURE_LIMIT },
-  2: { label: '文档', types: ['pdf', 'docx', 'xlsx', 'pptx', 'cfb'], limit: FILE_LIMIT },
-  3: { label: '视频', types: ['mp4', 'webm', 'mov', 'm4v'], limit: FILE_LIMIT },
+  1: { label: '图片', types: ['png', 'jpg', 'gif', 'webp'], limit: RESOURCE_LIMITS[1] },
+  2: { label: '文档', types: ['pdf', 'docx', 'xlsx', 'pptx', 'cfb'], limit: RESOURCE_LIMITS[2] },
+  3: { label: '视频', types: ['mp4', 'webm', 'mov', 'm4v'], limit: RESOURCE_LIMITS[3] },
 };
 
 class TooLarge extends Error {}
@@ -80,7 +90,7 @@ export default function resources(scope: FastifyInstance, ctx: ConsoleContext): 
     try {
       form = await readForm(request);
     } catch (error) {
-      if (error instanceof TooLarge) throw invalid('文件不能超过20MB');
+      if (error instanceof TooLarge) throw invalid(LONG_FILE);
       throw error;
     }
     const fields = checkFields(request, form.fields);
@@ -89,14 +99,14 @@ export default function resources(scope: FastifyInstance, ctx: ConsoleContext): 
     if (!kind) throw invalid('请选择资源类型');
     const title = fields.title.trim();
     if (!title) throw invalid('请输入标题');
-    if (title.length > 100) throw invalid('标题不能超过100个字');
+    if (title.length > RESOURCE_TITLE_LIMIT) throw invalid(LONG_RESOURCE_TITLE);
     const description = (fields.description ?? '').trim();
-    if (description.length > 500) throw invalid('简介不能超过500个字');
+    if (description.length > RESOURCE_DESCRIPTION_LIMIT) throw invalid(LONG_RESOURCE_DESCRIPTION);
     // every refusal comes before the file is kept, so a refused upload leaves nothing behind
     const branchId = await existingOwnBranch(db, officer, fields.branchId);
     if (!file || file.length === 0) throw invalid('请选择文件');
-    if (file.length > kind.limit)
-      throw invalid(`${kind.label}不能超过${Math.floor(kind.limit / 1024 / 1024)}MB`);
+    const tooLarge = resourceTooLarge(fields.type, file.length);
+    if (tooLarge) throw invalid(tooLarge);
     // the kind is read from the bytes, never from the name or the browser's word
     const detected = await fileTypeOf(file);
     if (!detected || !kind.types.includes(detected.ext)) {
@@ -133,11 +143,11 @@ export default function resources(scope: FastifyInstance, ctx: ConsoleContext): 
     try {
       form = await readForm(request);
     } catch (error) {
-      if (error instanceof TooLarge) throw invalid('图片不能超过2MB');
+      if (error instanceof TooLarge) throw invalid(LONG_PICTURE);
       throw error;
     }
     if (!form.file) throw invalid('请选择图片');
-    if (form.file.length > PICTURE_LIMIT) throw invalid('图片不能超过2MB');
+    if (form.file.length > PICTURE_LIMIT) throw invalid(LONG_PICTURE);
     // news are read without signing in, and so are their pictures
     const url = await app.uploads.savePicture(form.file, officer.id, { public: true });
     if (!url) throw invalid('图片格式应为PNG、JPEG、GIF或WebP');
