@@ -9,7 +9,8 @@ import { seesArchive, type ArchiveReader } from '../../contract/rules';
 
 export type NewMember = Pick<NewUser, 'phone' | 'username' | 'created_at'> & Partial<NewUser>;
 
-const memberDefaults = {
+/** The columns of a new account that its maker does not give. */
+export const memberDefaults = {
   password_hash: null,
   email: '',
   sex: 0,

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { backends, startServer, type TestServer } from './harness';
 import { consoleCall, crew, type Crew } from './console-fixture';
 import { pageRows, PAGE } from '../lib/paging';
+import { memberDefaults } from '../repositories/users';
 
 const MONTH = '2026-03';
 const SIZE = 390;
@@ -40,26 +41,10 @@ describe.each(backends)('console lists at the size of a branch, on %s', (backend
       .insertInto('users')
       .values(
         Array.from({ length: SIZE }, (_, i) => ({
+          ...memberDefaults,
           phone: `1390000${pad(i + 1)}0`,
-          password_hash: null,
           username: `党员${pad(i + 1)}`,
-          email: '',
-          sex: 0,
-          role_id: 1,
           branch_id: c.branchA,
-          post_name: '',
-          enter_date: '',
-          activity_count: 0,
-          score: 0,
-          is_org_manager: 0,
-          age: null,
-          nation: '',
-          native_place: '',
-          birthday: '',
-          id_card: '',
-          degree: '',
-          failed_logins: 0,
-          locked_until: 0,
           created_at: '2026-01-01 09:00:00',
         })),
       )
