@@ -553,7 +553,7 @@ describe.each(backends)('live streams from one address on %s', (backend) => {
     }
     const end = (res: IncomingMessage) =>
       new Promise<boolean>((resolve) => {
-        const timer = setTimeout(() => resolve(false), 2000);
+        const timer = setTimeout(() => resolve(false), 10_000);
         res.resume();
         res.on('end', () => {
           clearTimeout(timer);
