@@ -1,50 +1,29 @@
 // The console's routes under /admin-api: each one's params, query, body and reply, written once.
 // The server hands these to Fastify (validation, and serialisation of the 200 reply); the console's
 // api() takes its request and reply types from them.
-import { Type, type Static, type TObject, type TProperties, type TSchema } from 'typebox';
+import { Type, type Static, type TSchema } from 'typebox';
+import {
+  BranchPageQuery,
+  ConsoleFault,
+  Created,
+  IdParams,
+  Int,
+  KindPageQuery,
+  MemberPageQuery,
+  Narrow,
+  NullableInt,
+  NullableText,
+  Page,
+  Sorting,
+  nullable,
+  ok,
+  oneOf,
+  page,
+  str,
+} from './console/parts';
 import { ORDERS, SORTS, type Order, type SortKey } from './sorts';
 
-export { ORDERS, SORTS, type Order, type SortKey };
-
-/** A value out of a fixed list, kept as a plain JSON-schema enum so query texts are still coerced. */
-const oneOf = <const T extends number | string>(values: readonly T[], type?: 'integer' | 'string') =>
-  Type.Unsafe<T>(type ? { type, enum: values } : { enum: values });
-const nullable = <T extends TSchema>(t: T) => Type.Union([t, Type.Null()]);
-const str = (maxLength: number) => Type.String({ maxLength });
-const Int = Type.Integer();
-// null is tried first: the validator coerces body values, and tried second a null became 0
-const NullableInt = Type.Union([Type.Null(), Type.Integer()]);
-const NullableText = nullable(Type.String());
-
-const Page = Type.Integer({ minimum: 1, maximum: 100000, default: 1 });
-/** A list's sort column (one of its own) and direction. */
-const Sorting = <L extends keyof typeof SORTS>(list: L) => ({
-  sort: Type.Optional(oneOf<SortKey<L>>(SORTS[list], 'string')),
-  order: Type.Optional(oneOf<Order>(ORDERS, 'string')),
-});
-/** The page, a part of a name, and the sort of a list of members made on the server. */
-const MemberPageQuery = <L extends 'dues' | 'progress' | 'followUps'>(list: L) => ({
-  page: Page,
-  search: Type.Optional(str(32)),
-  ...Sorting(list),
-});
-const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
-/** A list the administrator may narrow to one branch. */
-const BranchPageQuery = Type.Object({ page: Page, branchId: Type.Optional(Int) });
-/** The same, of a list kept in three kinds. */
-const KindPageQuery = Type.Object({
-  page: Page,
-  type: Type.Optional(oneOf([1, 2, 3], 'integer')),
-  branchId: Type.Optional(Int),
-});
-const Created = Type.Object({ id: Int });
-const Day = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' });
-/** What every list may be narrowed by: a part of its title or name and a range of days. */
-const Narrow = {
-  search: Type.Optional(str(32)),
-  from: Type.Optional(Day),
-  to: Type.Optional(Day),
-};
+export { ORDERS, SORTS, ConsoleFault, type Order, type SortKey };
 
 export const Officer = Type.Object({
   id: Int,
@@ -331,16 +310,6 @@ const AuditQuery = Type.Object({
   action: Type.Optional(str(32)),
   ...Sorting('audit'),
 });
-
-/** Every refusal of the console's server answers only a Chinese reason. */
-export const ConsoleFault = Type.Object({ desc: Type.String() });
-/** The server's clock, which the server puts on every reply record. */
-const Clock = Type.Optional(Type.Object({ servertime: Type.String() }));
-const ok = <P extends TProperties>(reply: TObject<P>) => ({
-  200: Type.Object({ ...reply.properties, result: Clock }),
-  '4xx': ConsoleFault,
-});
-const page = <T extends TSchema>(row: T) => ok(Type.Object({ rows: Type.Array(row), total: Int }));
 
 /**
  * Every console route by "METHOD /path" (the path as Fastify writes it, under /admin-api).

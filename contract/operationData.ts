@@ -5,12 +5,10 @@ import { Type, type Static, type TObject, type TSchema } from 'typebox';
 import type { OperationName } from './operations';
 import { KEYWORD_MAX, SEARCH_KINDS } from './search';
 import { MOST_ANSWERS } from './rules';
+import { declared, type Declared } from './phone';
+import { PageNumber, Whole, type Declaration } from './declaration';
 
-const WHOLE_TEXT = '^\\s*-?\\d{1,10}\\s*$';
-const Whole = (minimum = -2147483648, maximum = 2147483647) =>
-  Type.Union([Type.Integer({ minimum, maximum }), Type.String({ pattern: WHOLE_TEXT })]);
-/** deep pages are still answered (empty), but the offset stays a sane number */
-const Page = Whole(1, 1_000_000);
+const Page = PageNumber;
 const OptionalText = (maxLength: number) =>
   Type.Optional(Type.Union([Type.String({ maxLength }), Type.Null()]));
 /** A branch id as the screens send it: empty text or -1 stand for every branch. */
@@ -66,7 +64,12 @@ type Schemas = typeof operationData;
 
 /** The checked `data` of an operation; members of operations without a schema are unknown. */
 export type OperationData<K extends OperationName> = Record<string, unknown> &
-  (K extends keyof Schemas ? Static<Schemas[K]> : unknown);
+  (K extends keyof Schemas
+    ? Static<Schemas[K]>
+    : K extends keyof Declared
+      ? Static<Declared[K]['data']>
+      : unknown);
 
 export const dataSchemaOf = (name: OperationName): TSchema | undefined =>
+  (declared as Partial<Record<OperationName, Declaration>>)[name]?.data ??
   (operationData as Partial<Record<OperationName, TSchema>>)[name];

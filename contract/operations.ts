@@ -23,8 +23,10 @@ import type {
   UserRecord,
 } from './rows';
 import type { ArchiveViewRow, SearchGroup, SearchKind } from './search';
+import type { DeclaredReply, DeclaredRequest, Way } from './declaration';
+import { declared, type Declared } from './phone';
 
-export type Way = 'postJson' | 'getWithQuery' | 'postMultipart';
+export type { Way };
 
 /** Account operations answer with `code` (1 success) and `desc`. */
 export interface AccountReply extends ReplyResult {
@@ -50,8 +52,8 @@ export interface Paged {
   pageid: number;
 }
 
-/** Request and reply of every operation, by catalogue entry name. */
-export interface Operations {
+/** Request and reply of the operations written before declarations, by catalogue entry name. */
+interface WrittenOperations {
   QueryUserInfo: { request: Record<string, never>; reply: ReplyResult & { userInfo: UserRecord } };
   /** the PNG picture's bytes; the app shows it by its address and never reads the body */
   GetValidateCode: { request: Record<string, never>; reply: Uint8Array };
@@ -149,12 +151,18 @@ export interface Operations {
   EditNotificationSetting: { request: { kind: string; on: number }; reply: ChangeReply };
 }
 
+type DeclaredOperations = {
+  [K in keyof Declared]: { request: DeclaredRequest<Declared[K]>; reply: DeclaredReply<Declared[K]> };
+};
+
+/** Request and reply of every operation, by catalogue entry name. */
+export type Operations = WrittenOperations & DeclaredOperations;
+
 export type OperationName = keyof Operations;
 export type RequestOf<K extends OperationName> = Operations[K]['request'];
 export type ReplyOf<K extends OperationName> = Operations[K]['reply'];
 
-/** The catalogue table: path under the module segment and way of sending, in catalogue order. */
-export const operations = {
+const written = {
   QueryUserInfo: { path: 'user_info/detail', way: 'postJson' },
   GetValidateCode: { path: 'validate_code', way: 'getWithQuery' },
   PostLogin: { path: 'login', way: 'postJson' },
@@ -194,7 +202,13 @@ export const operations = {
   ReadAllNotification: { path: 'notification/read_all', way: 'postJson' },
   QueryNotificationSetting: { path: 'notification/settings', way: 'postJson' },
   EditNotificationSetting: { path: 'notification/settings/edit', way: 'postJson' },
-} as const satisfies Record<OperationName, { path: string; way: Way }>;
+} as const satisfies Record<keyof WrittenOperations, { path: string; way: Way }>;
+
+/** The catalogue table: path under the module segment and way of sending, in catalogue order. */
+export const operations: { [K in OperationName]: { path: string; way: Way } } & typeof written = {
+  ...written,
+  ...declared,
+};
 
 /** Operations that answer without a signed-in session. */
 export const publicPaths: readonly string[] = [

@@ -4,6 +4,8 @@
 import { Type, type Static, type TSchema } from 'typebox';
 import type { ChangeReply, OperationName, ReplyOf } from './operations';
 import type { CommentRow, TopicDetail, TopicRow, UserRecord } from './rows';
+import { declared } from './phone';
+import { ChangeReplySchema, type Declaration } from './declaration';
 
 const Text = Type.String;
 const Num = Type.Number;
@@ -60,7 +62,7 @@ export const TopicDetailSchema = Type.Object({
   comments: Type.Array(CommentRowSchema),
 });
 
-export const ChangeReplySchema = Type.Object({ status: Num(), desc: Maybe(Text()) });
+export { ChangeReplySchema };
 
 export const replySchemas = {
   QueryUserInfo: Type.Object({ userInfo: UserRecordSchema }),
@@ -72,6 +74,7 @@ export const replySchemas = {
 export type RepliedOperation = keyof typeof replySchemas;
 
 export const replySchemaOf = (name: OperationName): TSchema | undefined =>
+  (declared as Partial<Record<OperationName, Declaration>>)[name]?.reply ??
   (replySchemas as Partial<Record<OperationName, TSchema>>)[name];
 
 // compile-time: each schema's record is the contract's record, no member more or less, none made optional

@@ -1,35 +1,50 @@
 import { inject, type InjectionKey } from 'vue';
 import { MODULE } from '@contract/envelope';
 import { operations, type OperationName, type ReplyOf, type RequestOf } from '@contract/operations';
+import type { Declared } from '@contract/phone';
 import type { Transport, WholeResponse } from './transport';
 
 /** A reply as the app must read it: any member may be missing. */
 export type Loose<T> = T extends object ? Partial<T> : T;
 
 type JsonEntry<K extends OperationName> = (request?: RequestOf<K>) => Promise<Loose<ReplyOf<K>> | undefined>;
+type FileEntry<K extends OperationName> = (
+  file: Blob | null | undefined,
+  request?: RequestOf<K>,
+) => Promise<Loose<ReplyOf<K>> | undefined>;
+
+/** A declared operation's entry, by its way of sending. */
+type DeclaredEntries = {
+  [K in keyof Declared]: Declared[K]['way'] extends 'postMultipart' ? FileEntry<K> : JsonEntry<K>;
+};
 
 export type Catalogue = {
   [
     K in Exclude<
       OperationName,
-      'GetValidateCode' | 'EditTask' | 'PublishTopic' | 'SubmitFileTask' | 'UploadTopicPicture'
+      | 'GetValidateCode'
+      | 'EditTask'
+      | 'PublishTopic'
+      | 'SubmitFileTask'
+      | 'UploadTopicPicture'
+      | keyof Declared
     >
   ]: JsonEntry<K>;
-} & {
-  GetValidateCode: (request?: RequestOf<'GetValidateCode'>) => Promise<WholeResponse | undefined>;
-  EditTask: (
-    file: Blob | null | undefined,
-    request?: RequestOf<'EditTask'>,
-  ) => Promise<Loose<ReplyOf<'EditTask'>> | undefined>;
-  PublishTopic: (
-    file: Blob | null | undefined,
-    request?: RequestOf<'PublishTopic'>,
-  ) => Promise<Loose<ReplyOf<'PublishTopic'>> | undefined>;
-  SubmitFileTask: (file: Blob | null | undefined) => Promise<Loose<ReplyOf<'SubmitFileTask'>> | undefined>;
-  UploadTopicPicture: (
-    file: Blob | null | undefined,
-  ) => Promise<Loose<ReplyOf<'UploadTopicPicture'>> | undefined>;
-};
+} & DeclaredEntries & {
+    GetValidateCode: (request?: RequestOf<'GetValidateCode'>) => Promise<WholeResponse | undefined>;
+    EditTask: (
+      file: Blob | null | undefined,
+      request?: RequestOf<'EditTask'>,
+    ) => Promise<Loose<ReplyOf<'EditTask'>> | undefined>;
+    PublishTopic: (
+      file: Blob | null | undefined,
+      request?: RequestOf<'PublishTopic'>,
+    ) => Promise<Loose<ReplyOf<'PublishTopic'>> | undefined>;
+    SubmitFileTask: (file: Blob | null | undefined) => Promise<Loose<ReplyOf<'SubmitFileTask'>> | undefined>;
+    UploadTopicPicture: (
+      file: Blob | null | undefined,
+    ) => Promise<Loose<ReplyOf<'UploadTopicPicture'>> | undefined>;
+  };
 
 export function createCatalogue(transport: Transport): Catalogue {
   const entries: Record<string, unknown> = {};

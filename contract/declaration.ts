@@ -1,0 +1,36 @@
+// A phone operation declared once: its path under the module segment, its way of sending, the schema
+// of its `data` and of its reply record. The request and reply types, the server's check of `data`,
+// the writing of the reply and the app's catalogue entry are all read from this one record.
+import { Type, type Static, type TObject, type TSchema } from 'typebox';
+import type { ReplyResult } from './envelope';
+
+export type Way = 'postJson' | 'getWithQuery' | 'postMultipart';
+
+export interface Declaration {
+  path: string;
+  way: Way;
+  /** the members of `data` besides the phead; the server refuses the first bad one */
+  data: TObject;
+  /** the reply record without `result`, members in the order the server writes them */
+  reply: TSchema;
+}
+
+/** Declares an operation; the literal types are kept, so its schemas give its types. */
+export const declareOperation = <const D extends Declaration>(declaration: D): D => declaration;
+
+export type DeclaredRequest<D extends Declaration> = Static<D['data']>;
+export type DeclaredReply<D extends Declaration> = ReplyResult & Static<D['reply']>;
+
+// Parts the declarations share.
+
+const WHOLE_TEXT = '^\\s*-?\\d{1,10}\\s*$';
+/** A whole number, or its text: the screens send route parameters as text. */
+export const Whole = (minimum = -2147483648, maximum = 2147483647) =>
+  Type.Union([Type.Integer({ minimum, maximum }), Type.String({ pattern: WHOLE_TEXT })]);
+/** deep pages are still answered (empty), but the offset stays a sane number */
+export const PageNumber = Whole(1, 1_000_000);
+/** The answer of an operation that changes data: `status` 1 success, `desc` why not. */
+export const ChangeReplySchema = Type.Object({ status: Type.Number(), desc: Type.Optional(Type.String()) });
+/** An operation's reply that only says whether a change was made, with members of its own. */
+export const Changed = <T extends TObject>(extra: T) =>
+  Type.Object({ ...ChangeReplySchema.properties, ...extra.properties });
