@@ -316,6 +316,18 @@ export interface ArchiveViewTable {
   at: string;
 }
 
+/** Study that earned hours; `source` says which table `source_id` is of. */
+export interface StudyCreditTable {
+  id: Generated<number>;
+  user_id: number;
+  source: string;
+  source_id: number;
+  title: string;
+  minutes: number;
+  year: number;
+  earned_at: string;
+}
+
 export interface FollowUpReminderTable {
   kind: string;
   item_id: number;
@@ -403,6 +415,7 @@ export interface Database {
   follow_up_reminders: FollowUpReminderTable;
   notification_mutes: NotificationMuteTable;
   notification_claims: NotificationClaimTable;
+  study_credits: StudyCreditTable;
 }
 
 export type User = Selectable<UserTable>;

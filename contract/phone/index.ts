@@ -1,6 +1,11 @@
 // Every declared phone operation, by catalogue name: each subject's table spread in once.
 import type { Declaration } from '../declaration';
+import { examOperations } from './exams';
+import { liveOperations } from './live';
 
-export const declared = {} as const satisfies Record<string, Declaration>;
+export const declared = {
+  ...liveOperations,
+  ...examOperations,
+} as const satisfies Record<string, Declaration>;
 
 export type Declared = typeof declared;

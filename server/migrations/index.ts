@@ -27,6 +27,7 @@ import * as sessionKinds from './2027-01-02-session-kinds';
 import * as counters from './2027-01-02-counters';
 import * as importJobs from './2027-01-02-import-jobs';
 import * as cacheVersions from './2027-01-03-cache-versions';
+import * as studyCredits from './2027-01-04-study-credits';
 import type { Database } from '../schema';
 
 export const migrations: Record<string, Migration> = {
@@ -48,6 +49,7 @@ export const migrations: Record<string, Migration> = {
   '2027-01-02-counters': counters,
   '2027-01-02-import-jobs': importJobs,
   '2027-01-03-cache-versions': cacheVersions,
+  '2027-01-04-study-credits': studyCredits,
 };
 
 /** Brings the schema up to date; throws when a step fails. `schema`: the PostgreSQL schema worked in. */

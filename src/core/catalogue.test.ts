@@ -1,3 +1,4 @@
+import { declared } from '@contract/phone';
 import { describe, expect, it } from 'vitest';
 import { operations, type OperationName } from '@contract/operations';
 import { createCatalogue } from './catalogue';
@@ -30,7 +31,7 @@ describe('service catalogue', () => {
 
   it('keeps the two slashes of fee/history/list and has an entry for each operation', () => {
     expect(operations.PostHistory.path).toBe('fee/history/list');
-    expect(Object.keys(operations)).toHaveLength(39);
+    expect(Object.keys(operations)).toHaveLength(39 + Object.keys(declared).length);
   });
 
   it('hands back the whole response for the captcha picture only', async () => {
