@@ -35,6 +35,8 @@ export const KindPageQuery = Type.Object({
 });
 export const Created = Type.Object({ id: Int });
 export const Day = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' });
+/** A month, "yyyy-mm". */
+export const Month = Type.String({ pattern: '^\\d{4}-(0[1-9]|1[0-2])$' });
 /** What every list may be narrowed by: a part of its title or name and a range of days. */
 export const Narrow = {
   search: Type.Optional(str(32)),
