@@ -1,5 +1,6 @@
 // Checks of request members; a failure is answered with HTTP 400 and a Chinese reason.
 import { PAGE_SIZE } from '../../contract/envelope';
+import { pageWindow } from './paging';
 
 export class BadRequest extends Error {
   constructor(readonly desc: string) {
@@ -48,5 +49,5 @@ const MAX_PAGE = 1_000_000;
 
 export function page(data: Data): { limit: number; offset: number } {
   const pageid = int(data.pageid, 'pageid', 1, MAX_PAGE);
-  return { limit: PAGE_SIZE, offset: (pageid - 1) * PAGE_SIZE };
+  return pageWindow(pageid, PAGE_SIZE);
 }

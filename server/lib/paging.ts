@@ -1,4 +1,4 @@
-// Paging and sorting of the console's lists, written once for every route.
+// Paging of every list, written once: the console's pages, their sorting, and the phone's pages of 15.
 import type { Order } from '../../contract/console';
 import { CONSOLE_PAGE } from '../../contract/rules';
 
