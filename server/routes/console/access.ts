@@ -22,6 +22,8 @@ export class ConsoleError extends Error {
 export const notFound = (what: string) => new ConsoleError(404, `${what}不存在`);
 export const otherBranch = () => new ConsoleError(403, '无权操作其他支部的数据');
 export const invalid = (desc: string) => new ConsoleError(400, desc);
+export const signInFirst = () => new ConsoleError(401, '请先登录');
+export const notAnOfficer = () => new ConsoleError(403, '仅支部管理员可以使用管理后台');
 
 declare module 'fastify' {
   interface FastifyRequest {

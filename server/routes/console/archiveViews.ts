@@ -8,7 +8,10 @@ import { ConsoleError, notFound } from './access';
 import type { ConsoleContext } from './context';
 import { pageWindow } from '../../lib/paging';
 
-export default function archiveViews(scope: FastifyInstance, ctx: ConsoleContext): void {
+export default async function archiveViews(
+  scope: FastifyInstance,
+  { ctx }: { ctx: ConsoleContext },
+): Promise<void> {
   const app = scope.withTypeProvider<TypeBoxTypeProvider>();
   const archives = archiveViewsService(scope);
 

@@ -7,7 +7,7 @@ import type { ConsoleContext } from './context';
 import { pageArgs } from '../../lib/paging';
 import { EXPORT_LIMIT, sendCsv } from './exports';
 
-export default function auditLog(scope: FastifyInstance, ctx: ConsoleContext): void {
+export default async function audit(scope: FastifyInstance, { ctx }: { ctx: ConsoleContext }): Promise<void> {
   const app = scope.withTypeProvider<TypeBoxTypeProvider>();
 
   // a branch's officer sees the entries of their own branch; the administrator every entry

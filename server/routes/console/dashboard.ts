@@ -27,7 +27,10 @@ export function weekStart(now: string): string {
   return daysBefore(now, (weekday + 6) % 7);
 }
 
-export default function dashboard(scope: FastifyInstance, ctx: ConsoleContext): void {
+export default async function dashboard(
+  scope: FastifyInstance,
+  { ctx }: { ctx: ConsoleContext },
+): Promise<void> {
   const app = scope.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = ctx;
 

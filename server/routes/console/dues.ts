@@ -16,10 +16,10 @@ export function toCents(amount: number, payment = false): number {
   return Math.round(amount * 100);
 }
 
-export default function dues(scope: FastifyInstance, ctx: ConsoleContext, app: FastifyInstance): void {
+export default async function dues(scope: FastifyInstance, { ctx }: { ctx: ConsoleContext }): Promise<void> {
   const r = scope.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = ctx;
-  const thisMonth = () => formatMonth(app.clock.now(), app.settings.timeZone);
+  const thisMonth = () => formatMonth(scope.clock.now(), scope.settings.timeZone);
 
   const memberOf = async (officer: ReturnType<ConsoleContext['officer']>, id: number) => {
     const m = await usersRepository(db).findById(id);

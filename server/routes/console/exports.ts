@@ -73,7 +73,10 @@ export async function toXlsx(rows: (string | number)[][]): Promise<Buffer> {
 const STATE_TEXT = { notStarted: '未开始', inProgress: '进行中', completed: '已完成', overdue: '已逾期' };
 const SEX_TEXT: Record<number, string> = { 1: '男', 2: '女' };
 
-export default function exports(scope: FastifyInstance, ctx: ConsoleContext): void {
+export default async function exports(
+  scope: FastifyInstance,
+  { ctx }: { ctx: ConsoleContext },
+): Promise<void> {
   const app = scope.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = ctx;
 

@@ -79,11 +79,10 @@ async function followUp(ctx: ConsoleContext, officer: Officer, kind: Kind, id: n
   };
 }
 
-export default function followUps(
+export default async function followUps(
   scope: FastifyInstance,
-  ctx: ConsoleContext,
-  server: FastifyInstance,
-): void {
+  { ctx }: { ctx: ConsoleContext },
+): Promise<void> {
   const app = scope.withTypeProvider<TypeBoxTypeProvider>();
 
   app.get('/follow-ups/:kind/:id', { schema: routes['GET /follow-ups/:kind/:id'] }, async (request) => {
@@ -115,8 +114,8 @@ export default function followUps(
       const pending = f.rows.filter((r) => !r.done && r.userId !== officer.id).map((r) => r.userId);
       if (pending.length === 0) throw invalid('所有成员都已完成');
       const key = { kind, itemId: id, branchId: f.branchId };
-      const nowMs = server.clock.now().getTime();
-      const since = nowMs - server.settings.remindIntervalMs;
+      const nowMs = scope.clock.now().getTime();
+      const since = nowMs - scope.settings.remindIntervalMs;
       const sent = await ctx.change<number[]>(
         request,
         (to) => ({
@@ -129,7 +128,7 @@ export default function followUps(
           if (!(await remindersRepository(trx).claim(key, ctx.now(), nowMs, since))) {
             const last = await remindersRepository(trx).last(key);
             throw invalid(
-              `${last ?? ''}已提醒过，${intervalText(server.settings.remindIntervalMs)}内不再重复提醒`,
+              `${last ?? ''}已提醒过，${intervalText(scope.settings.remindIntervalMs)}内不再重复提醒`,
             );
           }
           const to = await notify(trx, pending, 'reminder', f.reminder.title, f.reminder.link);

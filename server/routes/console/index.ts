@@ -5,7 +5,7 @@ import type { FastifyError } from 'fastify';
 import { BadRequest, Forbidden } from '../../lib/input';
 import { isDatabaseUnavailable, UNAVAILABLE } from '../../lib/unavailable';
 import { UploadRefused } from '../../lib/refused';
-import { ConsoleError, findOfficer } from './access';
+import { ConsoleError, findOfficer, notAnOfficer, signInFirst } from './access';
 import { consoleContext, type ConsoleContext } from './context';
 import session from './session';
 import members from './members';
@@ -14,9 +14,8 @@ import tasks from './tasks';
 import dues from './dues';
 import questionnaires from './questionnaires';
 import resources from './resources';
-import { takeFiles } from '../../plugins/uploads';
 import topics from './topics';
-import auditLog from './audit';
+import audit from './audit';
 import archiveViews from './archiveViews';
 import dashboard from './dashboard';
 import exports from './exports';
@@ -84,39 +83,36 @@ export default fp(
           return reply.code(500).send({ desc: '服务出错' });
         });
 
-        scope.addHook('onRequest', async (request, reply) => {
+        scope.addHook('onRequest', async (request) => {
           // a page of another site cannot set this header without the browser asking first
           if (request.method !== 'GET' && request.headers['x-console'] !== '1') {
-            return reply.code(403).send({ desc: '请求来源不正确' });
+            throw new ConsoleError(403, '请求来源不正确');
           }
         });
 
-        scope.addHook('preHandler', async (request, reply) => {
+        scope.addHook('preHandler', async (request) => {
           if (request.routeOptions.config.openToAll) return;
           const user = await app.sessions.user(request);
-          if (!user) return reply.code(401).send({ desc: '请先登录' });
+          if (!user) throw signInFirst();
           const officer = await findOfficer(db, user.id);
-          if (!officer) return reply.code(403).send({ desc: '仅支部管理员可以使用管理后台' });
+          if (!officer) throw notAnOfficer();
           request.officer = officer;
         });
 
-        session(scope, ctx, app);
-        members(scope, ctx);
-        news(scope, ctx);
-        tasks(scope, ctx);
-        dues(scope, ctx, app);
-        questionnaires(scope, ctx);
-        // the library's uploads are the console's only multipart bodies
-        await scope.register(async (files) => {
-          await takeFiles(files);
-          resources(files, ctx);
-        });
-        topics(scope, ctx);
-        auditLog(scope, ctx);
-        archiveViews(scope, ctx);
-        dashboard(scope, ctx);
-        exports(scope, ctx);
-        followUps(scope, ctx, app);
+        // each section is a plugin under this scope, so the hooks and the error handler above hold for it
+        await scope.register(session, { ctx });
+        await scope.register(members, { ctx });
+        await scope.register(news, { ctx });
+        await scope.register(tasks, { ctx });
+        await scope.register(dues, { ctx });
+        await scope.register(questionnaires, { ctx });
+        await scope.register(resources, { ctx });
+        await scope.register(topics, { ctx });
+        await scope.register(audit, { ctx });
+        await scope.register(archiveViews, { ctx });
+        await scope.register(dashboard, { ctx });
+        await scope.register(exports, { ctx });
+        await scope.register(followUps, { ctx });
 
         scope.setNotFoundHandler(async (_request, reply) =>
           reply.code(404).send({ desc: '请求的操作不存在' }),

@@ -22,7 +22,10 @@ import { CSV_COLUMNS, memberFault, type MemberFields } from './member-fields';
 import { memberImportService, oneTimePassword } from '../../services/memberImport';
 import { attachment } from '../../lib/fileName';
 
-export default function members(scope: FastifyInstance, ctx: ConsoleContext): void {
+export default async function members(
+  scope: FastifyInstance,
+  { ctx }: { ctx: ConsoleContext },
+): Promise<void> {
   const app = scope.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = ctx;
 

@@ -16,7 +16,7 @@ type NewsBody = ConsoleBody<'POST /news'>;
 
 export const CHANNELS: Record<number, string> = { 1: '党建要闻', 2: '党建动态', 3: '通知公告' };
 
-export default function news(scope: FastifyInstance, ctx: ConsoleContext): void {
+export default async function news(scope: FastifyInstance, { ctx }: { ctx: ConsoleContext }): Promise<void> {
   const app = scope.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = ctx;
 

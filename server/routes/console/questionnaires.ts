@@ -14,7 +14,10 @@ import { questionnairesRepository } from '../../repositories/questionnaires';
 
 const letter = (i: number) => String.fromCharCode(65 + i);
 
-export default function questionnaires(scope: FastifyInstance, ctx: ConsoleContext): void {
+export default async function questionnaires(
+  scope: FastifyInstance,
+  { ctx }: { ctx: ConsoleContext },
+): Promise<void> {
   const app = scope.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = ctx;
 

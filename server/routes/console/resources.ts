@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { consoleRoutes as routes } from '../../../contract/console';
 import { fileTypeOf } from '../../storage/fileType';
-import { FILE_LIMIT, PICTURE_LIMIT } from '../../plugins/uploads';
+import { FILE_LIMIT, PICTURE_LIMIT, takeFiles } from '../../plugins/uploads';
 import {
   LONG_FILE,
   LONG_PICTURE,
@@ -69,7 +69,12 @@ function checkFields(request: FastifyRequest, fields: Record<string, string>): R
   return value as ResourceFields;
 }
 
-export default function resources(scope: FastifyInstance, ctx: ConsoleContext): void {
+export default async function resources(
+  scope: FastifyInstance,
+  { ctx }: { ctx: ConsoleContext },
+): Promise<void> {
+  // the library's uploads are the console's only multipart bodies
+  await takeFiles(scope);
   const app = scope.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = ctx;
 

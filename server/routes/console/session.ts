@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { consoleRoutes as routes } from '../../../contract/console';
 import { accountsService } from '../../services/accounts';
-import { audit, findOfficer } from './access';
+import { audit, findOfficer, invalid, notAnOfficer, signInFirst } from './access';
 import { auditRepository } from '../../repositories/audit';
 import { usersRepository } from '../../repositories/users';
 import type { ConsoleContext } from './context';
@@ -15,20 +15,16 @@ const FAILURE = {
   sms: '需短信验证码',
 } as const;
 
-export default function session(open: FastifyInstance, ctx: ConsoleContext, app: FastifyInstance): void {
-  const scope = open.withTypeProvider<TypeBoxTypeProvider>();
+export default async function session(app: FastifyInstance, { ctx }: { ctx: ConsoleContext }): Promise<void> {
+  const scope = app.withTypeProvider<TypeBoxTypeProvider>();
   const accounts = accountsService(app);
 
-  scope.get(
-    '/session',
-    { config: { openToAll: true }, schema: routes['GET /session'] },
-    async (request, reply) => {
-      const user = await app.sessions.user(request);
-      const officer = user ? await findOfficer(ctx.db, user.id) : null;
-      if (!officer) return reply.code(401).send({ desc: '请先登录' });
-      return { officer };
-    },
-  );
+  scope.get('/session', { config: { openToAll: true }, schema: routes['GET /session'] }, async (request) => {
+    const user = await app.sessions.user(request);
+    const officer = user ? await findOfficer(ctx.db, user.id) : null;
+    if (!officer) throw signInFirst();
+    return { officer };
+  });
 
   scope.post(
     '/session',
@@ -57,18 +53,18 @@ export default function session(open: FastifyInstance, ctx: ConsoleContext, app:
         detail: `${FAILURE[outcome.reason]}，${request.ip}`,
         at: ctx.now(),
       });
-      if (outcome.reason === 'refused') return reply.code(403).send({ desc: '仅支部管理员可以使用管理后台' });
-      return reply.code(400).send({ desc: outcome.desc });
+      if (outcome.reason === 'refused') throw notAnOfficer();
+      throw invalid(outcome.desc);
     },
   );
 
   scope.post(
     '/session/code',
     { config: { openToAll: true }, schema: routes['POST /session/code'] },
-    async (request, reply) => {
+    async (request) => {
       // the same answer whether or not the phone has an account
       const outcome = await app.smsCodes.sendWithReason(request.body.phone.trim(), request.ip, true);
-      if (!outcome.sent) return reply.code(400).send({ desc: outcome.desc });
+      if (!outcome.sent) throw invalid(outcome.desc);
       return { ok: 1 };
     },
   );

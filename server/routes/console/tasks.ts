@@ -24,7 +24,7 @@ export function memberTaskState(status: number | null, deadline: string, now: st
 /** The states in the order a sort by state lists them: the furthest from done first. */
 const STATE_ORDER: readonly MemberTaskState[] = ['overdue', 'notStarted', 'inProgress', 'completed'];
 
-export default function tasks(scope: FastifyInstance, ctx: ConsoleContext): void {
+export default async function tasks(scope: FastifyInstance, { ctx }: { ctx: ConsoleContext }): Promise<void> {
   const app = scope.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = ctx;
 

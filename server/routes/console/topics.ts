@@ -15,7 +15,10 @@ const excerpt = (html: string) =>
     .trim()
     .slice(0, 80);
 
-export default function topics(scope: FastifyInstance, ctx: ConsoleContext): void {
+export default async function topics(
+  scope: FastifyInstance,
+  { ctx }: { ctx: ConsoleContext },
+): Promise<void> {
   const app = scope.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = ctx;
   const reasonOf = (body: { reason: string }) => {
