@@ -15,18 +15,21 @@ const FAILURE = {
   sms: '需短信验证码',
 } as const;
 
-export default async function session(app: FastifyInstance, { ctx }: { ctx: ConsoleContext }): Promise<void> {
-  const scope = app.withTypeProvider<TypeBoxTypeProvider>();
-  const accounts = accountsService(app);
+export default async function session(
+  scope: FastifyInstance,
+  { ctx }: { ctx: ConsoleContext },
+): Promise<void> {
+  const app = scope.withTypeProvider<TypeBoxTypeProvider>();
+  const accounts = accountsService(scope);
 
-  scope.get('/session', { config: { openToAll: true }, schema: routes['GET /session'] }, async (request) => {
+  app.get('/session', { config: { openToAll: true }, schema: routes['GET /session'] }, async (request) => {
     const user = await app.sessions.user(request);
     const officer = user ? await findOfficer(ctx.db, user.id) : null;
     if (!officer) throw signInFirst();
     return { officer };
   });
 
-  scope.post(
+  app.post(
     '/session',
     { config: { openToAll: true }, schema: routes['POST /session'] },
     async (request, reply) => {
@@ -58,7 +61,7 @@ export default async function session(app: FastifyInstance, { ctx }: { ctx: Cons
     },
   );
 
-  scope.post(
+  app.post(
     '/session/code',
     { config: { openToAll: true }, schema: routes['POST /session/code'] },
     async (request) => {
@@ -69,7 +72,7 @@ export default async function session(app: FastifyInstance, { ctx }: { ctx: Cons
     },
   );
 
-  scope.delete(
+  app.delete(
     '/session',
     { config: { openToAll: true }, schema: routes['DELETE /session'] },
     async (request, reply) => {
