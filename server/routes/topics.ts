@@ -7,34 +7,20 @@ import { keptReplyBytes } from '../lib/replyBytes';
 import { listedText } from '../plugins/topicCaches';
 import { PICTURE_LIMIT } from '../plugins/uploads';
 import { commentsRepository, topicsRepository } from '../repositories/topics';
-import { isForeignKeyViolation } from '../repositories/db';
-import type { CommentTable } from '../schema';
-import type { Insertable } from 'kysely';
-import { tellCommented } from '../services/notifications';
-import { COMMENT_LIMIT, LONG_COMMENT, REALTIME_REFUSAL, realtimeState } from '../../contract/rules';
+import { commentsService, REMOVED_TOPIC } from '../services/comments';
 import { HEAD_PICTURE_LIMIT, TOPIC_CONTENT_LIMIT, TOPIC_PICTURE_LIMIT } from '../../contract/operations';
 
 const CONTENT_LIMIT = TOPIC_CONTENT_LIMIT;
 const NAME_LIMIT = 200;
 /** a text's picture is shrunk to fit this square: sharp on any phone, at a fraction of a photo's bytes */
 const TEXT_PICTURE_SIDE = 1600;
-const REMOVED = '该话题已被删除';
 /** From this many rows in, a list page is read by the ids kept in memory. */
 export const FAR_TOPICS = 1500;
-
-/** Why a realtime topic takes no comments at `now`, or null while it is open (and for other topics). */
-export function realtimeClosed(
-  topic: { type: number; start_time: string | null; end_time: string | null },
-  now: string,
-): string | null {
-  if (topic.type !== 2) return null;
-  const state = realtimeState(topic.start_time, topic.end_time, now);
-  return state === '进行中' ? null : REALTIME_REFUSAL[state];
-}
 
 export default async function topics(app: FastifyInstance): Promise<void> {
   const now = () => formatTime(app.clock.now(), app.settings.timeZone);
   const caches = app.topicCaches;
+  const comments = commentsService(app);
   const servertime = () => JSON.stringify(now());
   const written = keptReplyBytes();
   const writtenDetails = keptReplyBytes();
@@ -80,7 +66,7 @@ export default async function topics(app: FastifyInstance): Promise<void> {
       return found && JSON.stringify(found);
     });
     // topics are deleted outright, so a missing one is taken as removed
-    if (detail === undefined) return reply.code(404).send({ code: 0, desc: REMOVED });
+    if (detail === undefined) return reply.code(404).send({ code: 0, desc: REMOVED_TOPIC });
     app.counts.topicViewed(id);
     reply.type('application/json; charset=utf-8');
     const write = () => `{"topicDetail":${detail},"result":{"servertime":${servertime()}}}`;
@@ -155,75 +141,16 @@ export default async function topics(app: FastifyInstance): Promise<void> {
 
   app.operation('EditComment', async ({ data, user, request }) => {
     const c = record(data.comment, 'comment');
-    const id = optInt(c.id, 'id', 0);
-    const uid = int(c.uid, 'uid');
-    const topicId = int(c.topicId, 'topicId');
-    if (typeof c.content === 'string' && c.content.length > COMMENT_LIMIT) {
-      return { status: 0, desc: LONG_COMMENT };
-    }
-    const content = text(c.content, 'content', COMMENT_LIMIT);
-    const replierUid = optInt(c.replierUid, 'replierUid', 0);
-    const commentId = optInt(c.commentId, 'commentId', 0);
-    if (content.trim() === '') return { status: 0, desc: '请填写评论内容' };
-    // the writer is the session user: `uid` of a comment, `replierUid` of a reply
-    if ((replierUid === 0 ? uid : replierUid) !== user.id) return { status: 0, desc: '只能以本人身份评论' };
-    const comments = commentsRepository(app.db);
-    if (id !== 0) {
-      const edited = await app.writes.run((trx) => commentsRepository(trx).edit(id, user.id, content));
-      return edited ? { status: 1 } : { status: 0, desc: '只能修改自己的评论' };
-    }
-    const topic = await caches.topics.get(String(topicId), () =>
-      topicsRepository(app.db).forComment(topicId),
-    );
-    if (!topic) return { status: 0, desc: REMOVED };
-    const closed = realtimeClosed(topic, now());
-    if (closed) return { status: 0, desc: closed };
-    // the topic kept for a second may have been removed by another process since
-    const removedSince = async () => !(await topicsRepository(app.db).forComment(topicId));
-    let comment: Insertable<CommentTable>;
-    let repliedTo: number | undefined;
-    if (replierUid === 0) {
-      comment = {
-        topic_id: topicId,
-        uid: user.id,
-        replier_uid: null,
-        writer_id: user.id,
-        comment_id: null,
-        root_id: null,
-        content,
-        createtime: now(),
-      };
-    } else {
-      const target = await comments.find(commentId);
-      if (!target || target.topic_id !== topicId) {
-        return { status: 0, desc: !target && (await removedSince()) ? REMOVED : '回复的评论不存在' };
-      }
-      if (target.writer_id === user.id) return { status: 0, desc: '不能回复自己的评论' };
-      if (target.writer_id !== uid) return { status: 0, desc: '回复对象不正确' };
-      repliedTo = target.writer_id;
-      comment = {
-        topic_id: topicId,
-        uid: target.writer_id,
-        replier_uid: user.id,
-        writer_id: user.id,
-        comment_id: target.id,
-        root_id: target.root_id ?? target.id,
-        content,
-        createtime: now(),
-      };
-    }
-    try {
-      // its messages are written in the same commit
-      await app.writes.run(async (trx) => {
-        await commentsRepository(trx).insert(comment);
-        await tellCommented(trx, request.log, { topic, writer: user, repliedTo, content });
-      });
-    } catch (error) {
-      // the topic, or the comment replied to, went after it was looked up
-      if (!isForeignKeyViolation(error)) throw error;
-      return { status: 0, desc: (await removedSince()) ? REMOVED : '回复的评论不存在' };
-    }
-    return { status: 1 };
+    const ask = {
+      id: optInt(c.id, 'id', 0),
+      uid: int(c.uid, 'uid'),
+      topicId: int(c.topicId, 'topicId'),
+      // its length is the service's to refuse, with the limit named
+      content: text(c.content, 'content', Infinity),
+      replierUid: optInt(c.replierUid, 'replierUid', 0),
+      commentId: optInt(c.commentId, 'commentId', 0),
+    };
+    return comments.write(ask, user, request.log);
   });
 
   app.operation('DeleteComment', async ({ data, user }) => {
