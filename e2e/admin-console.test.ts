@@ -535,7 +535,7 @@ describe('officers console', () => {
     await tapText(phone, '查看历史缴费');
     await onPath(phone, '/workbench/history');
     await expect
-      .poll(() => phone.locator('[data-test="fee-row"]').first().textContent(), { timeout: WAIT })
+      .poll(() => phone.locator('[data-test="payment-row"]').first().textContent(), { timeout: WAIT })
       .toBe(`${thisMonth}-01 09:00:00${text(lastMonth)}12元`);
   });
 

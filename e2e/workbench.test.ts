@@ -49,7 +49,7 @@ describe('workbench', () => {
       .poll(async () => (await page.locator('[data-test="month"]').textContent())?.trim())
       .toBe(month);
     await expect
-      .poll(async () => Number((await page.locator('[data-test="fee"]').textContent())?.trim()))
+      .poll(async () => Number((await page.locator('[data-test="dues"]').textContent())?.trim()))
       .toBe(due.amount_cents / 100);
     await see(page, '元', false);
 
@@ -57,7 +57,7 @@ describe('workbench', () => {
     await onPath(page, '/workbench/history');
     await see(page, '日期');
     await see(page, '所缴款项');
-    const rows = page.locator('[data-test="fee-row"]');
+    const rows = page.locator('[data-test="payment-row"]');
     await rows.first().waitFor();
     expect(await rows.count()).toBe(15);
     await pullUp(page, rows.last(), async () => (await rows.count()) > 15);
@@ -266,9 +266,9 @@ describe('workbench', () => {
     await page.route('**/dj-client/fee/pay_detail', (route) => route.abort('internetdisconnected'));
     await page.goto(new URL('/workbench/party-cost', page.url()).toString());
     await see(page, '加载失败，点击重试');
-    expect(await page.locator('[data-test="fee"]').count()).toBe(0);
+    expect(await page.locator('[data-test="dues"]').count()).toBe(0);
     await page.unroute('**/dj-client/fee/pay_detail');
     await tapText(page, '加载失败，点击重试');
-    await page.locator('[data-test="fee"]').waitFor();
+    await page.locator('[data-test="dues"]').waitFor();
   });
 });

@@ -168,7 +168,7 @@ export interface UserTaskTable {
   updatetime: string;
 }
 
-export interface FeeDueTable {
+export interface DuesTable {
   id: Generated<number>;
   user_id: number;
   month: string;
@@ -176,7 +176,7 @@ export interface FeeDueTable {
   amount_cents: number;
 }
 
-export interface FeePaymentTable {
+export interface DuesPaymentTable {
   id: Generated<number>;
   user_id: number;
   createtime: string;
@@ -394,8 +394,8 @@ export interface Database {
   comments: CommentTable;
   tasks: TaskTable;
   user_tasks: UserTaskTable;
-  fee_dues: FeeDueTable;
-  fee_payments: FeePaymentTable;
+  fee_dues: DuesTable;
+  fee_payments: DuesPaymentTable;
   questionnaires: QuestionnaireTable;
   questions: QuestionTable;
   responses: ResponseTable;

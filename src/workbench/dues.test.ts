@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { recordingCatalogue, testCore } from '@/core/testing';
-import { duesLines, feeShown, monthOf, monthText } from './dues';
-import PartyCost from './PartyCost.vue';
-import PayHistory from './PayHistory.vue';
+import { duesLines, duesShown, monthOf, monthText } from './dues';
+import DuesOwed from './DuesOwed.vue';
+import DuesHistory from './DuesHistory.vue';
 
 describe('month of payment', () => {
   it.each([
@@ -31,7 +31,7 @@ describe('dues owed', () => {
     [12.5, 12.5],
     ['30.00', '30.00'],
   ])('payFee %j shows %j', (payFee, shown) => {
-    expect(feeShown(payFee)).toBe(shown);
+    expect(duesShown(payFee)).toBe(shown);
   });
 
   it.each([
@@ -40,7 +40,7 @@ describe('dues owed', () => {
   ])('shows the amount for %s', async (_case, reply, line) => {
     const catalogue = recordingCatalogue({ PostPayInfo: reply });
     const core = testCore({ base: catalogue.base });
-    const wrapper = mount(PartyCost, { global: core.global });
+    const wrapper = mount(DuesOwed, { global: core.global });
     await flushPromises();
     expect(catalogue.calls.map((c) => c.name)).toEqual(['PostPayInfo']);
     expect(wrapper.text()).toContain(line);
@@ -53,10 +53,10 @@ describe('dues owed', () => {
   ])('shows no amount after %s, and loads again on a tap', async (_case, reply) => {
     let calls = 0;
     const catalogue = recordingCatalogue({ PostPayInfo: () => (++calls === 1 ? reply : { payFee: 20 }) });
-    const wrapper = mount(PartyCost, { global: testCore({ base: catalogue.base }).global });
+    const wrapper = mount(DuesOwed, { global: testCore({ base: catalogue.base }).global });
     await flushPromises();
     expect(wrapper.text()).not.toContain('0元');
-    await wrapper.get('[data-test="fee-retry"]').trigger('click');
+    await wrapper.get('[data-test="dues-retry"]').trigger('click');
     await flushPromises();
     expect(wrapper.text()).toContain('应缴纳党费： 20元');
   });
@@ -99,7 +99,7 @@ describe('what is owed over the months', () => {
 
   it('shows the total owed with its months on the dues screen', async () => {
     const catalogue = recordingCatalogue({ PostPayInfo: reply });
-    const wrapper = mount(PartyCost, { global: testCore({ base: catalogue.base }).global });
+    const wrapper = mount(DuesOwed, { global: testCore({ base: catalogue.base }).global });
     await flushPromises();
     expect(wrapper.get('[data-test="owed-total"]').text()).toBe('48.00');
     expect(wrapper.findAll('[data-test="owed-month"]').map((w) => w.text())).toHaveLength(2);
@@ -108,7 +108,7 @@ describe('what is owed over the months', () => {
 });
 
 describe('payment history', () => {
-  const fees = (n: number) =>
+  const payments = (n: number) =>
     Array.from({ length: n }, (_, i) => ({
       id: i,
       createtime: `2026-0${(i % 9) + 1}-01`,
@@ -118,7 +118,7 @@ describe('payment history', () => {
 
   it('shows only the divider after an empty first page', async () => {
     const catalogue = recordingCatalogue({ PostHistory: { fees: [] } });
-    const wrapper = mount(PayHistory, { global: testCore({ base: catalogue.base }).global });
+    const wrapper = mount(DuesHistory, { global: testCore({ base: catalogue.base }).global });
     await flushPromises();
     expect(catalogue.requestsOf('PostHistory')).toEqual([{ pageid: 1 }]);
     expect(wrapper.find('table').exists()).toBe(false);
@@ -128,18 +128,18 @@ describe('payment history', () => {
   it('appends pages and keeps the table when the page after a full one is empty', async () => {
     const catalogue = recordingCatalogue({
       PostHistory: (request: unknown) => ({
-        fees: (request as { pageid: number }).pageid === 1 ? fees(15) : [],
+        fees: (request as { pageid: number }).pageid === 1 ? payments(15) : [],
       }),
     });
-    const wrapper = mount(PayHistory, { global: testCore({ base: catalogue.base }).global });
+    const wrapper = mount(DuesHistory, { global: testCore({ base: catalogue.base }).global });
     await flushPromises();
-    expect(wrapper.findAll('[data-test="fee-row"]')).toHaveLength(15);
-    expect(wrapper.get('[data-test="fee-row"]').text()).toBe('2026-01-012025年12月12.5元');
+    expect(wrapper.findAll('[data-test="payment-row"]')).toHaveLength(15);
+    expect(wrapper.get('[data-test="payment-row"]').text()).toBe('2026-01-012025年12月12.5元');
 
     await wrapper.getComponent({ name: 'CmScroller' }).vm.pullUp();
     await flushPromises();
     expect(catalogue.requestsOf('PostHistory')).toEqual([{ pageid: 1 }, { pageid: 2 }]);
-    expect(wrapper.findAll('[data-test="fee-row"]')).toHaveLength(15);
+    expect(wrapper.findAll('[data-test="payment-row"]')).toHaveLength(15);
     expect(wrapper.find('.cm-scroller__end').text()).toBe('没有更多数据');
   });
 });

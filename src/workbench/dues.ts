@@ -16,7 +16,7 @@ export function paymentMonth(now: () => Date = () => new Date()): string {
 }
 
 /** The amount as the server sent it; missing, empty, null or 0 shows 0. */
-export function feeShown(payFee: unknown): string | number {
+export function duesShown(payFee: unknown): string | number {
   if (payFee === undefined || payFee === null || payFee === '' || payFee === 0) return 0;
   return typeof payFee === 'number' || typeof payFee === 'string' ? payFee : 0;
 }

@@ -20,7 +20,11 @@ const wb = (title: string, mask?: string) => ({
 });
 
 export const routes: RouteRecordRaw[] = [
-  { path: '/workbench/history', component: () => import('./PayHistory.vue'), meta: wb('历史缴费', '工作台') },
+  {
+    path: '/workbench/history',
+    component: () => import('./DuesHistory.vue'),
+    meta: wb('历史缴费', '工作台'),
+  },
   {
     path: '/workbench/person/:id',
     component: () => import('./PersonCard.vue'),
@@ -47,7 +51,7 @@ export const routes: RouteRecordRaw[] = [
     component: () => import('./QuestionnaireManage.vue'),
     meta: wb('问卷管理', '工作台'),
   },
-  { path: '/workbench/party-cost', component: () => import('./PartyCost.vue'), meta: wb('党费管理') },
+  { path: '/workbench/party-cost', component: () => import('./DuesOwed.vue'), meta: wb('党费管理') },
   { path: '/workbench/contacts', component: () => import('./Contacts.vue'), meta: wb('通讯录') },
   { path: '/workbench/contactsec/:id', component: () => import('./MemberList.vue'), meta: wb('通讯录') },
   {

@@ -5,7 +5,7 @@ import { consoleRoutes as routes } from '../../../contract/console';
 import { audienceRepository } from '../../repositories/audience';
 import { branchesRepository } from '../../repositories/branches';
 import { dashboardRepository } from '../../repositories/dashboard';
-import { feesRepository } from '../../repositories/fees';
+import { duesRepository } from '../../repositories/dues';
 import { tasksRepository } from '../../repositories/tasks';
 import { listBranch, notFound } from './access';
 import type { ConsoleContext } from './context';
@@ -47,7 +47,7 @@ export default async function dashboard(
     const audience = audienceRepository(db);
 
     const month = now.slice(0, 7);
-    const dues = (await feesRepository(db).month(branchId, month)).reduce(
+    const dues = (await duesRepository(db).month(branchId, month)).reduce(
       (sum, m) => ({ due: sum.due + m.due, paid: sum.paid + Math.min(m.paid, m.due) }),
       { due: 0, paid: 0 },
     );

@@ -5,7 +5,7 @@ import { formatMonth } from '../../lib/time';
 import { checkBranch, invalid, listBranch, notFound } from './access';
 import type { ConsoleContext } from './context';
 import { pageRows } from '../../lib/paging';
-import { feesRepository } from '../../repositories/fees';
+import { duesRepository } from '../../repositories/dues';
 import { duesFault } from '../../../contract/rules';
 import { usersRepository } from '../../repositories/users';
 
@@ -32,7 +32,7 @@ export default async function dues(scope: FastifyInstance, { ctx }: { ctx: Conso
     const officer = ctx.officer(request);
     const { branchId, owing, ...ask } = request.query;
     const month = request.query.month ?? thisMonth();
-    const members = await feesRepository(db).month(listBranch(officer, branchId), month);
+    const members = await duesRepository(db).month(listBranch(officer, branchId), month);
     const { rows, total, found } = pageRows(owing ? members.filter((m) => m.owed > 0) : members, ask, {
       searched: (m) => [m.username, m.branchName],
       keys: {
@@ -60,7 +60,7 @@ export default async function dues(scope: FastifyInstance, { ctx }: { ctx: Conso
     const whole = wholeBranch ? listBranch(officer, branchId) : null;
     if (wholeBranch && whole === null) throw invalid('请先选择要设置的支部');
     if (wholeBranch) {
-      const rows = await feesRepository(db).month(whole, month);
+      const rows = await duesRepository(db).month(whole, month);
       members = rows.map((m) => ({ id: m.userId, username: m.username, branch_id: whole }));
     } else {
       members = [];
@@ -80,7 +80,7 @@ export default async function dues(scope: FastifyInstance, { ctx }: { ctx: Conso
         branchId: wholeBranch ? whole : members.length === 1 ? members[0].branch_id : officer.branchId,
       },
       async (trx) => {
-        for (const m of members) await feesRepository(trx).setDue(m.id, month, cents);
+        for (const m of members) await duesRepository(trx).setDue(m.id, month, cents);
       },
     );
     return { month, due: cents / 100, count: members.length };
@@ -88,7 +88,7 @@ export default async function dues(scope: FastifyInstance, { ctx }: { ctx: Conso
 
   r.get('/payments', { schema: routes['GET /payments'] }, async (request) => {
     const member = await memberOf(ctx.officer(request), request.query.userId);
-    return { rows: await feesRepository(db).paymentsOf(member.id, request.query.month) };
+    return { rows: await duesRepository(db).paymentsOf(member.id, request.query.month) };
   });
 
   r.post('/payments', { schema: routes['POST /payments'] }, async (request) => {
@@ -105,14 +105,14 @@ export default async function dues(scope: FastifyInstance, { ctx }: { ctx: Conso
         detail: `${month} ${amount}元`,
         branchId: member.branch_id,
       },
-      (trx) => feesRepository(trx).pay(member.id, month, cents, ctx.now()),
+      (trx) => duesRepository(trx).pay(member.id, month, cents, ctx.now()),
     );
     return { id };
   });
 
   /** The payment with its member, refused when voided already or of another branch. */
   const livePayment = async (officer: ReturnType<ConsoleContext['officer']>, id: number) => {
-    const payment = await feesRepository(db).findPayment(id);
+    const payment = await duesRepository(db).findPayment(id);
     if (!payment) throw notFound('缴费记录');
     const member = await memberOf(officer, payment.userId);
     if (payment.voided) throw invalid('该缴费记录已作废');
@@ -133,8 +133,8 @@ export default async function dues(scope: FastifyInstance, { ctx }: { ctx: Conso
       },
       async (trx) => {
         // a concurrent void or correction wins; this one then changes nothing
-        if (!(await feesRepository(trx).voidPayment(payment.id))) throw invalid('该缴费记录已作废');
-        return feesRepository(trx).pay(member.id, payment.month, cents, ctx.now(), payment.id);
+        if (!(await duesRepository(trx).voidPayment(payment.id))) throw invalid('该缴费记录已作废');
+        return duesRepository(trx).pay(member.id, payment.month, cents, ctx.now(), payment.id);
       },
     );
     return { id };
@@ -151,7 +151,7 @@ export default async function dues(scope: FastifyInstance, { ctx }: { ctx: Conso
         branchId: member.branch_id,
       },
       async (trx) => {
-        if (!(await feesRepository(trx).voidPayment(payment.id))) throw invalid('该缴费记录已作废');
+        if (!(await duesRepository(trx).voidPayment(payment.id))) throw invalid('该缴费记录已作废');
       },
     );
     return { id: payment.id };

@@ -3,7 +3,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { consoleRoutes as routes } from '../../../contract/console';
-import { feesRepository } from '../../repositories/fees';
+import { duesRepository } from '../../repositories/dues';
 import { tasksRepository } from '../../repositories/tasks';
 import {
   ARCHIVE_FIELDS,
@@ -119,7 +119,7 @@ export default async function exports(
   app.get('/dues/export', { schema: routes['GET /dues/export'] }, async (request, reply) => {
     const branchId = listBranch(ctx.officer(request), request.query.branchId);
     const month = request.query.month ?? ctx.now().slice(0, 7);
-    const rows = await feesRepository(db).month(branchId, month);
+    const rows = await duesRepository(db).month(branchId, month);
     const cents = (yuan: number) => Math.round(yuan * 100);
     const money = (c: number) => (c / 100).toFixed(2);
     return sendCsv(ctx, request, reply, {

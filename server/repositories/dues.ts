@@ -32,7 +32,7 @@ export interface PaymentRecord {
   correctsId: number | null;
 }
 
-export function feesRepository(db: Db) {
+export function duesRepository(db: Db) {
   return {
     /** Each month of the member's account that has dues set or payments, in cents. */
     async ledger(userId: number): Promise<MonthLedger[]> {
