@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { intervalText } from '../routes/console/follow-ups';
+import { intervalText } from '../services/followUps';
 import { backends, startServer, type TestServer } from './harness';
 import { auditRows, consoleCall, crew, type Crew } from './console-fixture';
 

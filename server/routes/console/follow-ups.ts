@@ -1,83 +1,11 @@
-// Who has and who has not yet done what a task, questionnaire or notice asks, and a reminder to the
-// latter on their phone.
+// The follow-up of a task, questionnaire or notice, and the reminder to those who have not done it.
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { consoleRoutes as routes } from '../../../contract/console';
-import { audienceRepository } from '../../repositories/audience';
-import { branchesRepository } from '../../repositories/branches';
-import { newsRepository } from '../../repositories/news';
-import { questionnairesRepository } from '../../repositories/questionnaires';
 import { remindersRepository } from '../../repositories/reminders';
-import { tasksRepository } from '../../repositories/tasks';
-import { notify } from '../../services/notifications';
-import { checkBranch, invalid, notFound, readerBranch, type Officer } from './access';
+import { followUp, remindPending } from '../../services/followUps';
 import type { ConsoleContext } from './context';
 import { pageRows } from '../../lib/paging';
-
-type Kind = 'task' | 'questionnaire' | 'notice';
-
-interface FollowUp {
-  title: string;
-  branchId: number | null;
-  /** the reminder's text and the app's page it opens */
-  reminder: { title: string; link: string };
-  rows: { userId: number; username: string; branchName: string; done: boolean; at: string | null }[];
-}
-
-const WHAT: Record<Kind, string> = { task: '任务', questionnaire: '问卷', notice: '公告' };
-
-/** "24小时" or "30分钟": the interval as the refusal says it. */
-export function intervalText(ms: number): string {
-  const minutes = Math.round(ms / 60_000);
-  return minutes % 60 === 0 ? `${minutes / 60}小时` : `${minutes}分钟`;
-}
-
-async function followUp(ctx: ConsoleContext, officer: Officer, kind: Kind, id: number): Promise<FollowUp> {
-  const { db } = ctx;
-  if (kind === 'task') {
-    const repo = tasksRepository(db);
-    const task = await repo.findTask(id);
-    if (!task) throw notFound('任务');
-    checkBranch(officer, task.branch_id);
-    const branchName = (await branchesRepository(db).find(task.branch_id))?.name ?? '';
-    const rows = (await repo.progress(task.id, task.branch_id)).map((m) => ({
-      userId: m.userId,
-      username: m.username,
-      branchName,
-      done: m.status === 2,
-      at: m.status === 2 ? m.updatetime : null,
-    }));
-    return {
-      title: task.name,
-      branchId: task.branch_id,
-      reminder: { title: `请按时完成任务：${task.name}`, link: `/user/my/task-detail/${task.id}` },
-      rows,
-    };
-  }
-  const audience = audienceRepository(db);
-  if (kind === 'questionnaire') {
-    const q = await questionnairesRepository(db).find(id);
-    if (!q) throw notFound('问卷');
-    const branchId = readerBranch(officer, q.branch_id);
-    const rows = await audience.ofQuestionnaire(q.id, branchId);
-    return {
-      title: q.title,
-      branchId,
-      reminder: { title: `请填写问卷：${q.title}`, link: `/workbench/question/${q.id}` },
-      rows: rows.map((r) => ({ ...r, done: r.doneAt !== null, at: r.doneAt })),
-    };
-  }
-  const notice = await newsRepository(db).find(id);
-  if (!notice || notice.type !== 3) throw notFound('公告');
-  const branchId = readerBranch(officer, notice.branch_id);
-  const rows = await audience.ofNotice(notice.id, branchId);
-  return {
-    title: notice.title,
-    branchId,
-    reminder: { title: `请阅读公告：${notice.title}`, link: `/MessageDetail/3/${notice.id}` },
-    rows: rows.map((r) => ({ ...r, done: r.doneAt !== null, at: r.doneAt })),
-  };
-}
 
 export default async function followUps(
   scope: FastifyInstance,
@@ -106,38 +34,11 @@ export default async function followUps(
   app.post(
     '/follow-ups/:kind/:id/remind',
     { schema: routes['POST /follow-ups/:kind/:id/remind'] },
-    async (request) => {
-      const { kind, id } = request.params;
-      const officer = ctx.officer(request);
-      const f = await followUp(ctx, officer, kind, id);
-      // the officer sending is not reminded by their own click
-      const pending = f.rows.filter((r) => !r.done && r.userId !== officer.id).map((r) => r.userId);
-      if (pending.length === 0) throw invalid('所有成员都已完成');
-      const key = { kind, itemId: id, branchId: f.branchId };
-      const nowMs = scope.clock.now().getTime();
-      const since = nowMs - scope.settings.remindIntervalMs;
-      const sent = await ctx.change<number[]>(
-        request,
-        (to) => ({
-          action: '提醒未完成',
-          target: `${WHAT[kind]}：${f.title}（#${id}）`,
-          detail: `${to.length}人`,
-          branchId: f.branchId,
-        }),
-        async (trx) => {
-          if (!(await remindersRepository(trx).claim(key, ctx.now(), nowMs, since))) {
-            const last = await remindersRepository(trx).last(key);
-            throw invalid(
-              `${last ?? ''}已提醒过，${intervalText(scope.settings.remindIntervalMs)}内不再重复提醒`,
-            );
-          }
-          const to = await notify(trx, pending, 'reminder', f.reminder.title, f.reminder.link);
-          // nobody reached: the reminder is not spent
-          if (to.length === 0) throw invalid(`未完成的${pending.length}人都已关闭提醒，没有发送`);
-          return to;
-        },
-      );
-      return { sent: sent.length, muted: pending.length - sent.length };
-    },
+    async (request) =>
+      remindPending(ctx, request, {
+        ...request.params,
+        nowMs: scope.clock.now().getTime(),
+        intervalMs: scope.settings.remindIntervalMs,
+      }),
   );
 }
