@@ -11,9 +11,9 @@ import { notify } from './notifications';
 import { checkBranch, invalid, notFound, readerBranch, type Officer } from '../routes/console/access';
 import type { ConsoleContext } from '../routes/console/context';
 
-export type Kind = 'task' | 'questionnaire' | 'notice';
+type Kind = 'task' | 'questionnaire' | 'notice';
 
-export interface FollowUp {
+interface FollowUp {
   title: string;
   branchId: number | null;
   /** the reminder's text and the app's page it opens */
