@@ -274,3 +274,27 @@ export function examsRepository(db: Db) {
     },
   };
 }
+
+/** Who a test is for (its branch's members, or everybody), with when each first finished it. */
+export async function examAudience(db: Db, examId: number, branchId: number | null) {
+  let q = db
+    .selectFrom('users')
+    .leftJoin('branches', 'branches.id', 'users.branch_id')
+    .where('users.disabled', '=', 0);
+  if (branchId !== null) q = q.where('users.branch_id', '=', branchId);
+  const rows = await q
+    .select((eb) => [
+      'users.id as userId',
+      'users.username',
+      'branches.name as branchName',
+      eb
+        .selectFrom('exam_attempts')
+        .select((e) => e.fn.min('exam_attempts.finished_at').as('t'))
+        .whereRef('exam_attempts.user_id', '=', 'users.id')
+        .where('exam_attempts.exam_id', '=', examId)
+        .as('doneAt'),
+    ])
+    .orderBy('users.id')
+    .execute();
+  return rows.map((r) => ({ ...r, branchName: r.branchName ?? '', doneAt: r.doneAt ?? null }));
+}

@@ -9,12 +9,14 @@ import { newsRepository } from '../../repositories/news';
 import { questionnairesRepository } from '../../repositories/questionnaires';
 import { remindersRepository } from '../../repositories/reminders';
 import { tasksRepository } from '../../repositories/tasks';
+import { examAudience, examsRepository } from '../../repositories/exams';
+import { examService } from '../../services/exams';
 import { notify } from '../../services/notifications';
 import { checkBranch, invalid, notFound, readerBranch, type Officer } from './access';
 import type { ConsoleContext } from './context';
 import { pageRows } from '../../lib/paging';
 
-type Kind = 'task' | 'questionnaire' | 'notice';
+type Kind = 'task' | 'questionnaire' | 'notice' | 'test';
 
 interface FollowUp {
   title: string;
@@ -24,7 +26,7 @@ interface FollowUp {
   rows: { userId: number; username: string; branchName: string; done: boolean; at: string | null }[];
 }
 
-const WHAT: Record<Kind, string> = { task: '任务', questionnaire: '问卷', notice: '公告' };
+const WHAT: Record<Kind, string> = { task: '任务', questionnaire: '问卷', notice: '公告', test: '测试' };
 
 /** "24小时" or "30分钟": the interval as the refusal says it. */
 export function intervalText(ms: number): string {
@@ -32,8 +34,28 @@ export function intervalText(ms: number): string {
   return minutes % 60 === 0 ? `${minutes / 60}小时` : `${minutes}分钟`;
 }
 
-async function followUp(ctx: ConsoleContext, officer: Officer, kind: Kind, id: number): Promise<FollowUp> {
+async function followUp(
+  ctx: ConsoleContext,
+  server: FastifyInstance,
+  officer: Officer,
+  kind: Kind,
+  id: number,
+): Promise<FollowUp> {
   const { db } = ctx;
+  if (kind === 'test') {
+    const exam = await examsRepository(db).find(id);
+    if (!exam) throw notFound('测试');
+    const branchId = readerBranch(officer, exam.branch_id);
+    // an attempt past its deadline counts as done once the server has scored it
+    await examService(server).finishExpired({ examId: exam.id });
+    const rows = await examAudience(db, exam.id, branchId);
+    return {
+      title: exam.title,
+      branchId,
+      reminder: { title: `请按时完成测试：${exam.title}`, link: `/testDetail/${exam.id}` },
+      rows: rows.map((r) => ({ ...r, done: r.doneAt !== null, at: r.doneAt })),
+    };
+  }
   if (kind === 'task') {
     const repo = tasksRepository(db);
     const task = await repo.findTask(id);
@@ -89,7 +111,7 @@ export default function followUps(
   app.get('/follow-ups/:kind/:id', { schema: routes['GET /follow-ups/:kind/:id'] }, async (request) => {
     const { kind, id } = request.params;
     const { done, ...ask } = request.query;
-    const f = await followUp(ctx, ctx.officer(request), kind, id);
+    const f = await followUp(ctx, server, ctx.officer(request), kind, id);
     const remindedAt = await remindersRepository(ctx.db).last({ kind, itemId: id, branchId: f.branchId });
     const doneCount = f.rows.filter((r) => r.done).length;
     const { rows, total } = pageRows(
@@ -110,7 +132,7 @@ export default function followUps(
     async (request) => {
       const { kind, id } = request.params;
       const officer = ctx.officer(request);
-      const f = await followUp(ctx, officer, kind, id);
+      const f = await followUp(ctx, server, officer, kind, id);
       // the officer sending is not reminded by their own click
       const pending = f.rows.filter((r) => !r.done && r.userId !== officer.id).map((r) => r.userId);
       if (pending.length === 0) throw invalid('所有成员都已完成');
