@@ -1,6 +1,6 @@
 // Tests of the party school.
 import { Type } from 'typebox';
-import { Changed, PageNumber, Whole, declareOperation } from '../declaration';
+import { ChangeReplySchema, PageNumber, Whole, declareOperation } from '../declaration';
 
 /** A test as the school home lists it. */
 export const TestRowSchema = Type.Object({
@@ -109,7 +109,7 @@ const examAttemptOperations = {
     path: 'school/test/start',
     way: 'postJson',
     data: Type.Object({ id: Id }),
-    reply: Changed(Type.Object({ paper: Type.Optional(TestPaperSchema) })),
+    reply: Type.Object({ ...ChangeReplySchema.properties, paper: Type.Optional(TestPaperSchema) }),
   }),
   AnswerSchoolTest: declareOperation({
     path: 'school/test/answer',
@@ -120,13 +120,13 @@ const examAttemptOperations = {
       /** the chosen letters, "A" or "AC"; empty clears the answer */
       answer: Type.String({ maxLength: 16 }),
     }),
-    reply: Changed(Type.Object({ seconds: Type.Optional(Type.Number()) })),
+    reply: Type.Object({ ...ChangeReplySchema.properties, seconds: Type.Optional(Type.Number()) }),
   }),
   SubmitSchoolTest: declareOperation({
     path: 'school/test/submit',
     way: 'postJson',
     data: Type.Object({ attemptId: Id }),
-    reply: Changed(Type.Object({ outcome: Type.Optional(TestResultSchema) })),
+    reply: Type.Object({ ...ChangeReplySchema.properties, outcome: Type.Optional(TestResultSchema) }),
   }),
   QuerySchoolTestResult: declareOperation({
     path: 'school/test/result',
