@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { addMember, backends, call, START, startServer, type TestServer } from './harness';
+import { addMember, backends, call, signIn, START, startServer, type TestServer } from './harness';
+import { seed } from '../seed/index';
 import { consoleCall, crew, type Crew } from './console-fixture';
 import { toXlsx } from '../routes/console/exports';
 import { REFUSED } from '../services/exams';
@@ -312,5 +313,40 @@ describe.each(backends)('school tests in the console on %s', (backend) => {
     const drawn = detail.questions.find((q) => q.drawn) as { id: number };
     const res = await consoleCall(t, c.officerA, 'DELETE', `/exams/${examId}/questions/${drawn.id}`);
     expect(res.json()).toEqual({ desc: '该题已被抽取作答，不能删除' });
+  });
+});
+
+describe.each(backends)('the demo test on %s', (backend) => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startServer(backend);
+  });
+  afterAll(() => t.close());
+
+  it('is in its period with a bank of 20 and the demo member has one earlier try', async () => {
+    const demo = await seed(t.app.db, { dataDir: t.app.dataDir, now: t.clock.now() });
+    const member = await signIn(t, demo.member.phone, demo.member.password);
+    const { tests } = (await call(t, 'QuerySchoolTests', { pageid: 1 }, member)).json<{
+      tests: { id: number; time: string }[];
+    }>();
+    expect(tests).toHaveLength(1);
+    const detail = (await call(t, 'QuerySchoolTest', { id: tests[0].id }, member)).json<{
+      test: { state: number; triesLeft: number; tries: number };
+      tries: { id: number; score: number }[];
+    }>();
+    expect(detail.test).toMatchObject({ state: 1, triesLeft: detail.test.tries - 1 });
+    expect(tests[0].time).toBe(`最高${detail.tries[0].score}分`);
+    const bank = await t.app.db
+      .selectFrom('exam_questions')
+      .select('id')
+      .where('exam_id', '=', tests[0].id)
+      .execute();
+    expect(bank).toHaveLength(20);
+    // the earlier try's wrong answers come back with the right ones
+    const earlier = (await call(t, 'QuerySchoolTestResult', { attemptId: detail.tries[0].id }, member)).json<{
+      outcome: { wrong: { answer: string }[]; correct: number; total: number };
+    }>().outcome;
+    expect(earlier.wrong).toHaveLength(earlier.total - earlier.correct);
+    expect(earlier.wrong.length).toBeGreaterThan(0);
   });
 });
