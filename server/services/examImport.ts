@@ -84,7 +84,7 @@ export function readQuestions(rows: string[][]): QuestionLine[] | string {
     const kind = KINDS[cell(kindAt)];
     if (!kind) return { line, error: '题型应为单选题、多选题或判断题' };
     let answer = cell(answerAt);
-    let options: string[] = [];
+    let options: string[];
     if (kind === 3) {
       options = TRUE_FALSE;
       answer = TRUE_WORDS.has(answer.toUpperCase()) ? 'A' : FALSE_WORDS.has(answer.toUpperCase()) ? 'B' : '';
