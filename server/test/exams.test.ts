@@ -162,6 +162,14 @@ describe.each(backends)('school tests on %s', (backend) => {
     expect(await paperOf()).toMatchObject({ status: 0, desc: REFUSED.noTries });
   });
 
+  it('makes one attempt of two starts at once', async () => {
+    const both = await Promise.all([start(), start()]);
+    const ids = both.map((r) => r.json<{ paper: { id: number } }>().paper.id);
+    expect(ids[0]).toBe(ids[1]);
+    const rows = await t.app.db.selectFrom('exam_attempts').select('id').where('exam_id', '=', examId).execute();
+    expect(rows).toHaveLength(1);
+  });
+
   it('keeps the deadline within the period', async () => {
     t.clock.set(new Date(new Date('2026-03-11T01:00:00Z').getTime() - 4 * MINUTE)); // 08:56 in Shanghai
     expect((await paperOf()).paper.seconds).toBe(4 * 60);
