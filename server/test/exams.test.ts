@@ -166,7 +166,11 @@ describe.each(backends)('school tests on %s', (backend) => {
     const both = await Promise.all([start(), start()]);
     const ids = both.map((r) => r.json<{ paper: { id: number } }>().paper.id);
     expect(ids[0]).toBe(ids[1]);
-    const rows = await t.app.db.selectFrom('exam_attempts').select('id').where('exam_id', '=', examId).execute();
+    const rows = await t.app.db
+      .selectFrom('exam_attempts')
+      .select('id')
+      .where('exam_id', '=', examId)
+      .execute();
     expect(rows).toHaveLength(1);
   });
 
