@@ -7,6 +7,10 @@ export const QUESTION_KINDS: Record<QuestionKind, string> = { 1: '单选题', 2:
 /** The options of every true/false question. */
 export const TRUE_FALSE = ['正确', '错误'];
 
+/** The refusals after which the attempt is over: the phone then shows its score. */
+export const TIME_UP = '测试时间已到，已按保存的答案交卷';
+export const ALREADY_FINISHED = '本次测试已交卷，不能重复提交';
+
 export const EXAM_TITLE_LIMIT = 64;
 export const MOST_MINUTES = 300;
 export const MOST_TRIES = 20;

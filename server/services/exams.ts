@@ -4,7 +4,15 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Static } from 'typebox';
-import { attemptDeadline, answerKey, givenFault, scorePaper, secondsLeft } from '../../contract/exams';
+import {
+  ALREADY_FINISHED,
+  TIME_UP,
+  attemptDeadline,
+  answerKey,
+  givenFault,
+  scorePaper,
+  secondsLeft,
+} from '../../contract/exams';
 import type { TestPaperSchema, TestResultSchema } from '../../contract/phone/exams';
 import { formatTime } from '../lib/time';
 import { isUniqueViolation } from '../repositories/db';
@@ -33,8 +41,8 @@ export const REFUSED = {
   noTries: '测试次数已用完',
   empty: '该测试暂无题目',
   noAttempt: '测试记录不存在',
-  timeUp: '测试时间已到，已按保存的答案交卷',
-  finished: '本次测试已交卷，不能重复提交',
+  timeUp: TIME_UP,
+  finished: ALREADY_FINISHED,
   notDrawn: '该题不在本次测试中',
 } as const;
 

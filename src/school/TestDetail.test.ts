@@ -132,3 +132,15 @@ describe('the test screen', () => {
     expect(wrapper.find('[data-test="score"]').text()).toContain('50');
   });
 });
+
+it('keeps the paper after a refused answer that does not end the attempt', async () => {
+  const { wrapper } = await open({ AnswerSchoolTest: { status: 0, desc: '答案不正确' } });
+  await wrapper.find('[data-test="start"]').trigger('click');
+  await flushPromises();
+  const first = () => wrapper.findAll('[data-test="option"]')[0];
+  await first().trigger('click');
+  await flushPromises();
+  expect(helpers.showToast).toHaveBeenCalledWith('答案不正确');
+  expect(first().attributes('aria-pressed')).toBe('false');
+  expect(wrapper.find('[data-test="score"]').exists()).toBe(false);
+});
