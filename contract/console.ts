@@ -17,6 +17,7 @@ import { archiveViewsRoutes } from './console/archiveViews';
 import { dashboardRoutes } from './console/dashboard';
 import { exportsRoutes } from './console/exports';
 import { followUpsRoutes } from './console/followUps';
+import { examsRoutes } from './console/exams';
 
 export { ORDERS, SORTS, ConsoleFault, type Order, type SortKey };
 export { Officer } from './console/session';
@@ -58,6 +59,7 @@ export const consoleRoutes = {
   ...dashboardRoutes,
   ...exportsRoutes,
   ...followUpsRoutes,
+  ...examsRoutes,
 } as const;
 
 type Routes = typeof consoleRoutes;

@@ -13,7 +13,6 @@ const FIXED = new Set([
   '/stepDetail/1',
   '/confirmLearn/1',
   '/videoDetail/1',
-  '/testDetail/1',
   '/user/setting',
   '/user/about',
   '/user/forget-pwd',

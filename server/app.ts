@@ -35,6 +35,7 @@ import directory from './routes/directory';
 import questionnaires from './routes/questionnaires';
 import resources from './routes/resources';
 import search from './routes/search';
+import exams from './routes/exams';
 import officersConsole from './routes/console/index';
 import health from './routes/health';
 import liveNotifications from './plugins/notifications';
@@ -101,6 +102,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(questionnaires);
   await app.register(search, { location: options.database });
   await app.register(notifications);
+  await app.register(exams);
   await app.register(health);
 
   // a kept-alive connection would hold the close open until its time-out: drop each as soon as it idles

@@ -378,6 +378,58 @@ export interface NotificationClaimTable {
   kind: string;
 }
 
+export interface ExamTable {
+  id: Generated<number>;
+  /** null: the organisation's */
+  branch_id: number | null;
+  title: string;
+  picture: string | null;
+  stime: string;
+  etime: string;
+  minutes: number;
+  pass_mark: number;
+  tries: number;
+  draw: number;
+  /** 0: answers shown after submission; 1: only after the period */
+  reveal: Generated<number>;
+  created_by: number | null;
+  createtime: string;
+}
+
+export interface ExamQuestionTable {
+  id: Generated<number>;
+  exam_id: number;
+  /** 1 single, 2 multiple, 3 true/false */
+  kind: number;
+  body: string;
+  /** JSON array of the options' texts */
+  options: string;
+  /** the right letters, "A" or "AC" */
+  answer: string;
+}
+
+export interface ExamAttemptTable {
+  id: Generated<number>;
+  exam_id: number;
+  user_id: number;
+  number: number;
+  started_at: string;
+  deadline: string;
+  /** JSON array of the drawn questions' ids */
+  questions: string;
+  finished_at: string | null;
+  score: number | null;
+  correct: number | null;
+  passed: number | null;
+  timed_out: Generated<number>;
+}
+
+export interface ExamAnswerTable {
+  attempt_id: number;
+  question_id: number;
+  answer: string;
+}
+
 export interface Database {
   branches: BranchTable;
   users: UserTable;
@@ -416,6 +468,10 @@ export interface Database {
   notification_mutes: NotificationMuteTable;
   notification_claims: NotificationClaimTable;
   study_credits: StudyCreditTable;
+  exams: ExamTable;
+  exam_questions: ExamQuestionTable;
+  exam_attempts: ExamAttemptTable;
+  exam_answers: ExamAnswerTable;
 }
 
 export type User = Selectable<UserTable>;

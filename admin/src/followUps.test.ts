@@ -18,6 +18,7 @@ describe('follow-ups', () => {
   it.each([
     ['task', true],
     ['notice', true],
+    ['test', true],
     ['questionnaire', true],
     ['topic', false],
     [undefined, false],

@@ -41,6 +41,14 @@ const routes: RouteRecordRaw[] = [
         component: () => import('./views/ArchiveViewsView.vue'),
         meta: { title: '档案查阅记录' },
       },
+      { path: 'exams', component: () => import('./exams/ExamsView.vue'), meta: { title: '测试管理' } },
+      { path: 'exams/new', component: () => import('./exams/ExamEdit.vue'), meta: { title: '发布测试' } },
+      { path: 'exams/:id', component: () => import('./exams/ExamEdit.vue'), meta: { title: '编辑测试' } },
+      {
+        path: 'exams/:id/results',
+        component: () => import('./exams/ExamResults.vue'),
+        meta: { title: '测试成绩' },
+      },
       {
         path: 'follow-ups/:kind/:id',
         component: () => import('./views/FollowUpView.vue'),

@@ -7,11 +7,13 @@ import { newsRepository } from '../repositories/news';
 import { questionnairesRepository } from '../repositories/questionnaires';
 import { remindersRepository } from '../repositories/reminders';
 import { tasksRepository } from '../repositories/tasks';
+import { examAudience, examsRepository } from '../repositories/exams';
+import { examService } from './exams';
 import { notify } from './notifications';
 import { checkBranch, invalid, notFound, readerBranch, type Officer } from '../routes/console/access';
 import type { ConsoleContext } from '../routes/console/context';
 
-type Kind = 'task' | 'questionnaire' | 'notice';
+type Kind = 'task' | 'questionnaire' | 'notice' | 'test';
 
 interface FollowUp {
   title: string;
@@ -21,7 +23,7 @@ interface FollowUp {
   rows: { userId: number; username: string; branchName: string; done: boolean; at: string | null }[];
 }
 
-const WHAT: Record<Kind, string> = { task: '任务', questionnaire: '问卷', notice: '公告' };
+const WHAT: Record<Kind, string> = { task: '任务', questionnaire: '问卷', notice: '公告', test: '测试' };
 
 /** "24小时" or "30分钟": the interval as the refusal says it. */
 export function intervalText(ms: number): string {
@@ -37,6 +39,20 @@ export async function followUp(
   id: number,
 ): Promise<FollowUp> {
   const { db } = ctx;
+  if (kind === 'test') {
+    const exam = await examsRepository(db).find(id);
+    if (!exam) throw notFound('测试');
+    const branchId = readerBranch(officer, exam.branch_id);
+    // an attempt past its deadline counts as done once the server has scored it
+    await examService(ctx.server).finishExpired({ examId: exam.id });
+    const rows = await examAudience(db, exam.id, branchId);
+    return {
+      title: exam.title,
+      branchId,
+      reminder: { title: `请按时完成测试：${exam.title}`, link: `/testDetail/${exam.id}` },
+      rows: rows.map((r) => ({ ...r, done: r.doneAt !== null, at: r.doneAt })),
+    };
+  }
   if (kind === 'task') {
     const repo = tasksRepository(db);
     const task = await repo.findTask(id);

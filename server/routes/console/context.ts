@@ -13,6 +13,8 @@ export interface AuditEntry {
 
 /** What every console route module works with. */
 export interface ConsoleContext {
+  /** the server, for the services a flow needs (its clock, settings, storage) */
+  server: FastifyInstance;
   db: Kysely<Database>;
   now(): string;
   officer(request: FastifyRequest): Officer;
@@ -27,6 +29,7 @@ export interface ConsoleContext {
 export function consoleContext(app: FastifyInstance): ConsoleContext {
   const db = app.db;
   return {
+    server: app,
     db,
     now: () => formatTime(app.clock.now(), app.settings.timeZone),
     officer: (request) => request.officer,

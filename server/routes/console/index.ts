@@ -20,6 +20,7 @@ import archiveViews from './archiveViews';
 import dashboard from './dashboard';
 import exports from './exports';
 import followUps from './follow-ups';
+import exams from './exams';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -113,6 +114,7 @@ export default fp(
         await scope.register(dashboard, { ctx });
         await scope.register(exports, { ctx });
         await scope.register(followUps, { ctx });
+        await scope.register(exams, { ctx });
 
         scope.setNotFoundHandler(async (_request, reply) =>
           reply.code(404).send({ desc: '请求的操作不存在' }),
