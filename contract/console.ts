@@ -22,6 +22,7 @@ import {
   str,
 } from './console/parts';
 import { ORDERS, SORTS, type Order, type SortKey } from './sorts';
+import { developmentRoutes } from './console/development';
 
 export { ORDERS, SORTS, ConsoleFault, type Order, type SortKey };
 
@@ -300,6 +301,8 @@ export const Dashboard = Type.Object({
   questionnaires: Type.Object({ open: Int, ...Share.properties }),
   /** since, until: the first and last days counted, "yyyy-mm-dd" */
   notices: Type.Object({ recent: Int, ...Share.properties, since: Type.String(), until: Type.String() }),
+  /** 党员发展 steps past their date (GET /development/overdue lists them) */
+  development: Type.Object({ overdue: Int }),
   week: Type.Object({ since: Type.String(), topics: Int, comments: Int }),
 });
 
@@ -316,6 +319,7 @@ const AuditQuery = Type.Object({
  * A route without `response` answers something other than JSON; multipart routes have no `body`.
  */
 export const consoleRoutes = {
+  ...developmentRoutes,
   'GET /session': { response: ok(Type.Object({ officer: Officer })) },
   'POST /session': {
     body: Type.Object({
