@@ -15,6 +15,43 @@ export const STAGE_LABELS: Record<number, string> = {
 /** The role of a user who is in development and not yet a member: sees only their own path. */
 export const APPLICANT_ROLE = 3;
 
+/** The app's paths the messages open: the 党员发展 screen (an applicant's own path), a person's timeline. */
+export const DEVELOP_PATH = '/workbench/member-develop';
+export const developPersonPath = (personId: number): string => `${DEVELOP_PATH}/${personId}`;
+
+/**
+ * Operations of members that an applicant (not yet a member) may not call: the directory, dues,
+ * the library, questionnaires, topics, archives, search, and the officers' side of development.
+ */
+export const MEMBERS_ONLY: readonly string[] = [
+  'PostRecode',
+  'PostBranch',
+  'PostPersonList',
+  'PostHistory',
+  'PostPayInfo',
+  'PostDataBase',
+  'PostQuestion',
+  'PostQuestionDetail',
+  'PostQuestionAnswer',
+  'QueryComment',
+  'QueryTopic',
+  'PublishTopic',
+  'UploadTopicPicture',
+  'QueryTopicDetail',
+  'DeleteTopic',
+  'EditComment',
+  'DeleteComment',
+  'PostSearch',
+  'PostArchiveView',
+  'QueryArchiveViews',
+  'QueryDevelopList',
+  'RecordDevelopStep',
+  'QueryReviewers',
+  'SendForReview',
+  'DecideReview',
+  'QueryMyReviews',
+];
+
 export const STEP_KINDS = [
   'stage',
   'talk',
