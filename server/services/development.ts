@@ -667,7 +667,7 @@ export async function decideReview(
       await developmentPeopleRepository(trx).setStage(person.id, step.stage, step.on_date);
       // a probationary member is a party member: the account leaves the applicant's role
       if (step.stage >= 4)
-        await db
+        await trx
           .updateTable('users')
           .set({ role_id: 1, branch_id: person.branchId })
           .where('id', '=', person.userId)
@@ -683,7 +683,7 @@ export async function decideReview(
       text ? `意见：${text}` : '',
       at.now,
     );
-    const sender = await db
+    const sender = await trx
       .selectFrom('development_reviews')
       .select('sender_id')
       .where('id', '=', review.id)
