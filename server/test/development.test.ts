@@ -336,4 +336,32 @@ describe.each(backends)('党员发展 on %s', (backend) => {
     const doc = (await detail()).steps.find((s: { kind: string }) => s.kind === 'document');
     expect(doc.documents).toEqual([{ url: up.json().url, name: 'upload.bin' }]);
   });
+
+  it('imports applicants line by line and stops one with a reason', async () => {
+    const csv =
+      '姓名,手机号,申请日期\n钱一,13900000011,2026-12-01\n孙二,13900000001,2026-12-01\n李三,13900000012,12/01\n';
+    const res = await consoleCall(t, c.officerA, 'POST', '/development/people/import', {
+      csv,
+      branchId: c.branchA,
+    });
+    expect(res.json().created.map((r: { line: number; username: string }) => [r.line, r.username])).toEqual([
+      [2, '钱一'],
+    ]);
+    expect(res.json().skipped).toEqual([
+      { line: 3, error: '该手机号的用户已在发展中' },
+      { line: 4, error: '申请日期应为YYYY-MM-DD' },
+    ]);
+    const board = (await consoleCall(t, c.officerA, 'GET', '/development/board?search=钱一')).json();
+    const id = board.columns[0].people[0].id;
+    expect(
+      (await step({ kind: 'stop', date: '2026-12-20', note: '本人撤回申请' }, c.officerA, id)).statusCode,
+    ).toBe(200);
+    expect(await detail(c.officerA, id)).toMatchObject({
+      stage: 0,
+      stopped: 1,
+      stopReason: '本人撤回申请',
+      canRecord: 0,
+    });
+    expect((await step({ kind: 'talk', date: '2026-12-21' }, c.officerA, id)).json().desc).toBe('发展已终止');
+  });
 });
