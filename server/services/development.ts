@@ -506,8 +506,8 @@ export async function correctStep(
     if (date > at.today) throw refused('日期不能晚于今天');
     if (date < person.appliedOn && step.kind !== 'stage')
       throw refused(`日期不能早于入党申请日期${person.appliedOn}`);
-    if (step.kind === 'stage' && step.state === 'done') {
-      // a stage's day stays between the stages before and after it
+    if (step.kind === 'stage') {
+      // a stage's day, entered or waiting for its review, stays between the stages before and after it
       const dates = stageDates(path);
       const before = dates[step.stage - 2] ?? '';
       const after = dates[step.stage] ?? '';

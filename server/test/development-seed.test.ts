@@ -5,6 +5,7 @@ import { DUE_KINDS } from '../../contract/development';
 import { seed, type SeedResult } from '../seed/index';
 import { backends, call, signIn, startServer, type TestServer } from './harness';
 import { signInConsole, consoleCall } from './console-fixture';
+import { remindDevelopment } from '../services/development';
 
 const NOW = new Date('2027-01-02T02:00:00Z');
 
@@ -39,5 +40,22 @@ describe.each(backends)('the demo’s 党员发展 on %s', (backend) => {
     expect(person.next).toMatchObject({ stage: 3, missing: ['尚未公示（不少于5个工作日）'] });
     const reviewer = await signIn(t, demo.reviewer.phone, demo.reviewer.password);
     expect((await call(t, 'QueryDevelopDetail', { personId: person.id }, reviewer)).statusCode).toBe(200);
+  });
+
+  it('reminds the applicant of the quarterly thought report, unless they turned the kind off', async () => {
+    const applicant = await signIn(t, demo.applicant.phone, demo.applicant.password);
+    const told = () =>
+      t.app.db
+        .selectFrom('notifications')
+        .select('title')
+        .where('user_id', '=', applicant.uid)
+        .where('kind', '=', 'development')
+        .execute();
+    // the sixth report is due on 2027-03-10: a week before, then on the day
+    await remindDevelopment(t.app.db, new Date('2027-03-04T02:00:00Z'), 'Asia/Shanghai');
+    expect(await told()).toEqual([{ title: '请提交第6份思想汇报，将于2027-03-10到期' }]);
+    await call(t, 'EditNotificationSetting', { kind: 'development', on: 0 }, applicant);
+    await remindDevelopment(t.app.db, new Date('2027-03-10T02:00:00Z'), 'Asia/Shanghai');
+    expect(await told()).toHaveLength(1);
   });
 });
