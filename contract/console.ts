@@ -39,6 +39,7 @@ export { AuditEntry } from './console/audit';
 export { ArchiveViewEntry } from './console/archiveViews';
 export { Dashboard } from './console/dashboard';
 export { FollowUpKind, FollowUpRow } from './console/followUps';
+import { developmentRoutes } from './console/development';
 
 /**
  * Every console route by "METHOD /path" (the path as Fastify writes it, under /admin-api), one
@@ -60,6 +61,7 @@ export const consoleRoutes = {
   ...exportsRoutes,
   ...followUpsRoutes,
   ...examsRoutes,
+  ...developmentRoutes,
 } as const;
 
 type Routes = typeof consoleRoutes;

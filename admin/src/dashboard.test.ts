@@ -19,6 +19,7 @@ describe('dashboard figures', () => {
     tasks: { open: 1, done: 1, of: 3 },
     questionnaires: { open: 0, done: 0, of: 0 },
     notices: { recent: 2, done: 1, of: 6, since: '2026-02-08', until: '2026-03-10' },
+    development: { overdue: 0 },
     week: { since: '2026-03-09', topics: 1, comments: 4 },
   };
 

@@ -12,6 +12,8 @@ export const Dashboard = Type.Object({
   questionnaires: Type.Object({ open: Int, ...Share.properties }),
   /** since, until: the first and last days counted, "yyyy-mm-dd" */
   notices: Type.Object({ recent: Int, ...Share.properties, since: Type.String(), until: Type.String() }),
+  /** 党员发展 steps past their date (GET /development/overdue lists them) */
+  development: Type.Object({ overdue: Int }),
   week: Type.Object({ since: Type.String(), topics: Int, comments: Int }),
 });
 

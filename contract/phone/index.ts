@@ -2,10 +2,12 @@
 import type { Declaration } from '../declaration';
 import { examOperations } from './exams';
 import { liveOperations } from './live';
+import { developmentOperations } from './development';
 
 export const declared = {
   ...liveOperations,
   ...examOperations,
+  ...developmentOperations,
 } as const satisfies Record<string, Declaration>;
 
 export type Declared = typeof declared;

@@ -7,6 +7,7 @@ import { branchesRepository } from '../../repositories/branches';
 import { dashboardRepository } from '../../repositories/dashboard';
 import { duesRepository } from '../../repositories/dues';
 import { tasksRepository } from '../../repositories/tasks';
+import { overdueDues, readRules } from '../../services/development';
 import { listBranch, notFound } from './access';
 import type { ConsoleContext } from './context';
 
@@ -85,6 +86,9 @@ export default async function dashboard(
       tasks,
       questionnaires,
       notices,
+      development: {
+        overdue: (await overdueDues(db, branchId, now.slice(0, 10), await readRules(db))).length,
+      },
       week: { since: since.slice(0, 10), ...(await repo.writtenSince(branchId, since)) },
     };
   });
