@@ -1,7 +1,7 @@
 // A phone operation declared once: its path under the module segment, its way of sending, the schema
 // of its `data` and of its reply record. The request and reply types, the server's check of `data`,
 // the writing of the reply and the app's catalogue entry are all read from this one record.
-import { Type, type Static, type TObject, type TSchema } from 'typebox';
+import { Type, type Static, type TObject, type TProperties, type TSchema } from 'typebox';
 import type { ReplyResult } from './envelope';
 
 export type Way = 'postJson' | 'getWithQuery' | 'postMultipart';
@@ -32,5 +32,6 @@ export const PageNumber = Whole(1, 1_000_000);
 /** The answer of an operation that changes data: `status` 1 success, `desc` why not. */
 export const ChangeReplySchema = Type.Object({ status: Type.Number(), desc: Type.Optional(Type.String()) });
 /** An operation's reply that only says whether a change was made, with members of its own. */
-export const Changed = <T extends TObject>(extra: T) =>
+export const Changed = <P extends TProperties>(extra: TObject<P>): TObject<ChangeProperties & P> =>
   Type.Object({ ...ChangeReplySchema.properties, ...extra.properties });
+type ChangeProperties = (typeof ChangeReplySchema)['properties'];

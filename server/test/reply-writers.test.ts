@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { replySchemas, TopicDetailSchema, TopicRowSchema, UserRecordSchema } from '../../contract/replies';
+import { replySchemas } from '../../contract/replies';
+import { TopicDetailSchema, TopicRowSchema, UserRecordSchema } from '../../contract/rows';
 import { recordWriter } from '../lib/replyWriter';
 import { topicsRepository } from '../repositories/topics';
 import { addMember, backends, call, signIn, startServer, type Caller, type TestServer } from './harness';

@@ -15,7 +15,7 @@ type FileEntry<K extends OperationName> = (
 
 /** A declared operation's entry, by its way of sending. */
 type DeclaredEntries = {
-  [K in keyof Declared]: Declared[K]['way'] extends 'postMultipart' ? FileEntry<K> : JsonEntry<K>;
+  -readonly [K in keyof Declared]: Declared[K]['way'] extends 'postMultipart' ? FileEntry<K> : JsonEntry<K>;
 };
 
 export type Catalogue = {
