@@ -15,10 +15,6 @@ const OptionalText = (maxLength: number) =>
 const BranchFilter = Type.Optional(Type.Union([Whole(), Type.Literal(''), Type.Null()]));
 
 export const operationData = {
-  PostInformation: Type.Object({ type: Whole(), pageid: Page }),
-  QueryContent: Type.Object({ newsId: Whole() }),
-  Postamount: Type.Object({ newsId: Whole() }),
-  PostNoticeRead: Type.Object({ newsId: Whole() }),
   PostRecode: Type.Object({ pageid: Page, name: OptionalText(64), branchId: BranchFilter }),
   PostBranch: Type.Object({ pageid: Page, name: OptionalText(64), branchId: BranchFilter }),
   PostPersonList: Type.Object({ pageid: Page, name: OptionalText(64), branchId: BranchFilter }),

@@ -11,7 +11,6 @@ import type {
   OwedMonth,
   MemberRow,
   MyCommentRow,
-  NewsRow,
   Questionnaire,
   QuestionnaireRow,
   ResourceRow,
@@ -84,10 +83,6 @@ interface WrittenOperations {
   };
   EditPassword: { request: { phone: string; password: string; code: string }; reply: AccountReply };
   PostRecode: { request: Paged & { name?: string }; reply: ReplyResult & { branches: BranchRow[] } };
-  /** `readCount`: the article's readings as the server counts them, this one included. */
-  Postamount: { request: { newsId: number }; reply: ChangeReply & { readCount?: number } };
-  /** a signed-in member opened a notice: their officers see who has read it */
-  PostNoticeRead: { request: { newsId: number }; reply: ChangeReply };
   PostBranch: {
     request: Paged & { name: string; branchId?: string };
     reply: ReplyResult & { branches: BranchRow[] };
@@ -109,8 +104,6 @@ interface WrittenOperations {
       credit?: CreditMonth[];
     };
   };
-  PostInformation: { request: Paged & { type: number }; reply: ReplyResult & { news: NewsRow[] } };
-  QueryContent: { request: { newsId?: number }; reply: ReplyResult & { content: string } };
   QueryTask: { request: Paged; reply: ReplyResult & { tasks: TaskRow[] } };
   EditTask: { request: { task: TaskRecord }; reply: ChangeReply & { userTaskId?: number } };
   SubmitFileTask: { request: Record<string, never>; reply: ChangeReply & { url?: string } };
@@ -170,16 +163,12 @@ const written = {
   GetVerifiCode: { path: 'sms', way: 'postJson' },
   EditPassword: { path: 'updatePassword', way: 'postJson' },
   PostRecode: { path: 'branch/list', way: 'postJson' },
-  Postamount: { path: 'news/reading_count', way: 'postJson' },
-  PostNoticeRead: { path: 'news/notice_read', way: 'postJson' },
   PostBranch: { path: 'branch/list', way: 'postJson' },
   PostDataBase: { path: 'resource/list', way: 'postJson' },
   PostQuestion: { path: 'questionnaire/list', way: 'postJson' },
   PostPersonList: { path: 'user/list', way: 'postJson' },
   PostHistory: { path: 'fee/history/list', way: 'postJson' },
   PostPayInfo: { path: 'fee/pay_detail', way: 'postJson' },
-  PostInformation: { path: 'news/list', way: 'postJson' },
-  QueryContent: { path: 'news/content', way: 'postJson' },
   QueryTask: { path: 'task/list', way: 'postJson' },
   EditTask: { path: 'task/edit', way: 'postMultipart' },
   SubmitFileTask: { path: 'task/submit_file', way: 'postMultipart' },

@@ -2,8 +2,10 @@
 import type { Declaration } from '../declaration';
 import { examOperations } from './exams';
 import { liveOperations } from './live';
+import { newsOperations } from './news';
 
 export const declared = {
+  ...newsOperations,
   ...liveOperations,
   ...examOperations,
 } as const satisfies Record<string, Declaration>;
