@@ -9,15 +9,8 @@ import { declared, type Declared } from './phone';
 import { PageNumber, Whole, type Declaration } from './declaration';
 
 const Page = PageNumber;
-const OptionalText = (maxLength: number) =>
-  Type.Optional(Type.Union([Type.String({ maxLength }), Type.Null()]));
-/** A branch id as the screens send it: empty text or -1 stand for every branch. */
-const BranchFilter = Type.Optional(Type.Union([Whole(), Type.Literal(''), Type.Null()]));
 
 export const operationData = {
-  PostRecode: Type.Object({ pageid: Page, name: OptionalText(64), branchId: BranchFilter }),
-  PostBranch: Type.Object({ pageid: Page, name: OptionalText(64), branchId: BranchFilter }),
-  PostPersonList: Type.Object({ pageid: Page, name: OptionalText(64), branchId: BranchFilter }),
   PostDataBase: Type.Object({ type: Whole(), pageid: Page }),
   PostQuestion: Type.Object({ pageid: Page }),
   PostHistory: Type.Object({ pageid: Page }),

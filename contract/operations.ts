@@ -3,7 +3,6 @@ import type { ReplyResult } from './envelope';
 import type { NotificationRow, NotificationSetting } from './notifications';
 import type {
   AnswerRecord,
-  BranchRow,
   CommentRecord,
   EarlierAnswer,
   CreditMonth,
@@ -82,17 +81,8 @@ interface WrittenOperations {
     reply: ReplyResult & { info: { success: number }; desc?: string };
   };
   EditPassword: { request: { phone: string; password: string; code: string }; reply: AccountReply };
-  PostRecode: { request: Paged & { name?: string }; reply: ReplyResult & { branches: BranchRow[] } };
-  PostBranch: {
-    request: Paged & { name: string; branchId?: string };
-    reply: ReplyResult & { branches: BranchRow[] };
-  };
   PostDataBase: { request: Paged & { type: number }; reply: ReplyResult & { resources: ResourceRow[] } };
   PostQuestion: { request: Paged; reply: ReplyResult & { questionnaires: QuestionnaireRow[] } };
-  PostPersonList: {
-    request: Paged & { name: string; branchId: string };
-    reply: ReplyResult & { users: MemberRow[] };
-  };
   PostHistory: { request: Paged; reply: ReplyResult & { fees: FeeRow[] } };
   PostPayInfo: {
     request: Record<string, never>;
@@ -162,11 +152,8 @@ const written = {
   PostRegister: { path: 'register', way: 'postJson' },
   GetVerifiCode: { path: 'sms', way: 'postJson' },
   EditPassword: { path: 'updatePassword', way: 'postJson' },
-  PostRecode: { path: 'branch/list', way: 'postJson' },
-  PostBranch: { path: 'branch/list', way: 'postJson' },
   PostDataBase: { path: 'resource/list', way: 'postJson' },
   PostQuestion: { path: 'questionnaire/list', way: 'postJson' },
-  PostPersonList: { path: 'user/list', way: 'postJson' },
   PostHistory: { path: 'fee/history/list', way: 'postJson' },
   PostPayInfo: { path: 'fee/pay_detail', way: 'postJson' },
   QueryTask: { path: 'task/list', way: 'postJson' },

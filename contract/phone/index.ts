@@ -1,11 +1,13 @@
 // Every declared phone operation, by catalogue name: each subject's table spread in once.
 import type { Declaration } from '../declaration';
+import { directoryOperations } from './directory';
 import { examOperations } from './exams';
 import { liveOperations } from './live';
 import { newsOperations } from './news';
 
 export const declared = {
   ...newsOperations,
+  ...directoryOperations,
   ...liveOperations,
   ...examOperations,
 } as const satisfies Record<string, Declaration>;
