@@ -13,7 +13,6 @@ const Page = PageNumber;
 export const operationData = {
   PostDataBase: Type.Object({ type: Whole(), pageid: Page }),
   PostQuestion: Type.Object({ pageid: Page }),
-  PostHistory: Type.Object({ pageid: Page }),
   QueryTask: Type.Object({ pageid: Page }),
   QueryComment: Type.Object({ pageid: Page }),
   QueryTopic: Type.Object({ type: Whole(), module: Whole(1, 2), pageid: Page }),

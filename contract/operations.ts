@@ -5,9 +5,6 @@ import type {
   AnswerRecord,
   CommentRecord,
   EarlierAnswer,
-  CreditMonth,
-  FeeRow,
-  OwedMonth,
   MemberRow,
   MyCommentRow,
   Questionnaire,
@@ -83,17 +80,6 @@ interface WrittenOperations {
   EditPassword: { request: { phone: string; password: string; code: string }; reply: AccountReply };
   PostDataBase: { request: Paged & { type: number }; reply: ReplyResult & { resources: ResourceRow[] } };
   PostQuestion: { request: Paged; reply: ReplyResult & { questionnaires: QuestionnaireRow[] } };
-  PostHistory: { request: Paged; reply: ReplyResult & { fees: FeeRow[] } };
-  PostPayInfo: {
-    request: Record<string, never>;
-    /** payFee: this month's; owed: every month up to now with something left, oldest first */
-    reply: ReplyResult & {
-      payFee: number | string;
-      owed?: OwedMonth[];
-      owedTotal?: number;
-      credit?: CreditMonth[];
-    };
-  };
   QueryTask: { request: Paged; reply: ReplyResult & { tasks: TaskRow[] } };
   EditTask: { request: { task: TaskRecord }; reply: ChangeReply & { userTaskId?: number } };
   SubmitFileTask: { request: Record<string, never>; reply: ChangeReply & { url?: string } };
@@ -154,8 +140,6 @@ const written = {
   EditPassword: { path: 'updatePassword', way: 'postJson' },
   PostDataBase: { path: 'resource/list', way: 'postJson' },
   PostQuestion: { path: 'questionnaire/list', way: 'postJson' },
-  PostHistory: { path: 'fee/history/list', way: 'postJson' },
-  PostPayInfo: { path: 'fee/pay_detail', way: 'postJson' },
   QueryTask: { path: 'task/list', way: 'postJson' },
   EditTask: { path: 'task/edit', way: 'postMultipart' },
   SubmitFileTask: { path: 'task/submit_file', way: 'postMultipart' },

@@ -1,6 +1,7 @@
 // Every declared phone operation, by catalogue name: each subject's table spread in once.
 import type { Declaration } from '../declaration';
 import { directoryOperations } from './directory';
+import { duesOperations } from './dues';
 import { examOperations } from './exams';
 import { liveOperations } from './live';
 import { newsOperations } from './news';
@@ -8,6 +9,7 @@ import { newsOperations } from './news';
 export const declared = {
   ...newsOperations,
   ...directoryOperations,
+  ...duesOperations,
   ...liveOperations,
   ...examOperations,
 } as const satisfies Record<string, Declaration>;
