@@ -11,7 +11,6 @@ import { PageNumber, Whole, type Declaration } from './declaration';
 const Page = PageNumber;
 
 export const operationData = {
-  PostDataBase: Type.Object({ type: Whole(), pageid: Page }),
   PostQuestion: Type.Object({ pageid: Page }),
   QueryTask: Type.Object({ pageid: Page }),
   QueryComment: Type.Object({ pageid: Page }),

@@ -9,7 +9,6 @@ import type {
   MyCommentRow,
   Questionnaire,
   QuestionnaireRow,
-  ResourceRow,
   TaskRecord,
   TaskRow,
   TopicDetail,
@@ -78,7 +77,6 @@ interface WrittenOperations {
     reply: ReplyResult & { info: { success: number }; desc?: string };
   };
   EditPassword: { request: { phone: string; password: string; code: string }; reply: AccountReply };
-  PostDataBase: { request: Paged & { type: number }; reply: ReplyResult & { resources: ResourceRow[] } };
   PostQuestion: { request: Paged; reply: ReplyResult & { questionnaires: QuestionnaireRow[] } };
   QueryTask: { request: Paged; reply: ReplyResult & { tasks: TaskRow[] } };
   EditTask: { request: { task: TaskRecord }; reply: ChangeReply & { userTaskId?: number } };
@@ -138,7 +136,6 @@ const written = {
   PostRegister: { path: 'register', way: 'postJson' },
   GetVerifiCode: { path: 'sms', way: 'postJson' },
   EditPassword: { path: 'updatePassword', way: 'postJson' },
-  PostDataBase: { path: 'resource/list', way: 'postJson' },
   PostQuestion: { path: 'questionnaire/list', way: 'postJson' },
   QueryTask: { path: 'task/list', way: 'postJson' },
   EditTask: { path: 'task/edit', way: 'postMultipart' },

@@ -5,11 +5,13 @@ import { duesOperations } from './dues';
 import { examOperations } from './exams';
 import { liveOperations } from './live';
 import { newsOperations } from './news';
+import { resourceOperations } from './resources';
 
 export const declared = {
   ...newsOperations,
   ...directoryOperations,
   ...duesOperations,
+  ...resourceOperations,
   ...liveOperations,
   ...examOperations,
 } as const satisfies Record<string, Declaration>;
