@@ -4,21 +4,18 @@
 import { Type, type Static, type TObject, type TSchema } from 'typebox';
 import type { OperationName } from './operations';
 import { KEYWORD_MAX, SEARCH_KINDS } from './search';
-import { MOST_ANSWERS } from './rules';
 import { declared, type Declared } from './phone';
 import { PageNumber, Whole, type Declaration } from './declaration';
 
 const Page = PageNumber;
 
 export const operationData = {
-  PostQuestion: Type.Object({ pageid: Page }),
   QueryTask: Type.Object({ pageid: Page }),
   QueryComment: Type.Object({ pageid: Page }),
   QueryTopic: Type.Object({ type: Whole(), module: Whole(1, 2), pageid: Page }),
   QueryTopicDetail: Type.Object({ topicId: Whole() }),
   DeleteTopic: Type.Object({ topicId: Whole() }),
   DeleteComment: Type.Object({ commentId: Whole() }),
-  PostQuestionDetail: Type.Object({ questionnaireId: Whole() }),
   PostSearch: Type.Object({
     // a bound on what is read at all; the keyword's own limits and their messages are keywordFault's
     keyword: Type.String({ maxLength: KEYWORD_MAX * 4 }),
@@ -34,17 +31,6 @@ export const operationData = {
   EditTask: Type.Object({ task: Type.Object({}) }),
   PublishTopic: Type.Object({ topic: Type.Object({}) }),
   EditComment: Type.Object({ comment: Type.Object({}) }),
-  PostQuestionAnswer: Type.Object({
-    answers: Type.Array(
-      Type.Object({
-        questionId: Type.Unknown(),
-        uid: Type.Optional(Type.Unknown()),
-        // a long answer is refused by its handler, which names the question and the limit
-        answer: Type.String(),
-      }),
-      { minItems: 1, maxItems: MOST_ANSWERS },
-    ),
-  }),
 } satisfies Partial<Record<OperationName, TObject>>;
 
 type Schemas = typeof operationData;

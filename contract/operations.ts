@@ -2,13 +2,9 @@
 import type { ReplyResult } from './envelope';
 import type { NotificationRow, NotificationSetting } from './notifications';
 import type {
-  AnswerRecord,
   CommentRecord,
-  EarlierAnswer,
   MemberRow,
   MyCommentRow,
-  Questionnaire,
-  QuestionnaireRow,
   TaskRecord,
   TaskRow,
   TopicDetail,
@@ -77,7 +73,6 @@ interface WrittenOperations {
     reply: ReplyResult & { info: { success: number }; desc?: string };
   };
   EditPassword: { request: { phone: string; password: string; code: string }; reply: AccountReply };
-  PostQuestion: { request: Paged; reply: ReplyResult & { questionnaires: QuestionnaireRow[] } };
   QueryTask: { request: Paged; reply: ReplyResult & { tasks: TaskRow[] } };
   EditTask: { request: { task: TaskRecord }; reply: ChangeReply & { userTaskId?: number } };
   SubmitFileTask: { request: Record<string, never>; reply: ChangeReply & { url?: string } };
@@ -94,11 +89,6 @@ interface WrittenOperations {
   DeleteTopic: { request: { topicId: number }; reply: ChangeReply };
   EditComment: { request: { comment: CommentRecord }; reply: ChangeReply };
   DeleteComment: { request: { commentId: number }; reply: ChangeReply };
-  PostQuestionDetail: {
-    request: { questionnaireId: string | number };
-    reply: ReplyResult & { questionnaire: Questionnaire; answers: EarlierAnswer[] };
-  };
-  PostQuestionAnswer: { request: { answers: AnswerRecord[] }; reply: ChangeReply };
   /** `kind` empty: the first hits of every kind; a kind: a page of that kind's hits */
   PostSearch: {
     request: Paged & { keyword: string; kind: SearchKind | '' };
@@ -136,7 +126,6 @@ const written = {
   PostRegister: { path: 'register', way: 'postJson' },
   GetVerifiCode: { path: 'sms', way: 'postJson' },
   EditPassword: { path: 'updatePassword', way: 'postJson' },
-  PostQuestion: { path: 'questionnaire/list', way: 'postJson' },
   QueryTask: { path: 'task/list', way: 'postJson' },
   EditTask: { path: 'task/edit', way: 'postMultipart' },
   SubmitFileTask: { path: 'task/submit_file', way: 'postMultipart' },
@@ -148,8 +137,6 @@ const written = {
   DeleteTopic: { path: 'topic/delete', way: 'postJson' },
   EditComment: { path: 'comment/edit', way: 'postJson' },
   DeleteComment: { path: 'comment/delete', way: 'postJson' },
-  PostQuestionDetail: { path: 'questionnaire/detail', way: 'postJson' },
-  PostQuestionAnswer: { path: 'questionnaire/answer', way: 'postJson' },
   PostSearch: { path: 'search', way: 'postJson' },
   PostArchiveView: { path: 'user/archive_view', way: 'postJson' },
   QueryArchiveViews: { path: 'user/archive_views', way: 'postJson' },

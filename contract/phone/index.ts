@@ -5,6 +5,7 @@ import { duesOperations } from './dues';
 import { examOperations } from './exams';
 import { liveOperations } from './live';
 import { newsOperations } from './news';
+import { questionnaireOperations } from './questionnaires';
 import { resourceOperations } from './resources';
 
 export const declared = {
@@ -12,6 +13,7 @@ export const declared = {
   ...directoryOperations,
   ...duesOperations,
   ...resourceOperations,
+  ...questionnaireOperations,
   ...liveOperations,
   ...examOperations,
 } as const satisfies Record<string, Declaration>;
