@@ -10,7 +10,6 @@ import { PageNumber, Whole, type Declaration } from './declaration';
 const Page = PageNumber;
 
 export const operationData = {
-  QueryTask: Type.Object({ pageid: Page }),
   QueryComment: Type.Object({ pageid: Page }),
   QueryTopic: Type.Object({ type: Whole(), module: Whole(1, 2), pageid: Page }),
   QueryTopicDetail: Type.Object({ topicId: Whole() }),
@@ -28,7 +27,6 @@ export const operationData = {
   ReadNotification: Type.Object({ notificationId: Whole() }),
   EditNotificationSetting: Type.Object({ kind: Type.String({ maxLength: 32 }), on: Whole(0, 1) }),
   // the records' own members are checked by their handlers, which know each one's rules
-  EditTask: Type.Object({ task: Type.Object({}) }),
   PublishTopic: Type.Object({ topic: Type.Object({}) }),
   EditComment: Type.Object({ comment: Type.Object({}) }),
 } satisfies Partial<Record<OperationName, TObject>>;

@@ -5,8 +5,6 @@ import type {
   CommentRecord,
   MemberRow,
   MyCommentRow,
-  TaskRecord,
-  TaskRow,
   TopicDetail,
   TopicRecord,
   TopicRow,
@@ -73,9 +71,6 @@ interface WrittenOperations {
     reply: ReplyResult & { info: { success: number }; desc?: string };
   };
   EditPassword: { request: { phone: string; password: string; code: string }; reply: AccountReply };
-  QueryTask: { request: Paged; reply: ReplyResult & { tasks: TaskRow[] } };
-  EditTask: { request: { task: TaskRecord }; reply: ChangeReply & { userTaskId?: number } };
-  SubmitFileTask: { request: Record<string, never>; reply: ChangeReply & { url?: string } };
   /** a picture for a topic's text; the reply's `url` goes into the text's <img> */
   UploadTopicPicture: { request: Record<string, never>; reply: ChangeReply & { url?: string } };
   QueryComment: { request: Paged & { uid: number }; reply: ReplyResult & { comments: MyCommentRow[] } };
@@ -126,9 +121,6 @@ const written = {
   PostRegister: { path: 'register', way: 'postJson' },
   GetVerifiCode: { path: 'sms', way: 'postJson' },
   EditPassword: { path: 'updatePassword', way: 'postJson' },
-  QueryTask: { path: 'task/list', way: 'postJson' },
-  EditTask: { path: 'task/edit', way: 'postMultipart' },
-  SubmitFileTask: { path: 'task/submit_file', way: 'postMultipart' },
   UploadTopicPicture: { path: 'topic/picture', way: 'postMultipart' },
   QueryComment: { path: 'comment/list', way: 'postJson' },
   QueryTopic: { path: 'topic/list', way: 'postJson' },

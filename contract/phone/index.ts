@@ -7,6 +7,7 @@ import { liveOperations } from './live';
 import { newsOperations } from './news';
 import { questionnaireOperations } from './questionnaires';
 import { resourceOperations } from './resources';
+import { taskOperations } from './tasks';
 
 export const declared = {
   ...newsOperations,
@@ -14,6 +15,7 @@ export const declared = {
   ...duesOperations,
   ...resourceOperations,
   ...questionnaireOperations,
+  ...taskOperations,
   ...liveOperations,
   ...examOperations,
 } as const satisfies Record<string, Declaration>;
