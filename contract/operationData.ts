@@ -10,11 +10,6 @@ import { PageNumber, Whole, type Declaration } from './declaration';
 const Page = PageNumber;
 
 export const operationData = {
-  QueryComment: Type.Object({ pageid: Page }),
-  QueryTopic: Type.Object({ type: Whole(), module: Whole(1, 2), pageid: Page }),
-  QueryTopicDetail: Type.Object({ topicId: Whole() }),
-  DeleteTopic: Type.Object({ topicId: Whole() }),
-  DeleteComment: Type.Object({ commentId: Whole() }),
   PostSearch: Type.Object({
     // a bound on what is read at all; the keyword's own limits and their messages are keywordFault's
     keyword: Type.String({ maxLength: KEYWORD_MAX * 4 }),
@@ -27,8 +22,6 @@ export const operationData = {
   ReadNotification: Type.Object({ notificationId: Whole() }),
   EditNotificationSetting: Type.Object({ kind: Type.String({ maxLength: 32 }), on: Whole(0, 1) }),
   // the records' own members are checked by their handlers, which know each one's rules
-  PublishTopic: Type.Object({ topic: Type.Object({}) }),
-  EditComment: Type.Object({ comment: Type.Object({}) }),
 } satisfies Partial<Record<OperationName, TObject>>;
 
 type Schemas = typeof operationData;

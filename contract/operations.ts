@@ -1,15 +1,7 @@
 // The operations of the server, with their paths, ways of sending, request and reply members.
 import type { ReplyResult } from './envelope';
 import type { NotificationRow, NotificationSetting } from './notifications';
-import type {
-  CommentRecord,
-  MemberRow,
-  MyCommentRow,
-  TopicDetail,
-  TopicRecord,
-  TopicRow,
-  UserRecord,
-} from './rows';
+import type { MemberRow, UserRecord } from './rows';
 import type { ArchiveViewRow, SearchGroup, SearchKind } from './search';
 import type { DeclaredReply, DeclaredRequest, Way } from './declaration';
 import { declared, type Declared } from './phone';
@@ -71,19 +63,6 @@ interface WrittenOperations {
     reply: ReplyResult & { info: { success: number }; desc?: string };
   };
   EditPassword: { request: { phone: string; password: string; code: string }; reply: AccountReply };
-  /** a picture for a topic's text; the reply's `url` goes into the text's <img> */
-  UploadTopicPicture: { request: Record<string, never>; reply: ChangeReply & { url?: string } };
-  QueryComment: { request: Paged & { uid: number }; reply: ReplyResult & { comments: MyCommentRow[] } };
-  QueryTopic: {
-    request: Paged & { type: number; module: number };
-    reply: ReplyResult & { topics: TopicRow[] };
-  };
-  PublishTopic: { request: { topic: TopicRecord }; reply: ChangeReply & { topicId?: number } };
-  /** a removed topic answers HTTP 404 with `desc` "该话题已被删除" */
-  QueryTopicDetail: { request: { topicId: number }; reply: ReplyResult & { topicDetail: TopicDetail } };
-  DeleteTopic: { request: { topicId: number }; reply: ChangeReply };
-  EditComment: { request: { comment: CommentRecord }; reply: ChangeReply };
-  DeleteComment: { request: { commentId: number }; reply: ChangeReply };
   /** `kind` empty: the first hits of every kind; a kind: a page of that kind's hits */
   PostSearch: {
     request: Paged & { keyword: string; kind: SearchKind | '' };
@@ -121,14 +100,6 @@ const written = {
   PostRegister: { path: 'register', way: 'postJson' },
   GetVerifiCode: { path: 'sms', way: 'postJson' },
   EditPassword: { path: 'updatePassword', way: 'postJson' },
-  UploadTopicPicture: { path: 'topic/picture', way: 'postMultipart' },
-  QueryComment: { path: 'comment/list', way: 'postJson' },
-  QueryTopic: { path: 'topic/list', way: 'postJson' },
-  PublishTopic: { path: 'topic/publish', way: 'postMultipart' },
-  QueryTopicDetail: { path: 'topic/detail', way: 'postJson' },
-  DeleteTopic: { path: 'topic/delete', way: 'postJson' },
-  EditComment: { path: 'comment/edit', way: 'postJson' },
-  DeleteComment: { path: 'comment/delete', way: 'postJson' },
   PostSearch: { path: 'search', way: 'postJson' },
   PostArchiveView: { path: 'user/archive_view', way: 'postJson' },
   QueryArchiveViews: { path: 'user/archive_views', way: 'postJson' },

@@ -2,7 +2,7 @@
 // them (the reply's `result` is added by the server); the rows' schemas are those of rows.ts.
 import { Type, type TSchema } from 'typebox';
 import type { OperationName } from './operations';
-import { TopicDetailSchema, TopicRowSchema, UserRecordSchema } from './rows';
+import { UserRecordSchema } from './rows';
 import { declared } from './phone';
 import { ChangeReplySchema, type Declaration } from './declaration';
 
@@ -10,9 +10,6 @@ export { ChangeReplySchema };
 
 export const replySchemas = {
   QueryUserInfo: Type.Object({ userInfo: UserRecordSchema }),
-  QueryTopic: Type.Object({ topics: Type.Array(TopicRowSchema) }),
-  QueryTopicDetail: Type.Object({ topicDetail: TopicDetailSchema }),
-  EditComment: ChangeReplySchema,
 } satisfies Partial<Record<OperationName, TSchema>>;
 
 export type RepliedOperation = keyof typeof replySchemas;

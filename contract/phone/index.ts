@@ -8,6 +8,7 @@ import { newsOperations } from './news';
 import { questionnaireOperations } from './questionnaires';
 import { resourceOperations } from './resources';
 import { taskOperations } from './tasks';
+import { topicOperations } from './topics';
 
 export const declared = {
   ...newsOperations,
@@ -16,6 +17,7 @@ export const declared = {
   ...resourceOperations,
   ...questionnaireOperations,
   ...taskOperations,
+  ...topicOperations,
   ...liveOperations,
   ...examOperations,
 } as const satisfies Record<string, Declaration>;

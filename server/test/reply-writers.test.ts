@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { replySchemas } from '../../contract/replies';
+import { declared } from '../../contract/phone';
 import { TopicDetailSchema, TopicRowSchema, UserRecordSchema } from '../../contract/rows';
 import { recordWriter } from '../lib/replyWriter';
 import { topicsRepository } from '../repositories/topics';
@@ -130,10 +130,10 @@ describe('reply writers', () => {
     ],
     [
       'a refusal in the place of a change',
-      replySchemas.EditComment,
+      declared.EditComment.reply,
       { status: 0, desc: '评论不能超过500字' },
     ],
-    ['a refusal in the place of a list', replySchemas.QueryTopic, { code: 0, desc: '无权访问' }],
+    ['a refusal in the place of a list', declared.QueryTopic.reply, { code: 0, desc: '无权访问' }],
   ])('writes %s as JSON.stringify does', (_name, schema, record) => {
     expect(recordWriter(schema)(record)).toBe(JSON.stringify(record));
   });
@@ -223,7 +223,7 @@ describe.each(backends)('replies written by schema on %s', (backend) => {
     expect(mine.json().topics.map((r: { name: string }) => r.name)).toEqual([STORED]);
   });
 
-  it('leaves a refusal with its status, the not-found answer and operations without a schema to the general writer', async () => {
+  it('leaves a refusal with its status and the not-found answer to the general writer', async () => {
     written.length = 0;
     const gone = await call(t, 'QueryTopicDetail', { topicId: realtime + 100 }, bob);
     expect(gone.statusCode).toBe(404);
@@ -238,8 +238,6 @@ describe.each(backends)('replies written by schema on %s', (backend) => {
       desc: '请求的操作不存在',
       result: { servertime: '2026-03-10 10:00:00' },
     });
-    const comments = await call(t, 'QueryComment', { pageid: 1 }, bob);
-    expect(comments.json().result).toEqual({ servertime: '2026-03-10 10:00:00' });
     expect(written).toEqual([]);
   });
 });

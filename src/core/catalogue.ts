@@ -24,13 +24,9 @@ type DeclaredEntries = {
 };
 
 export type Catalogue = {
-  [K in Exclude<OperationName, Own | 'PublishTopic' | keyof Declared>]: JsonEntry<K>;
+  [K in Exclude<OperationName, Own | keyof Declared>]: JsonEntry<K>;
 } & DeclaredEntries & {
     GetValidateCode: (request?: RequestOf<'GetValidateCode'>) => Promise<WholeResponse | undefined>;
-    PublishTopic: (
-      file: Blob | null | undefined,
-      request?: RequestOf<'PublishTopic'>,
-    ) => Promise<Loose<ReplyOf<'PublishTopic'>> | undefined>;
     SubmitFileTask: (file: Blob | null | undefined) => Promise<Loose<ReplyOf<'SubmitFileTask'>> | undefined>;
     UploadTopicPicture: (
       file: Blob | null | undefined,
