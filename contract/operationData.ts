@@ -3,19 +3,12 @@
 // texts: the screens send route parameters as text.
 import { Type, type Static, type TObject, type TSchema } from 'typebox';
 import type { OperationName } from './operations';
-import { KEYWORD_MAX, SEARCH_KINDS } from './search';
 import { declared, type Declared } from './phone';
 import { PageNumber, Whole, type Declaration } from './declaration';
 
 const Page = PageNumber;
 
 export const operationData = {
-  PostSearch: Type.Object({
-    // a bound on what is read at all; the keyword's own limits and their messages are keywordFault's
-    keyword: Type.String({ maxLength: KEYWORD_MAX * 4 }),
-    kind: Type.Optional(Type.Union([Type.Literal(''), ...SEARCH_KINDS.map((k) => Type.Literal(k))])),
-    pageid: Page,
-  }),
   PostArchiveView: Type.Object({ memberId: Whole() }),
   QueryArchiveViews: Type.Object({ pageid: Page }),
   QueryNotification: Type.Object({ pageid: Page }),

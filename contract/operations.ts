@@ -2,7 +2,7 @@
 import type { ReplyResult } from './envelope';
 import type { NotificationRow, NotificationSetting } from './notifications';
 import type { MemberRow, UserRecord } from './rows';
-import type { ArchiveViewRow, SearchGroup, SearchKind } from './search';
+import type { ArchiveViewRow } from './search';
 import type { DeclaredReply, DeclaredRequest, Way } from './declaration';
 import { declared, type Declared } from './phone';
 
@@ -63,11 +63,6 @@ interface WrittenOperations {
     reply: ReplyResult & { info: { success: number }; desc?: string };
   };
   EditPassword: { request: { phone: string; password: string; code: string }; reply: AccountReply };
-  /** `kind` empty: the first hits of every kind; a kind: a page of that kind's hits */
-  PostSearch: {
-    request: Paged & { keyword: string; kind: SearchKind | '' };
-    reply: ReplyResult & { groups: SearchGroup[] };
-  };
   /** a manager opens a member's archive: recorded, and answered with the member's current row */
   PostArchiveView: { request: { memberId: number }; reply: ChangeReply & { member?: MemberRow } };
   QueryArchiveViews: { request: Paged; reply: ReplyResult & { views: ArchiveViewRow[] } };
@@ -100,7 +95,6 @@ const written = {
   PostRegister: { path: 'register', way: 'postJson' },
   GetVerifiCode: { path: 'sms', way: 'postJson' },
   EditPassword: { path: 'updatePassword', way: 'postJson' },
-  PostSearch: { path: 'search', way: 'postJson' },
   PostArchiveView: { path: 'user/archive_view', way: 'postJson' },
   QueryArchiveViews: { path: 'user/archive_views', way: 'postJson' },
   QueryNotification: { path: 'notification/list', way: 'postJson' },

@@ -7,6 +7,7 @@ import { liveOperations } from './live';
 import { newsOperations } from './news';
 import { questionnaireOperations } from './questionnaires';
 import { resourceOperations } from './resources';
+import { searchOperations } from './search';
 import { taskOperations } from './tasks';
 import { topicOperations } from './topics';
 
@@ -18,6 +19,7 @@ export const declared = {
   ...questionnaireOperations,
   ...taskOperations,
   ...topicOperations,
+  ...searchOperations,
   ...liveOperations,
   ...examOperations,
 } as const satisfies Record<string, Declaration>;
