@@ -9,8 +9,6 @@ import { PageNumber, Whole, type Declaration } from './declaration';
 const Page = PageNumber;
 
 export const operationData = {
-  PostArchiveView: Type.Object({ memberId: Whole() }),
-  QueryArchiveViews: Type.Object({ pageid: Page }),
   QueryNotification: Type.Object({ pageid: Page }),
   ReadNotification: Type.Object({ notificationId: Whole() }),
   EditNotificationSetting: Type.Object({ kind: Type.String({ maxLength: 32 }), on: Whole(0, 1) }),

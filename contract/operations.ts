@@ -1,8 +1,7 @@
 // The operations of the server, with their paths, ways of sending, request and reply members.
 import type { ReplyResult } from './envelope';
 import type { NotificationRow, NotificationSetting } from './notifications';
-import type { MemberRow, UserRecord } from './rows';
-import type { ArchiveViewRow } from './search';
+import type { UserRecord } from './rows';
 import type { DeclaredReply, DeclaredRequest, Way } from './declaration';
 import { declared, type Declared } from './phone';
 
@@ -63,9 +62,6 @@ interface WrittenOperations {
     reply: ReplyResult & { info: { success: number }; desc?: string };
   };
   EditPassword: { request: { phone: string; password: string; code: string }; reply: AccountReply };
-  /** a manager opens a member's archive: recorded, and answered with the member's current row */
-  PostArchiveView: { request: { memberId: number }; reply: ChangeReply & { member?: MemberRow } };
-  QueryArchiveViews: { request: Paged; reply: ReplyResult & { views: ArchiveViewRow[] } };
   QueryNotification: { request: Paged; reply: ReplyResult & { notifications: NotificationRow[] } };
   CountNotification: { request: Record<string, never>; reply: ReplyResult & { unread: number } };
   ReadNotification: { request: { notificationId: number }; reply: ChangeReply };
@@ -95,8 +91,6 @@ const written = {
   PostRegister: { path: 'register', way: 'postJson' },
   GetVerifiCode: { path: 'sms', way: 'postJson' },
   EditPassword: { path: 'updatePassword', way: 'postJson' },
-  PostArchiveView: { path: 'user/archive_view', way: 'postJson' },
-  QueryArchiveViews: { path: 'user/archive_views', way: 'postJson' },
   QueryNotification: { path: 'notification/list', way: 'postJson' },
   CountNotification: { path: 'notification/unread_count', way: 'postJson' },
   ReadNotification: { path: 'notification/read', way: 'postJson' },

@@ -1,5 +1,6 @@
 // Every declared phone operation, by catalogue name: each subject's table spread in once.
 import type { Declaration } from '../declaration';
+import { archiveViewOperations } from './archiveViews';
 import { directoryOperations } from './directory';
 import { duesOperations } from './dues';
 import { examOperations } from './exams';
@@ -20,6 +21,7 @@ export const declared = {
   ...taskOperations,
   ...topicOperations,
   ...searchOperations,
+  ...archiveViewOperations,
   ...liveOperations,
   ...examOperations,
 } as const satisfies Record<string, Declaration>;
