@@ -1,6 +1,5 @@
 // The operations of the server, with their paths, ways of sending, request and reply members.
 import type { ReplyResult } from './envelope';
-import type { NotificationRow, NotificationSetting } from './notifications';
 import type { UserRecord } from './rows';
 import type { DeclaredReply, DeclaredRequest, Way } from './declaration';
 import { declared, type Declared } from './phone';
@@ -62,15 +61,6 @@ interface WrittenOperations {
     reply: ReplyResult & { info: { success: number }; desc?: string };
   };
   EditPassword: { request: { phone: string; password: string; code: string }; reply: AccountReply };
-  QueryNotification: { request: Paged; reply: ReplyResult & { notifications: NotificationRow[] } };
-  CountNotification: { request: Record<string, never>; reply: ReplyResult & { unread: number } };
-  ReadNotification: { request: { notificationId: number }; reply: ChangeReply };
-  ReadAllNotification: { request: Record<string, never>; reply: ChangeReply };
-  QueryNotificationSetting: {
-    request: Record<string, never>;
-    reply: ReplyResult & { settings: NotificationSetting[] };
-  };
-  EditNotificationSetting: { request: { kind: string; on: number }; reply: ChangeReply };
 }
 
 type DeclaredOperations = {
@@ -91,12 +81,6 @@ const written = {
   PostRegister: { path: 'register', way: 'postJson' },
   GetVerifiCode: { path: 'sms', way: 'postJson' },
   EditPassword: { path: 'updatePassword', way: 'postJson' },
-  QueryNotification: { path: 'notification/list', way: 'postJson' },
-  CountNotification: { path: 'notification/unread_count', way: 'postJson' },
-  ReadNotification: { path: 'notification/read', way: 'postJson' },
-  ReadAllNotification: { path: 'notification/read_all', way: 'postJson' },
-  QueryNotificationSetting: { path: 'notification/settings', way: 'postJson' },
-  EditNotificationSetting: { path: 'notification/settings/edit', way: 'postJson' },
 } as const satisfies Record<keyof WrittenOperations, { path: string; way: Way }>;
 
 /** The catalogue table: path under the module segment and way of sending, in catalogue order. */

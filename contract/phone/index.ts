@@ -6,6 +6,7 @@ import { duesOperations } from './dues';
 import { examOperations } from './exams';
 import { liveOperations } from './live';
 import { newsOperations } from './news';
+import { notificationOperations } from './notifications';
 import { questionnaireOperations } from './questionnaires';
 import { resourceOperations } from './resources';
 import { searchOperations } from './search';
@@ -22,6 +23,7 @@ export const declared = {
   ...topicOperations,
   ...searchOperations,
   ...archiveViewOperations,
+  ...notificationOperations,
   ...liveOperations,
   ...examOperations,
 } as const satisfies Record<string, Declaration>;

@@ -1,11 +1,13 @@
 // The envelope of every operation: parsing, who may call, and the writing of the busiest replies.
 import fp from 'fastify-plugin';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Static } from 'typebox';
 import { Compile } from 'typebox/compile';
+import type { Declaration } from '../../contract/declaration';
 import { MODULE } from '../../contract/envelope';
 import { operations, type OperationName, type ReplyOf } from '../../contract/operations';
-import { dataSchemaOf, type OperationData } from '../../contract/operationData';
 import { replySchemaOf } from '../../contract/replies';
+import { declared, type Declared } from '../../contract/phone';
 import { BadRequest, Forbidden, type Data } from '../lib/input';
 import { parseEnvelope } from '../lib/envelope';
 import { recordWriter } from '../lib/replyWriter';
@@ -13,6 +15,10 @@ import { withServertime } from './servertime';
 import { takeFiles } from './uploads';
 import { UploadRefused } from '../lib/refused';
 import type { UserWithBranch } from '../repositories/users';
+
+/** An operation's `data` as its declaration's check let it through; members of the others are unknown. */
+export type OperationData<K extends OperationName> = Record<string, unknown> &
+  (K extends keyof Declared ? Static<Declared[K]['data']> : unknown);
 
 export interface OperationContext<K extends OperationName = OperationName> {
   data: OperationData<K>;
@@ -111,7 +117,7 @@ export function multipartError(error: unknown): Error {
 
 /** The check of an operation's `data`, answering the first bad member as the handlers do. */
 function dataCheck(name: OperationName): (data: Data) => void {
-  const schema = dataSchemaOf(name);
+  const schema = (declared as Partial<Record<OperationName, Declaration>>)[name]?.data;
   if (!schema) return () => {};
   const validator = Compile(schema);
   return (data) => {
