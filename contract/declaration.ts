@@ -6,6 +6,16 @@ import type { ReplyResult } from './envelope';
 
 export type Way = 'postJson' | 'getWithQuery' | 'postMultipart';
 
+/** The first bad member of a request's `data`, as the server's check found it. */
+export interface DataFault {
+  /** the member the default refusal names: the missing one, or the top-level one holding the fault */
+  member: string;
+  /** the path to the bad member, nested members included */
+  path: readonly string[];
+  /** the schema's word that failed: "required", "maxLength", "type", ... */
+  keyword: string;
+}
+
 export interface Declaration {
   path: string;
   way: Way;
@@ -13,7 +23,13 @@ export interface Declaration {
   data: TObject;
   /** the reply record without `result`, members in the order the server writes them */
   reply: TSchema;
+  /** the refusal's text where it is not "参数<member>不正确" (undefined: that one) */
+  refusal?: (fault: DataFault) => string | undefined;
 }
+
+/** The refusal of a bad `data` member, unless the operation words it itself. */
+export const refusalText = (declaration: Pick<Declaration, 'refusal'>, fault: DataFault): string =>
+  declaration.refusal?.(fault) ?? (fault.member ? `参数${fault.member}不正确` : '请求格式不正确');
 
 /** Declares an operation; the literal types are kept, so its schemas give its types. */
 export const declareOperation = <const D extends Declaration>(declaration: D): D => declaration;

@@ -3,7 +3,7 @@ import fp from 'fastify-plugin';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Static } from 'typebox';
 import { Compile } from 'typebox/compile';
-import type { Declaration } from '../../contract/declaration';
+import { refusalText, type Declaration } from '../../contract/declaration';
 import { MODULE } from '../../contract/envelope';
 import { operations, type OperationName, type ReplyOf } from '../../contract/operations';
 import { replySchemaOf } from '../../contract/replies';
@@ -115,17 +115,19 @@ export function multipartError(error: unknown): Error {
   return new BadRequest('请求格式不正确');
 }
 
-/** The check of an operation's `data`, answering the first bad member as the handlers do. */
+/** The check of an operation's `data`, answering the first bad member as its declaration words it. */
 function dataCheck(name: OperationName): (data: Data) => void {
-  const schema = (declared as Partial<Record<OperationName, Declaration>>)[name]?.data;
-  if (!schema) return () => {};
-  const validator = Compile(schema);
+  const declaration = (declared as Partial<Record<OperationName, Declaration>>)[name];
+  if (!declaration) return () => {};
+  const validator = Compile(declaration.data);
   return (data) => {
     if (validator.Check(data)) return;
     const [first] = validator.Errors(data);
     const missing = (first?.params as { requiredProperties?: string[] } | undefined)?.requiredProperties;
-    const member = missing?.[0] ?? first?.instancePath.split('/')[1] ?? '';
-    throw new BadRequest(member ? `参数${member}不正确` : '请求格式不正确');
+    const path = (first?.instancePath ?? '').split('/').slice(1);
+    if (missing?.[0]) path.push(missing[0]);
+    const member = missing?.[0] ?? path[0] ?? '';
+    throw new BadRequest(refusalText(declaration, { member, path, keyword: first?.keyword ?? '' }));
   };
 }
 
