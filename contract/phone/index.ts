@@ -1,5 +1,6 @@
 // Every declared phone operation, by catalogue name: each subject's table spread in once.
 import type { Declaration } from '../declaration';
+import { accountOperations } from './accounts';
 import { archiveViewOperations } from './archiveViews';
 import { directoryOperations } from './directory';
 import { duesOperations } from './dues';
@@ -14,6 +15,7 @@ import { taskOperations } from './tasks';
 import { topicOperations } from './topics';
 
 export const declared = {
+  ...accountOperations,
   ...newsOperations,
   ...directoryOperations,
   ...duesOperations,

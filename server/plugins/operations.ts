@@ -1,4 +1,4 @@
-// The envelope of every operation: parsing, who may call, and the writing of the busiest replies.
+// The envelope of every operation: parsing, who may call, the check of its data and the writing of its reply.
 import fp from 'fastify-plugin';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Static } from 'typebox';
@@ -6,8 +6,7 @@ import { Compile } from 'typebox/compile';
 import { refusalText, type Declaration } from '../../contract/declaration';
 import { MODULE } from '../../contract/envelope';
 import { operations, type OperationName, type ReplyOf } from '../../contract/operations';
-import { replySchemaOf } from '../../contract/replies';
-import { declared, type Declared } from '../../contract/phone';
+import type { Declared } from '../../contract/phone';
 import { BadRequest, Forbidden, type Data } from '../lib/input';
 import { parseEnvelope } from '../lib/envelope';
 import { recordWriter } from '../lib/replyWriter';
@@ -16,9 +15,8 @@ import { takeFiles } from './uploads';
 import { UploadRefused } from '../lib/refused';
 import type { UserWithBranch } from '../repositories/users';
 
-/** An operation's `data` as its declaration's check let it through; members of the others are unknown. */
-export type OperationData<K extends OperationName> = Record<string, unknown> &
-  (K extends keyof Declared ? Static<Declared[K]['data']> : unknown);
+/** An operation's `data` as its declaration's check let it through. */
+export type OperationData<K extends OperationName> = Record<string, unknown> & Static<Declared[K]['data']>;
 
 export interface OperationContext<K extends OperationName = OperationName> {
   data: OperationData<K>;
@@ -117,8 +115,7 @@ export function multipartError(error: unknown): Error {
 
 /** The check of an operation's `data`, answering the first bad member as its declaration words it. */
 function dataCheck(name: OperationName): (data: Data) => void {
-  const declaration = (declared as Partial<Record<OperationName, Declaration>>)[name];
-  if (!declaration) return () => {};
+  const declaration: Declaration = operations[name];
   const validator = Compile(declaration.data);
   return (data) => {
     if (validator.Check(data)) return;
@@ -134,13 +131,11 @@ function dataCheck(name: OperationName): (data: Data) => void {
 const JSON_TYPE = 'application/json; charset=utf-8';
 
 /**
- * The writer of an operation's successful reply record, when its reply has a schema; any other
- * answer (a status set, a reply already sent, a written text) goes on as it is.
+ * The writer of an operation's successful reply record by its declared schema; any other answer (a
+ * status set, a reply already sent, a written text) goes on as it is.
  */
 function replyWriter(name: OperationName, servertime: () => string) {
-  const schema = replySchemaOf(name);
-  if (!schema) return undefined;
-  const write = recordWriter(schema);
+  const write = recordWriter(operations[name].reply);
   return (result: unknown, reply: FastifyReply): unknown => {
     if (
       typeof result !== 'object' ||
@@ -180,7 +175,7 @@ export default fp(
           const { data } = parseEnvelope(jsonBody(request));
           check(data);
           const result = handle({ data, request, reply });
-          return written ? written(await result, reply) : result;
+          return written(await result, reply);
         });
       },
     );
@@ -232,7 +227,7 @@ export default fp(
             if (error instanceof UploadRefused) return { status: 0, desc: error.desc };
             throw error;
           }
-          return written ? written(result, reply) : result;
+          return written(result, reply);
         });
       },
     );

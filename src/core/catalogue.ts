@@ -23,15 +23,13 @@ type DeclaredEntries = {
     : JsonEntry<K>;
 };
 
-export type Catalogue = {
-  [K in Exclude<OperationName, Own | keyof Declared>]: JsonEntry<K>;
-} & DeclaredEntries & {
-    GetValidateCode: (request?: RequestOf<'GetValidateCode'>) => Promise<WholeResponse | undefined>;
-    SubmitFileTask: (file: Blob | null | undefined) => Promise<Loose<ReplyOf<'SubmitFileTask'>> | undefined>;
-    UploadTopicPicture: (
-      file: Blob | null | undefined,
-    ) => Promise<Loose<ReplyOf<'UploadTopicPicture'>> | undefined>;
-  };
+export type Catalogue = DeclaredEntries & {
+  GetValidateCode: (request?: RequestOf<'GetValidateCode'>) => Promise<WholeResponse | undefined>;
+  SubmitFileTask: (file: Blob | null | undefined) => Promise<Loose<ReplyOf<'SubmitFileTask'>> | undefined>;
+  UploadTopicPicture: (
+    file: Blob | null | undefined,
+  ) => Promise<Loose<ReplyOf<'UploadTopicPicture'>> | undefined>;
+};
 
 export function createCatalogue(transport: Transport): Catalogue {
   const entries: Record<string, unknown> = {};
