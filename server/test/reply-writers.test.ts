@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { declared } from '../../contract/phone';
+import { operations } from '../../contract/operations';
 import { TopicDetailSchema, TopicRowSchema, UserRecordSchema } from '../../contract/rows';
 import { recordWriter } from '../lib/replyWriter';
 import { topicsRepository } from '../repositories/topics';
@@ -130,10 +130,64 @@ describe('reply writers', () => {
     ],
     [
       'a refusal in the place of a change',
-      declared.EditComment.reply,
+      operations.EditComment.reply,
       { status: 0, desc: '评论不能超过500字' },
     ],
-    ['a refusal in the place of a list', declared.QueryTopic.reply, { code: 0, desc: '无权访问' }],
+    ['a refusal in the place of a list', operations.QueryTopic.reply, { code: 0, desc: '无权访问' }],
+    ['dues due as text', operations.PostPayInfo.reply, { payFee: '12.50', owed: [], owedTotal: 0 }],
+    [
+      'dues due as a number',
+      operations.PostPayInfo.reply,
+      { payFee: 12.5, credit: [{ month: '2026-02', over: 3 }] },
+    ],
+    [
+      'payments as numbers and texts',
+      operations.PostHistory.reply,
+      {
+        fees: [
+          { id: 1, createtime: '', month: '2026-01', fee: '8.00' },
+          { id: 2, createtime: '', fee: 8 },
+        ],
+      },
+    ],
+    [
+      'a search hit on a news row without a picture',
+      operations.PostSearch.reply,
+      {
+        groups: [
+          {
+            kind: 'news',
+            hits: [
+              {
+                id: 1,
+                type: 1,
+                title: TRICKY,
+                titleMarks: [[0, 2]],
+                text: '',
+                textMarks: [],
+                time: '',
+                news: {
+                  id: 1,
+                  type: 1,
+                  title: TRICKY,
+                  publisher: '',
+                  updatetime: '',
+                  createtime: '',
+                  time: '',
+                  status: 0,
+                  name: '',
+                  url: null,
+                  isHead: 0,
+                  readCount: 0,
+                },
+              },
+            ],
+            more: false,
+            total: 1,
+          },
+        ],
+      },
+    ],
   ])('writes %s as JSON.stringify does', (_name, schema, record) => {
     expect(recordWriter(schema)(record)).toBe(JSON.stringify(record));
   });
