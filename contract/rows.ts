@@ -51,11 +51,6 @@ export const NewsRowSchema = Type.Object({
 });
 export type NewsRow = Static<typeof NewsRowSchema>;
 
-/** Topic kind: 0 my posts, 1 interact, 2 realtime. */
-export type TopicKind = 0 | 1 | 2;
-/** Topic scope: 1 the user's own, 2 the interaction home. */
-export type TopicScope = 1 | 2;
-
 export const TopicRowSchema = Type.Object({
   id: Num(),
   type: Num(),
