@@ -16,21 +16,9 @@ export interface Phead {
   positions: '';
 }
 
-export interface Envelope<D extends object = Record<string, unknown>> {
-  handle: 0;
-  shandle: 0;
-  data: { phead: Phead } & D;
-}
-
 /** Every JSON reply may carry the server's clock. */
 export interface ReplyResult {
   result?: { servertime: string };
-}
-
-/** The member every refusal carries: `code` 0 with a Chinese `desc`. */
-export interface Refusal extends ReplyResult {
-  code: 0;
-  desc: string;
 }
 
 /** Number of rows in a full page of any list operation. */

@@ -1,4 +1,5 @@
 // The kinds of message a member gets, shared by the app (settings, list) and the server.
+import { Type, type Static } from 'typebox';
 
 export const NOTIFICATION_KINDS = [
   'reply',
@@ -29,23 +30,25 @@ export const KIND_LABELS: Record<NotificationKind, string> = {
 export const isNotificationKind = (v: unknown): v is NotificationKind =>
   typeof v === 'string' && (NOTIFICATION_KINDS as readonly string[]).includes(v);
 
-export interface NotificationRow {
-  id: number;
-  kind: NotificationKind;
-  title: string;
+export const NotificationRowSchema = Type.Object({
+  id: Type.Number(),
+  kind: Type.Enum(NOTIFICATION_KINDS),
+  title: Type.String(),
   /** the app path the row opens */
-  link: string;
-  createtime: string;
+  link: Type.String(),
+  createtime: Type.String(),
   /** 1 once read */
-  read: number;
-}
+  read: Type.Number(),
+});
+export type NotificationRow = Static<typeof NotificationRowSchema>;
 
-export interface NotificationSetting {
-  kind: NotificationKind;
-  label: string;
+export const NotificationSettingSchema = Type.Object({
+  kind: Type.Enum(NOTIFICATION_KINDS),
+  label: Type.String(),
   /** 1: the member gets this kind */
-  on: number;
-}
+  on: Type.Number(),
+});
+export type NotificationSetting = Static<typeof NotificationSettingSchema>;
 
 /** Path of the live stream (server-sent events) under the module segment. */
 export const NOTIFICATION_EVENTS_PATH = 'notification/events';

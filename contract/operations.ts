@@ -1,38 +1,9 @@
-// The operations of the server, with their paths, ways of sending, request and reply members.
-import type { ReplyResult } from './envelope';
-import type { NotificationRow, NotificationSetting } from './notifications';
-import type {
-  AnswerRecord,
-  BranchRow,
-  CommentRecord,
-  EarlierAnswer,
-  CreditMonth,
-  FeeRow,
-  OwedMonth,
-  MemberRow,
-  MyCommentRow,
-  NewsRow,
-  Questionnaire,
-  QuestionnaireRow,
-  ResourceRow,
-  TaskRecord,
-  TaskRow,
-  TopicDetail,
-  TopicRecord,
-  TopicRow,
-  UserRecord,
-} from './rows';
-import type { ArchiveViewRow, SearchGroup, SearchKind } from './search';
+// The operations of the server, by catalogue entry name: each declared once in `phone/`, and from
+// there its path, way of sending, request and reply types.
 import type { DeclaredReply, DeclaredRequest, Way } from './declaration';
 import { declared, type Declared } from './phone';
 
 export type { Way };
-
-/** Account operations answer with `code` (1 success) and `desc`. */
-export interface AccountReply extends ReplyResult {
-  code: number;
-  desc: string;
-}
 
 /**
  * The sign-in answer once an account has had too many failures: the password is then taken only with
@@ -42,185 +13,17 @@ export const SMS_SIGN_IN_NEEDED = '登录失败次数过多，请使用短信验
 /** A sign-in's `desc` when there is nothing more to tell: else it tells of strangers' tries. */
 export const SIGNED_IN = '登录成功';
 
-/** Operations that change data answer with `status` (1 success). */
-export interface ChangeReply extends ReplyResult {
-  status: number;
-  desc?: string;
-}
-
-export interface Paged {
-  pageid: number;
-}
-
-/** Request and reply of the operations written before declarations, by catalogue entry name. */
-interface WrittenOperations {
-  QueryUserInfo: { request: Record<string, never>; reply: ReplyResult & { userInfo: UserRecord } };
-  /** the PNG picture's bytes; the app shows it by its address and never reads the body */
-  GetValidateCode: { request: Record<string, never>; reply: Uint8Array };
-  PostLogin: {
-    request: { loginId: string; password: string; code: string; smsCode?: string };
-    reply: AccountReply & { userInfo?: UserRecord };
-  };
-  PostRegister: {
-    request: {
-      userInfo: {
-        phone: string;
-        code: string;
-        password: string;
-        password2: string;
-        username: string;
-        email: string;
-        sex: number;
-      };
-      code: string;
-    };
-    reply: AccountReply & { userInfo?: UserRecord };
-  };
-  GetVerifiCode: {
-    /** `signIn` 1: the code is for signing in to the phone's account */
-    request: { phone: string; signIn?: number };
-    /** `desc` says why no code was sent */
-    reply: ReplyResult & { info: { success: number }; desc?: string };
-  };
-  EditPassword: { request: { phone: string; password: string; code: string }; reply: AccountReply };
-  PostRecode: { request: Paged & { name?: string }; reply: ReplyResult & { branches: BranchRow[] } };
-  /** `readCount`: the article's readings as the server counts them, this one included. */
-  Postamount: { request: { newsId: number }; reply: ChangeReply & { readCount?: number } };
-  /** a signed-in member opened a notice: their officers see who has read it */
-  PostNoticeRead: { request: { newsId: number }; reply: ChangeReply };
-  PostBranch: {
-    request: Paged & { name: string; branchId?: string };
-    reply: ReplyResult & { branches: BranchRow[] };
-  };
-  PostDataBase: { request: Paged & { type: number }; reply: ReplyResult & { resources: ResourceRow[] } };
-  PostQuestion: { request: Paged; reply: ReplyResult & { questionnaires: QuestionnaireRow[] } };
-  PostPersonList: {
-    request: Paged & { name: string; branchId: string };
-    reply: ReplyResult & { users: MemberRow[] };
-  };
-  PostHistory: { request: Paged; reply: ReplyResult & { fees: FeeRow[] } };
-  PostPayInfo: {
-    request: Record<string, never>;
-    /** payFee: this month's; owed: every month up to now with something left, oldest first */
-    reply: ReplyResult & {
-      payFee: number | string;
-      owed?: OwedMonth[];
-      owedTotal?: number;
-      credit?: CreditMonth[];
-    };
-  };
-  PostInformation: { request: Paged & { type: number }; reply: ReplyResult & { news: NewsRow[] } };
-  QueryContent: { request: { newsId?: number }; reply: ReplyResult & { content: string } };
-  QueryTask: { request: Paged; reply: ReplyResult & { tasks: TaskRow[] } };
-  EditTask: { request: { task: TaskRecord }; reply: ChangeReply & { userTaskId?: number } };
-  SubmitFileTask: { request: Record<string, never>; reply: ChangeReply & { url?: string } };
-  /** a picture for a topic's text; the reply's `url` goes into the text's <img> */
-  UploadTopicPicture: { request: Record<string, never>; reply: ChangeReply & { url?: string } };
-  QueryComment: { request: Paged & { uid: number }; reply: ReplyResult & { comments: MyCommentRow[] } };
-  QueryTopic: {
-    request: Paged & { type: number; module: number };
-    reply: ReplyResult & { topics: TopicRow[] };
-  };
-  PublishTopic: { request: { topic: TopicRecord }; reply: ChangeReply & { topicId?: number } };
-  /** a removed topic answers HTTP 404 with `desc` "该话题已被删除" */
-  QueryTopicDetail: { request: { topicId: number }; reply: ReplyResult & { topicDetail: TopicDetail } };
-  DeleteTopic: { request: { topicId: number }; reply: ChangeReply };
-  EditComment: { request: { comment: CommentRecord }; reply: ChangeReply };
-  DeleteComment: { request: { commentId: number }; reply: ChangeReply };
-  PostQuestionDetail: {
-    request: { questionnaireId: string | number };
-    reply: ReplyResult & { questionnaire: Questionnaire; answers: EarlierAnswer[] };
-  };
-  PostQuestionAnswer: { request: { answers: AnswerRecord[] }; reply: ChangeReply };
-  /** `kind` empty: the first hits of every kind; a kind: a page of that kind's hits */
-  PostSearch: {
-    request: Paged & { keyword: string; kind: SearchKind | '' };
-    reply: ReplyResult & { groups: SearchGroup[] };
-  };
-  /** a manager opens a member's archive: recorded, and answered with the member's current row */
-  PostArchiveView: { request: { memberId: number }; reply: ChangeReply & { member?: MemberRow } };
-  QueryArchiveViews: { request: Paged; reply: ReplyResult & { views: ArchiveViewRow[] } };
-  QueryNotification: { request: Paged; reply: ReplyResult & { notifications: NotificationRow[] } };
-  CountNotification: { request: Record<string, never>; reply: ReplyResult & { unread: number } };
-  ReadNotification: { request: { notificationId: number }; reply: ChangeReply };
-  ReadAllNotification: { request: Record<string, never>; reply: ChangeReply };
-  QueryNotificationSetting: {
-    request: Record<string, never>;
-    reply: ReplyResult & { settings: NotificationSetting[] };
-  };
-  EditNotificationSetting: { request: { kind: string; on: number }; reply: ChangeReply };
-}
-
-type DeclaredOperations = {
+/** Request and reply of every operation, by catalogue entry name. */
+export type Operations = {
   [K in keyof Declared]: { request: DeclaredRequest<Declared[K]>; reply: DeclaredReply<Declared[K]> };
 };
-
-/** Request and reply of every operation, by catalogue entry name. */
-export type Operations = WrittenOperations & DeclaredOperations;
 
 export type OperationName = keyof Operations;
 export type RequestOf<K extends OperationName> = Operations[K]['request'];
 export type ReplyOf<K extends OperationName> = Operations[K]['reply'];
 
-const written = {
-  QueryUserInfo: { path: 'user_info/detail', way: 'postJson' },
-  GetValidateCode: { path: 'validate_code', way: 'getWithQuery' },
-  PostLogin: { path: 'login', way: 'postJson' },
-  PostRegister: { path: 'register', way: 'postJson' },
-  GetVerifiCode: { path: 'sms', way: 'postJson' },
-  EditPassword: { path: 'updatePassword', way: 'postJson' },
-  PostRecode: { path: 'branch/list', way: 'postJson' },
-  Postamount: { path: 'news/reading_count', way: 'postJson' },
-  PostNoticeRead: { path: 'news/notice_read', way: 'postJson' },
-  PostBranch: { path: 'branch/list', way: 'postJson' },
-  PostDataBase: { path: 'resource/list', way: 'postJson' },
-  PostQuestion: { path: 'questionnaire/list', way: 'postJson' },
-  PostPersonList: { path: 'user/list', way: 'postJson' },
-  PostHistory: { path: 'fee/history/list', way: 'postJson' },
-  PostPayInfo: { path: 'fee/pay_detail', way: 'postJson' },
-  PostInformation: { path: 'news/list', way: 'postJson' },
-  QueryContent: { path: 'news/content', way: 'postJson' },
-  QueryTask: { path: 'task/list', way: 'postJson' },
-  EditTask: { path: 'task/edit', way: 'postMultipart' },
-  SubmitFileTask: { path: 'task/submit_file', way: 'postMultipart' },
-  UploadTopicPicture: { path: 'topic/picture', way: 'postMultipart' },
-  QueryComment: { path: 'comment/list', way: 'postJson' },
-  QueryTopic: { path: 'topic/list', way: 'postJson' },
-  PublishTopic: { path: 'topic/publish', way: 'postMultipart' },
-  QueryTopicDetail: { path: 'topic/detail', way: 'postJson' },
-  DeleteTopic: { path: 'topic/delete', way: 'postJson' },
-  EditComment: { path: 'comment/edit', way: 'postJson' },
-  DeleteComment: { path: 'comment/delete', way: 'postJson' },
-  PostQuestionDetail: { path: 'questionnaire/detail', way: 'postJson' },
-  PostQuestionAnswer: { path: 'questionnaire/answer', way: 'postJson' },
-  PostSearch: { path: 'search', way: 'postJson' },
-  PostArchiveView: { path: 'user/archive_view', way: 'postJson' },
-  QueryArchiveViews: { path: 'user/archive_views', way: 'postJson' },
-  QueryNotification: { path: 'notification/list', way: 'postJson' },
-  CountNotification: { path: 'notification/unread_count', way: 'postJson' },
-  ReadNotification: { path: 'notification/read', way: 'postJson' },
-  ReadAllNotification: { path: 'notification/read_all', way: 'postJson' },
-  QueryNotificationSetting: { path: 'notification/settings', way: 'postJson' },
-  EditNotificationSetting: { path: 'notification/settings/edit', way: 'postJson' },
-} as const satisfies Record<keyof WrittenOperations, { path: string; way: Way }>;
-
 /** The catalogue table: path under the module segment and way of sending, in catalogue order. */
-export const operations: { [K in OperationName]: { path: string; way: Way } } & typeof written = {
-  ...written,
-  ...declared,
-};
-
-/** Operations that answer without a signed-in session. */
-export const publicPaths: readonly string[] = [
-  'login',
-  'register',
-  'sms',
-  'updatePassword',
-  'validate_code',
-  'news/list',
-  'news/content',
-  'news/reading_count',
-];
+export const operations: { [K in OperationName]: Declared[K] } = declared;
 
 /** Characters a topic's text may hold, with its formatting markup. */
 export const TOPIC_CONTENT_LIMIT = 512 * 1024;

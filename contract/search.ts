@@ -1,6 +1,7 @@
 // One search over news, notices, topics, resources and (for organisation managers) members, and the
 // member's own log of who opened their archive.
-import type { MemberRow, NewsRow, ResourceRow } from './rows';
+import { Type, type Static } from 'typebox';
+import { MemberRowSchema, NewsRowSchema, ResourceRowSchema } from './rows';
 
 export const SEARCH_KINDS = ['news', 'notice', 'topic', 'resource', 'member'] as const;
 export type SearchKind = (typeof SEARCH_KINDS)[number];
@@ -33,41 +34,45 @@ export function keywordFault(keyword: string): string | null {
 }
 
 /** Stretches `[start, end)` of a text, in UTF-16 code units as JavaScript counts them, that matched. */
-export type Marks = [number, number][];
+const MarksSchema = Type.Array(Type.Tuple([Type.Number(), Type.Number()]));
+export type Marks = Static<typeof MarksSchema>;
 
-export interface SearchHit {
-  id: number;
+export const SearchHitSchema = Type.Object({
+  id: Type.Number(),
   /** the row's own type (news channel, topic kind, resource kind) */
-  type: number;
-  title: string;
-  titleMarks: Marks;
+  type: Type.Number(),
+  title: Type.String(),
+  titleMarks: MarksSchema,
   /** plain text around the first match, never markup */
-  text: string;
-  textMarks: Marks;
-  time: string;
+  text: Type.String(),
+  textMarks: MarksSchema,
+  time: Type.String(),
   /** what the detail screens read from the store */
-  news?: NewsRow;
-  member?: MemberRow;
-  resource?: ResourceRow;
-}
+  news: Type.Optional(NewsRowSchema),
+  member: Type.Optional(MemberRowSchema),
+  resource: Type.Optional(ResourceRowSchema),
+});
+export type SearchHit = Static<typeof SearchHitSchema>;
 
-export interface SearchGroup {
-  kind: SearchKind;
-  hits: SearchHit[];
-  more: boolean;
+export const SearchGroupSchema = Type.Object({
+  kind: Type.Enum(SEARCH_KINDS),
+  hits: Type.Array(SearchHitSchema),
+  more: Type.Boolean(),
   /** how many hits of this kind there are in all */
-  total: number;
-}
+  total: Type.Number(),
+});
+export type SearchGroup = Static<typeof SearchGroupSchema>;
 
-export interface ArchiveViewRow {
+export const ArchiveViewRowSchema = Type.Object({
   /** the reader's name when they looked */
-  viewerName: string;
+  viewerName: Type.String(),
   /** the reader's account's name now; empty once the account is gone */
-  viewerNow: string;
+  viewerNow: Type.String(),
   /** "phone", "console" or "export" */
-  door: string;
-  at: string;
-}
+  door: Type.String(),
+  at: Type.String(),
+});
+export type ArchiveViewRow = Static<typeof ArchiveViewRowSchema>;
 
 /** Where a look at an archive came from, as people read it. */
 export const ARCHIVE_DOORS: Record<string, string> = {

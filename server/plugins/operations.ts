@@ -1,12 +1,13 @@
-// The envelope of every operation: parsing, who may call, and the writing of the busiest replies.
+// The envelope of every operation: parsing, who may call, the check of its data and the writing of its reply.
 import fp from 'fastify-plugin';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Static } from 'typebox';
 import { Compile } from 'typebox/compile';
+import { refusalText, type Declaration } from '../../contract/declaration';
 import { MODULE } from '../../contract/envelope';
 import { APPLICANT_ROLE, MEMBERS_ONLY } from '../../contract/development';
 import { operations, type OperationName, type ReplyOf } from '../../contract/operations';
-import { dataSchemaOf, type OperationData } from '../../contract/operationData';
-import { replySchemaOf } from '../../contract/replies';
+import type { Declared } from '../../contract/phone';
 import { BadRequest, Forbidden, type Data } from '../lib/input';
 import { parseEnvelope } from '../lib/envelope';
 import { recordWriter } from '../lib/replyWriter';
@@ -14,6 +15,9 @@ import { withServertime } from './servertime';
 import { takeFiles } from './uploads';
 import { UploadRefused } from '../lib/refused';
 import type { UserWithBranch } from '../repositories/users';
+
+/** An operation's `data` as its declaration's check let it through. */
+export type OperationData<K extends OperationName> = Record<string, unknown> & Static<Declared[K]['data']>;
 
 export interface OperationContext<K extends OperationName = OperationName> {
   data: OperationData<K>;
@@ -110,30 +114,29 @@ export function multipartError(error: unknown): Error {
   return new BadRequest('请求格式不正确');
 }
 
-/** The check of an operation's `data`, answering the first bad member as the handlers do. */
+/** The check of an operation's `data`, answering the first bad member as its declaration words it. */
 function dataCheck(name: OperationName): (data: Data) => void {
-  const schema = dataSchemaOf(name);
-  if (!schema) return () => {};
-  const validator = Compile(schema);
+  const declaration: Declaration = operations[name];
+  const validator = Compile(declaration.data);
   return (data) => {
     if (validator.Check(data)) return;
     const [first] = validator.Errors(data);
     const missing = (first?.params as { requiredProperties?: string[] } | undefined)?.requiredProperties;
-    const member = missing?.[0] ?? first?.instancePath.split('/')[1] ?? '';
-    throw new BadRequest(member ? `参数${member}不正确` : '请求格式不正确');
+    const path = (first?.instancePath ?? '').split('/').slice(1);
+    if (missing?.[0]) path.push(missing[0]);
+    const member = missing?.[0] ?? path[0] ?? '';
+    throw new BadRequest(refusalText(declaration, { member, path, keyword: first?.keyword ?? '' }));
   };
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
 /**
- * The writer of an operation's successful reply record, when its reply has a schema; any other
- * answer (a status set, a reply already sent, a written text) goes on as it is.
+ * The writer of an operation's successful reply record by its declared schema; any other answer (a
+ * status set, a reply already sent, a written text) goes on as it is.
  */
 function replyWriter(name: OperationName, servertime: () => string) {
-  const schema = replySchemaOf(name);
-  if (!schema) return undefined;
-  const write = recordWriter(schema);
+  const write = recordWriter(operations[name].reply);
   return (result: unknown, reply: FastifyReply): unknown => {
     if (
       typeof result !== 'object' ||
@@ -173,7 +176,7 @@ export default fp(
           const { data } = parseEnvelope(jsonBody(request));
           check(data);
           const result = handle({ data, request, reply });
-          return written ? written(await result, reply) : result;
+          return written(await result, reply);
         });
       },
     );
@@ -227,7 +230,7 @@ export default fp(
             if (error instanceof UploadRefused) return { status: 0, desc: error.desc };
             throw error;
           }
-          return written ? written(result, reply) : result;
+          return written(result, reply);
         });
       },
     );

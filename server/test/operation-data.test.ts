@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OperationName } from '../../contract/operations';
+import { LONG_PASSWORD, MAX_PASSWORD } from '../../contract/forms';
+import { LONG_NAME } from '../../contract/rules';
 import { addMember, backends, call, signIn, startServer, type Caller, type TestServer } from './harness';
 
 describe.each(backends)('operation data checks on %s', (backend) => {
@@ -30,9 +32,55 @@ describe.each(backends)('operation data checks on %s', (backend) => {
     expect(res.json()).toMatchObject({ code: 0, desc });
   });
 
+  const long = 'x'.repeat(MAX_PASSWORD + 1);
+  const newcomer = { phone: '13900000052', code: '123456', password: 'pass1234', username: '新人' };
+  const sign = { loginId: '13900000051', password: 'pass1234', code: 'ACEF' };
+  it.each<[OperationName, string, object, number, string]>([
+    ['PostLogin', 'a password too long', { ...sign, password: long }, 400, LONG_PASSWORD],
+    ['PostLogin', 'no loginId', { ...sign, loginId: undefined }, 400, '参数loginId不正确'],
+    ['PostLogin', 'a numeric smsCode', { ...sign, smsCode: 1 }, 400, '参数smsCode不正确'],
+    [
+      'PostRegister',
+      'a second password too long',
+      { userInfo: { ...newcomer, password2: long } },
+      400,
+      LONG_PASSWORD,
+    ],
+    [
+      'PostRegister',
+      'a numeric phone',
+      { userInfo: { ...newcomer, phone: 13900000052 } },
+      400,
+      '参数phone不正确',
+    ],
+    ['PostRegister', 'no phone', { userInfo: { ...newcomer, phone: undefined } }, 400, '参数phone不正确'],
+    [
+      'PostRegister',
+      'a long email',
+      { userInfo: { ...newcomer, email: 'a'.repeat(129) } },
+      400,
+      '参数email不正确',
+    ],
+    ['PostRegister', 'a long name', { userInfo: { ...newcomer, username: '名'.repeat(33) } }, 200, LONG_NAME],
+    ['PostRegister', 'userInfo as text', { userInfo: 'x' }, 400, '参数userInfo不正确'],
+    ['GetVerifiCode', 'a numeric phone', { phone: 13900000051 }, 400, '参数phone不正确'],
+    [
+      'EditPassword',
+      'a password too long',
+      { phone: '13900000051', password: long, code: '123456' },
+      400,
+      LONG_PASSWORD,
+    ],
+  ])('%s answers %s with its own text', async (name, _fault, data, status, desc) => {
+    const res = await call(t, name, data);
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toMatchObject({ code: 0, desc });
+  });
+
   it.each<[OperationName, object]>([
     ['PostInformation', { type: '1', pageid: ' 2 ' }],
     ['PostPersonList', { pageid: 1, branchId: '' }],
+    ['PostRegister', { userInfo: { ...newcomer, email: null, password2: null, sex: '' } }],
     ['PostBranch', { pageid: 1, name: null, branchId: -1 }],
   ])('%s takes %o as the screens send it', async (name, data) => {
     expect((await call(t, name, data, caller)).statusCode).toBe(200);

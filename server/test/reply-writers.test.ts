@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { replySchemas, TopicDetailSchema, TopicRowSchema, UserRecordSchema } from '../../contract/replies';
+import { operations } from '../../contract/operations';
+import { TopicDetailSchema, TopicRowSchema, UserRecordSchema } from '../../contract/rows';
 import { recordWriter } from '../lib/replyWriter';
 import { topicsRepository } from '../repositories/topics';
 import { addMember, backends, call, signIn, startServer, type Caller, type TestServer } from './harness';
@@ -129,10 +130,64 @@ describe('reply writers', () => {
     ],
     [
       'a refusal in the place of a change',
-      replySchemas.EditComment,
+      operations.EditComment.reply,
       { status: 0, desc: '评论不能超过500字' },
     ],
-    ['a refusal in the place of a list', replySchemas.QueryTopic, { code: 0, desc: '无权访问' }],
+    ['a refusal in the place of a list', operations.QueryTopic.reply, { code: 0, desc: '无权访问' }],
+    ['dues due as text', operations.PostPayInfo.reply, { payFee: '12.50', owed: [], owedTotal: 0 }],
+    [
+      'dues due as a number',
+      operations.PostPayInfo.reply,
+      { payFee: 12.5, credit: [{ month: '2026-02', over: 3 }] },
+    ],
+    [
+      'payments as numbers and texts',
+      operations.PostHistory.reply,
+      {
+        fees: [
+          { id: 1, createtime: '', month: '2026-01', fee: '8.00' },
+          { id: 2, createtime: '', fee: 8 },
+        ],
+      },
+    ],
+    [
+      'a search hit on a news row without a picture',
+      operations.PostSearch.reply,
+      {
+        groups: [
+          {
+            kind: 'news',
+            hits: [
+              {
+                id: 1,
+                type: 1,
+                title: TRICKY,
+                titleMarks: [[0, 2]],
+                text: '',
+                textMarks: [],
+                time: '',
+                news: {
+                  id: 1,
+                  type: 1,
+                  title: TRICKY,
+                  publisher: '',
+                  updatetime: '',
+                  createtime: '',
+                  time: '',
+                  status: 0,
+                  name: '',
+                  url: null,
+                  isHead: 0,
+                  readCount: 0,
+                },
+              },
+            ],
+            more: false,
+            total: 1,
+          },
+        ],
+      },
+    ],
   ])('writes %s as JSON.stringify does', (_name, schema, record) => {
     expect(recordWriter(schema)(record)).toBe(JSON.stringify(record));
   });
@@ -222,7 +277,7 @@ describe.each(backends)('replies written by schema on %s', (backend) => {
     expect(mine.json().topics.map((r: { name: string }) => r.name)).toEqual([STORED]);
   });
 
-  it('leaves a refusal with its status, the not-found answer and operations without a schema to the general writer', async () => {
+  it('leaves a refusal with its status and the not-found answer to the general writer', async () => {
     written.length = 0;
     const gone = await call(t, 'QueryTopicDetail', { topicId: realtime + 100 }, bob);
     expect(gone.statusCode).toBe(404);
@@ -237,8 +292,6 @@ describe.each(backends)('replies written by schema on %s', (backend) => {
       desc: '请求的操作不存在',
       result: { servertime: '2026-03-10 10:00:00' },
     });
-    const comments = await call(t, 'QueryComment', { pageid: 1 }, bob);
-    expect(comments.json().result).toEqual({ servertime: '2026-03-10 10:00:00' });
     expect(written).toEqual([]);
   });
 });

@@ -1,4 +1,3 @@
-import { declared } from '@contract/phone';
 import { describe, expect, it } from 'vitest';
 import { operations, type OperationName } from '@contract/operations';
 import { createCatalogue } from './catalogue';
@@ -29,9 +28,49 @@ describe('service catalogue', () => {
     expect(sent[0].init.method).toBe(operations[name].way === 'getWithQuery' ? 'GET' : 'POST');
   });
 
-  it('keeps the two slashes of fee/history/list and has an entry for each operation', () => {
-    expect(operations.PostHistory.path).toBe('fee/history/list');
-    expect(Object.keys(operations)).toHaveLength(39 + Object.keys(declared).length);
+  // the addresses the app has always used: a declaration moved or renamed would lose its server
+  it.each<[OperationName, string, string]>([
+    ['QueryUserInfo', 'user_info/detail', 'postJson'],
+    ['GetValidateCode', 'validate_code', 'getWithQuery'],
+    ['PostLogin', 'login', 'postJson'],
+    ['PostRegister', 'register', 'postJson'],
+    ['GetVerifiCode', 'sms', 'postJson'],
+    ['EditPassword', 'updatePassword', 'postJson'],
+    ['PostRecode', 'branch/list', 'postJson'],
+    ['Postamount', 'news/reading_count', 'postJson'],
+    ['PostNoticeRead', 'news/notice_read', 'postJson'],
+    ['PostBranch', 'branch/list', 'postJson'],
+    ['PostDataBase', 'resource/list', 'postJson'],
+    ['PostQuestion', 'questionnaire/list', 'postJson'],
+    ['PostPersonList', 'user/list', 'postJson'],
+    ['PostHistory', 'fee/history/list', 'postJson'],
+    ['PostPayInfo', 'fee/pay_detail', 'postJson'],
+    ['PostInformation', 'news/list', 'postJson'],
+    ['QueryContent', 'news/content', 'postJson'],
+    ['QueryTask', 'task/list', 'postJson'],
+    ['EditTask', 'task/edit', 'postMultipart'],
+    ['SubmitFileTask', 'task/submit_file', 'postMultipart'],
+    ['UploadTopicPicture', 'topic/picture', 'postMultipart'],
+    ['QueryComment', 'comment/list', 'postJson'],
+    ['QueryTopic', 'topic/list', 'postJson'],
+    ['PublishTopic', 'topic/publish', 'postMultipart'],
+    ['QueryTopicDetail', 'topic/detail', 'postJson'],
+    ['DeleteTopic', 'topic/delete', 'postJson'],
+    ['EditComment', 'comment/edit', 'postJson'],
+    ['DeleteComment', 'comment/delete', 'postJson'],
+    ['PostQuestionDetail', 'questionnaire/detail', 'postJson'],
+    ['PostQuestionAnswer', 'questionnaire/answer', 'postJson'],
+    ['PostSearch', 'search', 'postJson'],
+    ['PostArchiveView', 'user/archive_view', 'postJson'],
+    ['QueryArchiveViews', 'user/archive_views', 'postJson'],
+    ['QueryNotification', 'notification/list', 'postJson'],
+    ['CountNotification', 'notification/unread_count', 'postJson'],
+    ['ReadNotification', 'notification/read', 'postJson'],
+    ['ReadAllNotification', 'notification/read_all', 'postJson'],
+    ['QueryNotificationSetting', 'notification/settings', 'postJson'],
+    ['EditNotificationSetting', 'notification/settings/edit', 'postJson'],
+  ])('keeps %s at %s, sent by %s', (name, path, way) => {
+    expect(operations[name]).toMatchObject({ path, way });
   });
 
   it('hands back the whole response for the captcha picture only', async () => {

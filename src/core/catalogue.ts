@@ -13,38 +13,23 @@ type FileEntry<K extends OperationName> = (
   request?: RequestOf<K>,
 ) => Promise<Loose<ReplyOf<K>> | undefined>;
 
+/** Entries of their own: the captcha picture is read whole, and two uploads send only their file. */
+type Own = 'GetValidateCode' | 'SubmitFileTask' | 'UploadTopicPicture';
+
 /** A declared operation's entry, by its way of sending. */
 type DeclaredEntries = {
-  [K in keyof Declared]: Declared[K]['way'] extends 'postMultipart' ? FileEntry<K> : JsonEntry<K>;
+  -readonly [K in Exclude<keyof Declared, Own>]: Declared[K]['way'] extends 'postMultipart'
+    ? FileEntry<K>
+    : JsonEntry<K>;
 };
 
-export type Catalogue = {
-  [
-    K in Exclude<
-      OperationName,
-      | 'GetValidateCode'
-      | 'EditTask'
-      | 'PublishTopic'
-      | 'SubmitFileTask'
-      | 'UploadTopicPicture'
-      | keyof Declared
-    >
-  ]: JsonEntry<K>;
-} & DeclaredEntries & {
-    GetValidateCode: (request?: RequestOf<'GetValidateCode'>) => Promise<WholeResponse | undefined>;
-    EditTask: (
-      file: Blob | null | undefined,
-      request?: RequestOf<'EditTask'>,
-    ) => Promise<Loose<ReplyOf<'EditTask'>> | undefined>;
-    PublishTopic: (
-      file: Blob | null | undefined,
-      request?: RequestOf<'PublishTopic'>,
-    ) => Promise<Loose<ReplyOf<'PublishTopic'>> | undefined>;
-    SubmitFileTask: (file: Blob | null | undefined) => Promise<Loose<ReplyOf<'SubmitFileTask'>> | undefined>;
-    UploadTopicPicture: (
-      file: Blob | null | undefined,
-    ) => Promise<Loose<ReplyOf<'UploadTopicPicture'>> | undefined>;
-  };
+export type Catalogue = DeclaredEntries & {
+  GetValidateCode: (request?: RequestOf<'GetValidateCode'>) => Promise<WholeResponse | undefined>;
+  SubmitFileTask: (file: Blob | null | undefined) => Promise<Loose<ReplyOf<'SubmitFileTask'>> | undefined>;
+  UploadTopicPicture: (
+    file: Blob | null | undefined,
+  ) => Promise<Loose<ReplyOf<'UploadTopicPicture'>> | undefined>;
+};
 
 export function createCatalogue(transport: Transport): Catalogue {
   const entries: Record<string, unknown> = {};

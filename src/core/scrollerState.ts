@@ -15,7 +15,6 @@ export interface ScrollerOptions {
 }
 
 /** Pull-up is far enough 60 px past the end; pull-down when its 60 px area is fully shown. */
-export const PULLUP_AREA = 40;
 export const PULLUP_FAR = 60;
 export const PULLDOWN_AREA = 60;
 

@@ -303,8 +303,6 @@ function makeGetters(state: StoreState) {
   };
 }
 
-export type Getters = ReturnType<typeof makeGetters>;
-
 export interface StoreOptions {
   storage?: Storage2;
   /** The catalogue, looked up at each action so the store can be made before it. */
