@@ -1,5 +1,4 @@
 // Who may use the console and over which branch: decided from the session's user alone.
-import type { FastifyRequest } from 'fastify';
 import { formatTime } from '../../lib/time';
 import type { Officer } from '../../../contract/officer';
 import { auditRepository } from '../../repositories/audit';
@@ -99,10 +98,6 @@ export function readerBranch(officer: Officer, itemBranch: number | null): numbe
     return itemBranch;
   }
   return officer.admin ? null : officer.branchId;
-}
-
-export function officerOf(request: FastifyRequest): Officer {
-  return request.officer;
 }
 
 export async function audit(
