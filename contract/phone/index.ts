@@ -2,10 +2,12 @@
 import type { Declaration } from '../declaration';
 import { examOperations } from './exams';
 import { liveOperations } from './live';
+import { schoolOperations } from './school';
 
 export const declared = {
   ...liveOperations,
   ...examOperations,
+  ...schoolOperations,
 } as const satisfies Record<string, Declaration>;
 
 export type Declared = typeof declared;

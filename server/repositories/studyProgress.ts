@@ -1,0 +1,144 @@
+// Each member's progress: one row per lesson opened (its position and a compact JSON state), and the
+// chapters a member confirmed as studied.
+import type { Db } from './db';
+
+export interface ProgressSave {
+  position: number;
+  state: string;
+  reportedMs: number;
+  doneAt: string | null;
+}
+
+export function studyProgressRepository(db: Db) {
+  return {
+    /** Opens a lesson for a member once; a second opening keeps what was there. */
+    async start(userId: number, lessonId: number, state: string, nowMs: number, at: string): Promise<void> {
+      await db
+        .insertInto('lesson_progress')
+        .values({
+          user_id: userId,
+          lesson_id: lessonId,
+          position: 0,
+          state,
+          reported_ms: nowMs,
+          started_at: at,
+          done_at: null,
+        })
+        .onConflict((oc) => oc.columns(['user_id', 'lesson_id']).doNothing())
+        .execute();
+    },
+    async find(userId: number, lessonId: number) {
+      const row = await db
+        .selectFrom('lesson_progress')
+        .selectAll()
+        .where('user_id', '=', userId)
+        .where('lesson_id', '=', lessonId)
+        .executeTakeFirst();
+      return row && { ...row, reported_ms: Number(row.reported_ms) };
+    },
+    /**
+     * What a report needs in one read: the member's row and the lesson, while its course is still
+     * published to the member.
+     */
+    async forReport(userId: number, lessonId: number, branchId: number | null) {
+      const row = await db
+        .selectFrom('lesson_progress')
+        .innerJoin('lessons', 'lessons.id', 'lesson_progress.lesson_id')
+        .innerJoin('course_chapters', 'course_chapters.id', 'lessons.chapter_id')
+        .innerJoin('courses', 'courses.id', 'course_chapters.course_id')
+        .select([
+          'lesson_progress.state',
+          'lesson_progress.position',
+          'lesson_progress.reported_ms',
+          'lesson_progress.started_at',
+          'lesson_progress.done_at',
+          'lessons.kind',
+          'lessons.title',
+          'lessons.minutes',
+          'lessons.length',
+          'lessons.pages',
+          'lessons.min_seconds',
+        ])
+        .where('lesson_progress.user_id', '=', userId)
+        .where('lesson_progress.lesson_id', '=', lessonId)
+        .where('courses.published', '=', 1)
+        .where((eb) =>
+          branchId === null
+            ? eb('courses.branch_id', 'is', null)
+            : eb.or([eb('courses.branch_id', 'is', null), eb('courses.branch_id', '=', branchId)]),
+        )
+        .executeTakeFirst();
+      return row && { ...row, reported_ms: Number(row.reported_ms) };
+    },
+    async save(userId: number, lessonId: number, change: ProgressSave): Promise<void> {
+      await db
+        .updateTable('lesson_progress')
+        .set({
+          position: change.position,
+          state: change.state,
+          reported_ms: change.reportedMs,
+          done_at: change.doneAt,
+        })
+        .where('user_id', '=', userId)
+        .where('lesson_id', '=', lessonId)
+        .execute();
+    },
+    /** The member's rows of these lessons: started, and done or not. */
+    async ofLessons(userId: number, lessonIds: readonly number[]) {
+      const found = new Map<number, { done: boolean }>();
+      for (let i = 0; i < lessonIds.length; i += 500) {
+        const rows = await db
+          .selectFrom('lesson_progress')
+          .select(['lesson_id', 'done_at'])
+          .where('user_id', '=', userId)
+          .where('lesson_id', 'in', lessonIds.slice(i, i + 500))
+          .execute();
+        for (const r of rows) found.set(r.lesson_id, { done: r.done_at !== null });
+      }
+      return found;
+    },
+    /** The chapters of these the member confirmed. */
+    async confirmed(userId: number, chapterIds: readonly number[]): Promise<Set<number>> {
+      if (chapterIds.length === 0) return new Set();
+      const rows = await db
+        .selectFrom('chapter_completions')
+        .select('chapter_id')
+        .where('user_id', '=', userId)
+        .where('chapter_id', 'in', chapterIds)
+        .execute();
+      return new Set(rows.map((r) => r.chapter_id));
+    },
+    async confirm(userId: number, chapterId: number, at: string): Promise<void> {
+      await db
+        .insertInto('chapter_completions')
+        .values({ user_id: userId, chapter_id: chapterId, done_at: at })
+        .onConflict((oc) => oc.columns(['user_id', 'chapter_id']).doNothing())
+        .execute();
+    },
+    /** Members of the given ones who confirmed every chapter of a course, with when the last was. */
+    async courseDone(courseId: number, userIds: readonly number[]): Promise<Map<number, string>> {
+      const chapters = await db
+        .selectFrom('course_chapters')
+        .select('id')
+        .where('course_id', '=', courseId)
+        .execute();
+      const done = new Map<number, string>();
+      if (chapters.length === 0 || userIds.length === 0) return done;
+      for (let i = 0; i < userIds.length; i += 500) {
+        const rows = await db
+          .selectFrom('chapter_completions')
+          .select(['user_id', (eb) => eb.fn.countAll<number>().as('n'), (eb) => eb.fn.max('done_at').as('at')])
+          .where(
+            'chapter_id',
+            'in',
+            chapters.map((c) => c.id),
+          )
+          .where('user_id', 'in', userIds.slice(i, i + 500))
+          .groupBy('user_id')
+          .execute();
+        for (const r of rows) if (Number(r.n) === chapters.length) done.set(r.user_id, String(r.at));
+      }
+      return done;
+    },
+  };
+}
