@@ -21,6 +21,7 @@ import {
   page,
   str,
 } from './console/parts';
+import { schoolRoutes } from './console/school';
 import { ORDERS, SORTS, type Order, type SortKey } from './sorts';
 
 export { ORDERS, SORTS, ConsoleFault, type Order, type SortKey };
@@ -279,7 +280,7 @@ export const ArchiveViewEntry = Type.Object({
 });
 
 /** What a task, questionnaire or notice asks of members: done, answered or read. */
-export const FollowUpKind = oneOf(['task', 'questionnaire', 'notice'], 'string');
+export const FollowUpKind = oneOf(['task', 'questionnaire', 'notice', 'course'], 'string');
 export const FollowUpRow = Type.Object({
   userId: Int,
   username: Type.String(),
@@ -638,6 +639,7 @@ export const consoleRoutes = {
     querystring: Type.Object({ page: Page, memberId: Type.Optional(Int), ...Sorting('archiveViews') }),
     response: page(ArchiveViewEntry),
   },
+  ...schoolRoutes,
 } as const;
 
 type Routes = typeof consoleRoutes;

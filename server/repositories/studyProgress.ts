@@ -1,6 +1,6 @@
 // Each member's progress: one row per lesson opened (its position and a compact JSON state), and the
 // chapters a member confirmed as studied.
-import type { Db } from './db';
+import { contains, type Db } from './db';
 
 export interface ProgressSave {
   position: number;
@@ -141,4 +141,25 @@ export function studyProgressRepository(db: Db) {
       return done;
     },
   };
+}
+
+/** The members a course of `branchId` is for (every member for the organisation's), enabled ones. */
+export function studyMembers(db: Db, branchId: number | null, search = '') {
+  let q = db
+    .selectFrom('users')
+    .leftJoin('branches', 'branches.id', 'users.branch_id')
+    .where('users.disabled', '=', 0);
+  if (branchId !== null) q = q.where('users.branch_id', '=', branchId);
+  if (search) q = q.where(contains('users.username', search));
+  return q
+    .select([
+      'users.id as userId',
+      'users.username',
+      'users.branch_id as branchId',
+      'branches.name as branchName',
+      'users.is_admin',
+      'users.is_org_manager',
+    ])
+    .orderBy('users.id')
+    .execute();
 }

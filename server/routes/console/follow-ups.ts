@@ -5,6 +5,8 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { consoleRoutes as routes } from '../../../contract/console';
 import { audienceRepository } from '../../repositories/audience';
 import { branchesRepository } from '../../repositories/branches';
+import { coursesRepository } from '../../repositories/courses';
+import { studyMembers, studyProgressRepository } from '../../repositories/studyProgress';
 import { newsRepository } from '../../repositories/news';
 import { questionnairesRepository } from '../../repositories/questionnaires';
 import { remindersRepository } from '../../repositories/reminders';
@@ -14,7 +16,7 @@ import { checkBranch, invalid, notFound, readerBranch, type Officer } from './ac
 import type { ConsoleContext } from './context';
 import { pageRows } from '../../lib/paging';
 
-type Kind = 'task' | 'questionnaire' | 'notice';
+type Kind = 'task' | 'questionnaire' | 'notice' | 'course';
 
 interface FollowUp {
   title: string;
@@ -24,7 +26,7 @@ interface FollowUp {
   rows: { userId: number; username: string; branchName: string; done: boolean; at: string | null }[];
 }
 
-const WHAT: Record<Kind, string> = { task: '任务', questionnaire: '问卷', notice: '公告' };
+const WHAT: Record<Kind, string> = { task: '任务', questionnaire: '问卷', notice: '公告', course: '课程' };
 
 /** "24小时" or "30分钟": the interval as the refusal says it. */
 export function intervalText(ms: number): string {
@@ -52,6 +54,28 @@ async function followUp(ctx: ConsoleContext, officer: Officer, kind: Kind, id: n
       branchId: task.branch_id,
       reminder: { title: `请按时完成任务：${task.name}`, link: `/user/my/task-detail/${task.id}` },
       rows,
+    };
+  }
+  if (kind === 'course') {
+    const course = await coursesRepository(db).find(id);
+    if (!course) throw notFound('课程');
+    const branchId = readerBranch(officer, course.branch_id);
+    const members = await studyMembers(db, branchId);
+    const done = await studyProgressRepository(db).courseDone(
+      course.id,
+      members.map((m) => m.userId),
+    );
+    return {
+      title: course.title,
+      branchId,
+      reminder: { title: `请完成课程学习：${course.title}`, link: `/stepDetail/${course.id}` },
+      rows: members.map((m) => ({
+        userId: m.userId,
+        username: m.username,
+        branchName: m.branchName ?? '',
+        done: done.has(m.userId),
+        at: done.get(m.userId) ?? null,
+      })),
     };
   }
   const audience = audienceRepository(db);
