@@ -8,8 +8,8 @@ export const LESSON_KINDS: readonly LessonKind[] = ['video', 'document', 'articl
 export const HEARTBEAT_INTERVALS = 20;
 /** A heartbeat may report playing this much faster than the server's clock ran (a player at 2×). */
 export const PLAY_SPEED_LIMIT = 2;
-/** Seconds of play a heartbeat may carry past what the clock allows: the first beat, a late one. */
-export const PLAY_SLACK_SECONDS = 10;
+/** Seconds of play a heartbeat may carry past what the clock allows: the network's delays. */
+export const PLAY_SLACK_SECONDS = 3;
 /** A report's position or interval may end this far past the length (a player rounds up). */
 export const LENGTH_SLACK_SECONDS = 1;
 

@@ -15,6 +15,7 @@ import { seedNews, seedPictures, seedTopicPictures } from './news';
 import { MANAGER_PHONE, MEMBER_PHONE, seedBranches, seedPeople } from './people';
 import { seedQuestionnaires } from './questionnaires';
 import { seedResources } from './resources';
+import { seedSchool } from './school';
 import { seedTasks } from './tasks';
 import { seedTopics } from './topics';
 
@@ -78,6 +79,7 @@ export async function seed(db: Kysely<Database>, options: SeedOptions): Promise<
     await seedDues(ctx, people);
     await seedQuestionnaires(ctx, branches, people);
     await seedResources(ctx);
+    await seedSchool(ctx, branches, people);
   });
   return {
     manager: { phone: MANAGER_PHONE, password: managerPassword, username: '王建国', isOrgManager: 1 },

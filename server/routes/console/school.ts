@@ -45,7 +45,9 @@ async function readForm(request: FastifyRequest) {
   const fields: Record<string, string> = {};
   let file: Buffer | null = null;
   try {
-    for await (const part of request.parts({ limits: { fileSize: FILE_LIMIT, fieldSize: 4 * 1024 * 1024 } })) {
+    // the lesson's fields besides its one file
+    const limits = { fileSize: FILE_LIMIT, fieldSize: 4 * 1024 * 1024, fields: 8, parts: 9 };
+    for await (const part of request.parts({ limits })) {
       if (part.type === 'file') file = await part.toBuffer();
       else if (typeof part.value === 'string') fields[part.fieldname] = part.value;
     }
