@@ -1,6 +1,6 @@
 // The party school's study section: courses, their chapters and lessons, progress and study hours.
 import { Type } from 'typebox';
-import { Changed, PageNumber, Whole, declareOperation } from '../declaration';
+import { ChangeReplySchema, PageNumber, Whole, declareOperation } from '../declaration';
 import { HEARTBEAT_INTERVALS } from '../study';
 
 const Id = Whole(1);
@@ -91,7 +91,7 @@ export const schoolOperations = {
     path: 'school/chapter/confirm',
     way: 'postJson',
     data: Type.Object({ id: Id }),
-    reply: Changed(Type.Object({ left: Type.Optional(Type.Array(Type.String())) })),
+    reply: Type.Object({ ...ChangeReplySchema.properties, left: Type.Optional(Type.Array(Type.String())) }),
   }),
   StartLesson: declareOperation({
     path: 'school/lesson/start',
@@ -107,13 +107,17 @@ export const schoolOperations = {
       position: Seconds,
       intervals: Type.Array(Type.Tuple([Seconds, Seconds]), { maxItems: HEARTBEAT_INTERVALS }),
     }),
-    reply: Changed(Type.Object({ done: Type.Optional(Type.Boolean()), played: Type.Optional(Type.Number()) })),
+    reply: Type.Object({
+      ...ChangeReplySchema.properties,
+      done: Type.Optional(Type.Boolean()),
+      played: Type.Optional(Type.Number()),
+    }),
   }),
   LessonRead: declareOperation({
     path: 'school/lesson/read',
     way: 'postJson',
     data: Type.Object({ id: Id, page: Whole(1, 100_000), end: Type.Optional(Type.Boolean()) }),
-    reply: Changed(Type.Object({ done: Type.Optional(Type.Boolean()) })),
+    reply: Type.Object({ ...ChangeReplySchema.properties, done: Type.Optional(Type.Boolean()) }),
   }),
   QueryStudyHours: declareOperation({
     path: 'school/hours',
