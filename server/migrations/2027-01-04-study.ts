@@ -36,7 +36,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('minutes', 'integer', (c) => c.notNull())
     .addColumn('url', 'text', (c) => c.notNull().defaultTo(''))
-    // a video's whole seconds (rounded up), read from its file when it came
+    // a video's seconds (rounded), read from its file when it came
     .addColumn('length', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('pages', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('min_seconds', 'integer', (c) => c.notNull().defaultTo(0))

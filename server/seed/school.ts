@@ -80,7 +80,7 @@ interface CourseSeed {
 }
 
 const LESSON_CLIP = { file: 'lesson.mp4', length: 11 };
-const STORY_CLIP = { file: 'story.mp4', length: 10 };
+const STORY_CLIP = { file: 'story.mp4', length: 9 };
 
 const COURSES: CourseSeed[] = [
   {

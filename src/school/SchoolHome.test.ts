@@ -34,13 +34,13 @@ async function open(counts = { courses: 3, lives: 3, tests: 2 }) {
   const catalogue = recordingCatalogue({
     QuerySchoolBanner: { banners: [{ url: '/stepDetail/1', img: '/uploads/a.png' }] },
     QueryStudyHours: { year: 2026, minutes: 750, target: 32 },
-    QueryStudyCourses: (r) => ({
+    QueryStudyCourses: (r: unknown) => ({
       courses: pages(counts.courses, (id) => course(id, [1, 2, 0][(id - 1) % 3]))(r as { pageid: number }),
     }),
-    QueryLiveLessons: (r) => ({
+    QueryLiveLessons: (r: unknown) => ({
       lives: pages(counts.lives, (id) => live(id, ((id - 1) % 3) + 1))(r as { pageid: number }),
     }),
-    QuerySchoolTests: (r) => ({ tests: pages(counts.tests, test)(r as { pageid: number }) }),
+    QuerySchoolTests: (r: unknown) => ({ tests: pages(counts.tests, test)(r as { pageid: number }) }),
   });
   const core = testCore({ base: catalogue.base });
   await core.router.push('/school');

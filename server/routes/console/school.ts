@@ -290,7 +290,7 @@ export default async function school(scope: FastifyInstance, { ctx }: { ctx: Con
             }
             const seconds = videoSeconds(file);
             if (seconds === null) throw invalid('读不出视频的时长');
-            length = Math.ceil(seconds);
+            length = Math.max(1, Math.round(seconds));
           } else {
             if (detected?.ext !== 'pdf') throw invalid('文档应为PDF');
             const count = await pdfPages(file);
