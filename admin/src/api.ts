@@ -113,7 +113,8 @@ export type DownloadRoute =
   | 'GET /tasks/:id/export'
   | 'GET /tasks/:id/reports/:userId'
   | 'GET /questionnaires/:id/export'
-  | 'GET /audit/export';
+  | 'GET /audit/export'
+  | 'GET /school/hours/export';
 
 /** The address of a download, e.g. `downloadLink('GET /dues/export', {}, { month: '2026-03' })`. */
 export function downloadLink<R extends DownloadRoute>(
