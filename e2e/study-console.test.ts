@@ -77,7 +77,11 @@ describe('the school in the console', () => {
     await page.waitForURL(new RegExp(`/admin/follow-ups/course/${courseId}$`), { timeout: WAIT });
     await page.getByText('未学完').first().waitFor({ timeout: WAIT });
     await page.locator('[data-test="remind"]').click();
-    await page.locator('.el-message-box').locator('visible=true').getByRole('button', { name: '确定' }).click();
+    await page
+      .locator('.el-message-box')
+      .locator('visible=true')
+      .getByRole('button', { name: '确定' })
+      .click();
     await page.getByText(/已发送提醒（\d+人）/).waitFor({ timeout: WAIT });
     const notified = await stack.server.db
       .selectFrom('notifications')

@@ -59,11 +59,18 @@ export function originsFrom(value: string | undefined): string[] {
 
 /** A whole number of at least 1 from the environment, or the default when unset. */
 /** A whole number from `min` to `max`, or the fallback when unset. */
-export function boundedFrom(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+export function boundedFrom(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
   const text = env[name]?.trim();
   if (!text) return fallback;
   const n = /^\d+$/.test(text) ? Number(text) : NaN;
-  if (!(n >= min && n <= max)) throw new Error(`${name}: "${text}" is not a whole number from ${min} to ${max}`);
+  if (!(n >= min && n <= max))
+    throw new Error(`${name}: "${text}" is not a whole number from ${min} to ${max}`);
   return n;
 }
 

@@ -41,9 +41,21 @@ const routes: RouteRecordRaw[] = [
         component: () => import('./views/ArchiveViewsView.vue'),
         meta: { title: '档案查阅记录' },
       },
-      { path: 'school/courses', component: () => import('./school/CoursesView.vue'), meta: { title: '课程管理' } },
-      { path: 'school/courses/:id', component: () => import('./school/CourseEdit.vue'), meta: { title: '编辑课程' } },
-      { path: 'school/hours', component: () => import('./school/StudyHoursView.vue'), meta: { title: '学时统计' } },
+      {
+        path: 'school/courses',
+        component: () => import('./school/CoursesView.vue'),
+        meta: { title: '课程管理' },
+      },
+      {
+        path: 'school/courses/:id',
+        component: () => import('./school/CourseEdit.vue'),
+        meta: { title: '编辑课程' },
+      },
+      {
+        path: 'school/hours',
+        component: () => import('./school/StudyHoursView.vue'),
+        meta: { title: '学时统计' },
+      },
       {
         path: 'follow-ups/:kind/:id',
         component: () => import('./views/FollowUpView.vue'),

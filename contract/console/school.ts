@@ -78,7 +78,9 @@ export const schoolRoutes = {
   },
   'PUT /school/courses/:id': {
     params: IdParams,
-    body: Type.Partial(Type.Object({ ...CourseFields, title: str(COURSE_TITLE_LIMIT), published: Type.Boolean() })),
+    body: Type.Partial(
+      Type.Object({ ...CourseFields, title: str(COURSE_TITLE_LIMIT), published: Type.Boolean() }),
+    ),
     response: ok(Created),
   },
   'DELETE /school/courses/:id': { params: IdParams, response: ok(Created) },
@@ -100,7 +102,12 @@ export const schoolRoutes = {
   'PUT /school/lessons/:id': {
     params: IdParams,
     body: Type.Partial(
-      Type.Object({ title: str(COURSE_TITLE_LIMIT), minutes: Minutes, minSeconds: MinSeconds, content: Type.String() }),
+      Type.Object({
+        title: str(COURSE_TITLE_LIMIT),
+        minutes: Minutes,
+        minSeconds: MinSeconds,
+        content: Type.String(),
+      }),
     ),
     response: ok(Created),
   },
@@ -121,4 +128,3 @@ export const schoolRoutes = {
   },
   'GET /school/hours/export': { querystring: YearQuery },
 } as const;
-

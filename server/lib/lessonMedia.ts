@@ -18,8 +18,13 @@ export function videoSeconds(file: Buffer): number | null {
 }
 
 /** The body of the first box of `type` among the boxes between `from` and `to`. */
-function findBox(file: Buffer, from: number, to: number, type: string): { start: number; end: number } | null {
-  for (let at = from; at + 8 <= to; ) {
+function findBox(
+  file: Buffer,
+  from: number,
+  to: number,
+  type: string,
+): { start: number; end: number } | null {
+  for (let at = from; at + 8 <= to;) {
     let size = file.readUInt32BE(at);
     let header = 8;
     if (size === 1) {

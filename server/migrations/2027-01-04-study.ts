@@ -73,7 +73,14 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
-  for (const t of ['study_targets', 'chapter_completions', 'lesson_progress', 'lessons', 'course_chapters', 'courses']) {
+  for (const t of [
+    'study_targets',
+    'chapter_completions',
+    'lesson_progress',
+    'lessons',
+    'course_chapters',
+    'courses',
+  ]) {
     await db.schema.dropTable(t).execute();
   }
 }

@@ -120,7 +120,12 @@ export function coursesRepository(db: Db) {
       return db
         .selectFrom('course_chapters')
         .innerJoin('courses', 'courses.id', 'course_chapters.course_id')
-        .select(['course_chapters.id', 'course_chapters.title', 'course_chapters.course_id', 'courses.branch_id'])
+        .select([
+          'course_chapters.id',
+          'course_chapters.title',
+          'course_chapters.course_id',
+          'courses.branch_id',
+        ])
         .where('course_chapters.id', '=', id)
         .executeTakeFirst();
     },
@@ -195,9 +200,9 @@ export function coursesRepository(db: Db) {
       if (parent) siblings = siblings.where(parent.column as 'chapter_id', '=', parent.id);
       if (table === 'courses' && branchId !== undefined) {
         const courses = db.selectFrom('courses').select(['id', 'position']);
-        siblings = (
-          branchId === null ? courses.where('branch_id', 'is', null) : courses.where('branch_id', '=', branchId)
-        ) as unknown as typeof siblings;
+        siblings = (branchId === null
+          ? courses.where('branch_id', 'is', null)
+          : courses.where('branch_id', '=', branchId)) as unknown as typeof siblings;
       }
       const rows = await siblings.orderBy('position').orderBy('id').execute();
       const at = rows.findIndex((r) => r.id === id);
@@ -206,7 +211,8 @@ export function coursesRepository(db: Db) {
       // positions may tie (rows added at once): give every sibling its index first
       for (const [i, r] of rows.entries()) {
         const position = i === at ? at + by : i === at + by ? at : i;
-        if (position !== r.position) await db.updateTable(t).set({ position }).where('id', '=', r.id).execute();
+        if (position !== r.position)
+          await db.updateTable(t).set({ position }).where('id', '=', r.id).execute();
       }
       return true;
     },

@@ -1,6 +1,6 @@
 // Each member's progress: one row per lesson opened (its position and a compact JSON state), and the
 // chapters a member confirmed as studied.
-import { contains, type Db } from './db';
+import { compiledOnce, contains, type Db } from './db';
 
 export interface ProgressSave {
   position: number;
@@ -8,6 +8,48 @@ export interface ProgressSave {
   reportedMs: number;
   doneAt: string | null;
 }
+
+// a heartbeat's one read and one write, compiled once: they run for every member watching
+const reportRead = compiledOnce((db, slot) =>
+  db
+    .selectFrom('lesson_progress')
+    .innerJoin('lessons', 'lessons.id', 'lesson_progress.lesson_id')
+    .innerJoin('course_chapters', 'course_chapters.id', 'lessons.chapter_id')
+    .innerJoin('courses', 'courses.id', 'course_chapters.course_id')
+    .select([
+      'lesson_progress.state',
+      'lesson_progress.position',
+      'lesson_progress.reported_ms',
+      'lesson_progress.started_at',
+      'lesson_progress.done_at',
+      'lessons.kind',
+      'lessons.title',
+      'lessons.minutes',
+      'lessons.length',
+      'lessons.pages',
+      'lessons.min_seconds',
+    ])
+    .where('lesson_progress.user_id', '=', slot<number>(0))
+    .where('lesson_progress.lesson_id', '=', slot<number>(1))
+    .where('courses.published', '=', 1)
+    // a member of no branch compares with null, which no branch equals
+    .where((eb) =>
+      eb.or([eb('courses.branch_id', 'is', null), eb('courses.branch_id', '=', slot<number>(2))]),
+    ),
+);
+
+const progressWrite = compiledOnce((db, slot) =>
+  db
+    .updateTable('lesson_progress')
+    .set({
+      position: slot<number>(0),
+      state: slot<string>(1),
+      reported_ms: slot<number>(2),
+      done_at: slot<string | null>(3),
+    })
+    .where('user_id', '=', slot<number>(4))
+    .where('lesson_id', '=', slot<number>(5)),
+);
 
 export function studyProgressRepository(db: Db) {
   return {
@@ -41,47 +83,19 @@ export function studyProgressRepository(db: Db) {
      * published to the member.
      */
     async forReport(userId: number, lessonId: number, branchId: number | null) {
-      const row = await db
-        .selectFrom('lesson_progress')
-        .innerJoin('lessons', 'lessons.id', 'lesson_progress.lesson_id')
-        .innerJoin('course_chapters', 'course_chapters.id', 'lessons.chapter_id')
-        .innerJoin('courses', 'courses.id', 'course_chapters.course_id')
-        .select([
-          'lesson_progress.state',
-          'lesson_progress.position',
-          'lesson_progress.reported_ms',
-          'lesson_progress.started_at',
-          'lesson_progress.done_at',
-          'lessons.kind',
-          'lessons.title',
-          'lessons.minutes',
-          'lessons.length',
-          'lessons.pages',
-          'lessons.min_seconds',
-        ])
-        .where('lesson_progress.user_id', '=', userId)
-        .where('lesson_progress.lesson_id', '=', lessonId)
-        .where('courses.published', '=', 1)
-        .where((eb) =>
-          branchId === null
-            ? eb('courses.branch_id', 'is', null)
-            : eb.or([eb('courses.branch_id', 'is', null), eb('courses.branch_id', '=', branchId)]),
-        )
-        .executeTakeFirst();
+      const [row] = await reportRead(db, userId, lessonId, branchId);
       return row && { ...row, reported_ms: Number(row.reported_ms) };
     },
     async save(userId: number, lessonId: number, change: ProgressSave): Promise<void> {
-      await db
-        .updateTable('lesson_progress')
-        .set({
-          position: change.position,
-          state: change.state,
-          reported_ms: change.reportedMs,
-          done_at: change.doneAt,
-        })
-        .where('user_id', '=', userId)
-        .where('lesson_id', '=', lessonId)
-        .execute();
+      await progressWrite(
+        db,
+        change.position,
+        change.state,
+        change.reportedMs,
+        change.doneAt,
+        userId,
+        lessonId,
+      );
     },
     /** The member's rows of these lessons: started, and done or not. */
     async ofLessons(userId: number, lessonIds: readonly number[]) {
@@ -127,7 +141,11 @@ export function studyProgressRepository(db: Db) {
       for (let i = 0; i < userIds.length; i += 500) {
         const rows = await db
           .selectFrom('chapter_completions')
-          .select(['user_id', (eb) => eb.fn.countAll<number>().as('n'), (eb) => eb.fn.max('done_at').as('at')])
+          .select([
+            'user_id',
+            (eb) => eb.fn.countAll<number>().as('n'),
+            (eb) => eb.fn.max('done_at').as('at'),
+          ])
           .where(
             'chapter_id',
             'in',

@@ -60,7 +60,13 @@ export default async function school(app: FastifyInstance): Promise<void> {
       status: withStatus?.status ?? 0,
       lessons: lessons.map((l) => {
         const row = rows.get(l.id);
-        return { id: l.id, title: l.title, kind: l.kind, minutes: l.minutes, status: row ? (row.done ? 2 : 1) : 0 };
+        return {
+          id: l.id,
+          title: l.title,
+          kind: l.kind,
+          minutes: l.minutes,
+          status: row ? (row.done ? 2 : 1) : 0,
+        };
       }),
     };
   });

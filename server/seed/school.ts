@@ -51,7 +51,11 @@ const CHARTER_PAGES = [
   },
   {
     title: '党章学习提纲（二）',
-    lines: ['二、党员的义务', '认真学习马克思列宁主义、毛泽东思想，', '贯彻执行党的基本路线和各项方针、政策。'],
+    lines: [
+      '二、党员的义务',
+      '认真学习马克思列宁主义、毛泽东思想，',
+      '贯彻执行党的基本路线和各项方针、政策。',
+    ],
   },
   {
     title: '党章学习提纲（三）',
@@ -170,7 +174,12 @@ export async function seedSchool(ctx: SeedContext, branches: Branches, people: P
         let pages = 0;
         if (l.clip) {
           url = (
-            await ctx.store({ source: join(ASSETS, l.clip.file), ext: 'mp4', mime: 'video/mp4', inline: false })
+            await ctx.store({
+              source: join(ASSETS, l.clip.file),
+              ext: 'mp4',
+              mime: 'video/mp4',
+              inline: false,
+            })
           ).url;
         } else if (l.pdf) {
           const bytes = makePagesPdf(l.pdf);

@@ -214,12 +214,18 @@ export function studyService(app: FastifyInstance) {
     async courseStatuses(userId: number, courseIds: number[]): Promise<Map<number, StudyStatus>> {
       const chapters = await this.chapterStatuses(userId, courseIds);
       return new Map(
-        courseIds.map((id) => [id, courseStatus(chapters.filter((c) => c.courseId === id).map((c) => c.status))]),
+        courseIds.map((id) => [
+          id,
+          courseStatus(chapters.filter((c) => c.courseId === id).map((c) => c.status)),
+        ]),
       );
     },
 
     /** Confirms a chapter studied when every one of its lessons is done; else names those left. */
-    async confirm(user: Student, chapterId: number): Promise<Refusal | { status: 0 | 1; desc?: string; left?: string[] }> {
+    async confirm(
+      user: Student,
+      chapterId: number,
+    ): Promise<Refusal | { status: 0 | 1; desc?: string; left?: string[] }> {
       const chapter = await coursesRepository(app.db).findVisibleChapter(chapterId, user.branch_id);
       if (!chapter) return refuse('章节不存在');
       const lessons = await coursesRepository(app.db).lessonsOf([chapterId]);
@@ -228,7 +234,8 @@ export function studyService(app: FastifyInstance) {
         lessons.map((l) => l.id),
       );
       const left = lessons.filter((l) => !rows.get(l.id)?.done).map((l) => l.title);
-      if (left.length > 0) return { status: 0, desc: `还有${left.length}个课时未学完：${left.join('、')}`, left };
+      if (left.length > 0)
+        return { status: 0, desc: `还有${left.length}个课时未学完：${left.join('、')}`, left };
       await app.writes.run((trx) => studyProgressRepository(trx).confirm(user.id, chapterId, nowText()));
       return { status: 1 };
     },

@@ -54,7 +54,11 @@ describe.each(backends)('the school on %s', (backend) => {
   afterAll(() => t.close());
 
   it('reads the video length and the pages from the uploads', async () => {
-    const rows = await t.app.db.selectFrom('lessons').select(['kind', 'length', 'pages']).orderBy('id').execute();
+    const rows = await t.app.db
+      .selectFrom('lessons')
+      .select(['kind', 'length', 'pages'])
+      .orderBy('id')
+      .execute();
     expect(rows).toEqual([
       { kind: 'video', length: 11, pages: 0 },
       { kind: 'document', length: 0, pages: 2 },
@@ -70,13 +74,14 @@ describe.each(backends)('the school on %s', (backend) => {
     expect(refused.statusCode).toBe(400);
   });
 
-  it.each([
-    ['a lesson not started', { position: 1, intervals: [[0, 1]] }, '请先打开课时再学习'],
-  ])('refuses a heartbeat for %s and keeps nothing', async (_what, beat, desc) => {
-    const reply = await phone('LessonHeartbeat', { id: video, ...beat });
-    expect(reply).toMatchObject({ status: 0, desc });
-    expect(await progressRows()).toEqual([]);
-  });
+  it.each([['a lesson not started', { position: 1, intervals: [[0, 1]] }, '请先打开课时再学习']])(
+    'refuses a heartbeat for %s and keeps nothing',
+    async (_what, beat, desc) => {
+      const reply = await phone('LessonHeartbeat', { id: video, ...beat });
+      expect(reply).toMatchObject({ status: 0, desc });
+      expect(await progressRows()).toEqual([]);
+    },
+  );
 
   it('counts what was played, never a seek, and completes at 90% of the real length', async () => {
     const start = await phone('StartLesson', { id: video });
@@ -92,11 +97,16 @@ describe.each(backends)('the school on %s', (backend) => {
     for (const [beat, desc] of refusals) {
       expect(await phone('LessonHeartbeat', { id: video, ...beat })).toMatchObject({ status: 0, desc });
     }
-    const tooMany = await call(t, 'LessonHeartbeat', {
-      id: video,
-      position: 1,
-      intervals: Array.from({ length: 21 }, (_, i) => [i * 0.1, i * 0.1 + 0.05]),
-    }, c.memberA);
+    const tooMany = await call(
+      t,
+      'LessonHeartbeat',
+      {
+        id: video,
+        position: 1,
+        intervals: Array.from({ length: 21 }, (_, i) => [i * 0.1, i * 0.1 + 0.05]),
+      },
+      c.memberA,
+    );
     expect(tooMany.statusCode).toBe(400);
     expect((await progressRows())[0]).toMatchObject({ state: '[]', position: 0 });
 

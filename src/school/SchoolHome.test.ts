@@ -24,7 +24,7 @@ const test = (id: number) => ({
 });
 /** Page `pageid` of `total` rows made by `make`, 15 a page. */
 const pages =
-  <T,>(total: number, make: (id: number) => T) =>
+  <T>(total: number, make: (id: number) => T) =>
   ({ pageid }: { pageid: number }) =>
     Array.from({ length: Math.max(0, Math.min(15, total - (pageid - 1) * 15)) }, (_, i) =>
       make((pageid - 1) * 15 + i + 1),
@@ -135,29 +135,37 @@ describe('school home', () => {
     ['学习', 'QueryStudyCourses', 'courses'],
     ['直播', 'QueryLiveLessons', 'lives'],
     ['测试', 'QuerySchoolTests', 'tests'],
-  ] as const)('loads the %s section by scrolling, 15 rows a page, until a short page', async (name, op, key) => {
-    const { wrapper, section, scrollToEnd, catalogue } = await open({ courses: 20, lives: 20, tests: 20, [key]: 20 });
-    await section(name);
-    expect(wrapper.text()).not.toContain('没有更多数据');
-    // the next page waits until let through, so the spinner is seen while it is on its way
-    let letThrough = () => {};
-    const gate = new Promise<void>((resolve) => (letThrough = resolve));
-    const entries = catalogue.base as unknown as Record<string, (r: unknown) => Promise<unknown>>;
-    const answer = entries[op];
-    entries[op] = (r) => gate.then(() => answer(r));
-    await scrollToEnd();
-    expect(wrapper.text()).toContain('正在加载');
-    // a second scroll while it loads asks for nothing more
-    await scrollToEnd();
-    letThrough();
-    await flushPromises();
-    expect(wrapper.text()).not.toContain('正在加载');
-    expect(wrapper.text()).toContain('没有更多数据');
-    await scrollToEnd();
-    await flushPromises();
-    expect(catalogue.requestsOf(op)).toEqual([{ pageid: 1 }, { pageid: 2 }]);
-    const rowClass = { courses: '.chapter-row', lives: '.live', tests: '.test' }[key];
-    expect(wrapper.findAll(rowClass)).toHaveLength(20);
-    wrapper.unmount();
-  });
+  ] as const)(
+    'loads the %s section by scrolling, 15 rows a page, until a short page',
+    async (name, op, key) => {
+      const { wrapper, section, scrollToEnd, catalogue } = await open({
+        courses: 20,
+        lives: 20,
+        tests: 20,
+        [key]: 20,
+      });
+      await section(name);
+      expect(wrapper.text()).not.toContain('没有更多数据');
+      // the next page waits until let through, so the spinner is seen while it is on its way
+      let letThrough = () => {};
+      const gate = new Promise<void>((resolve) => (letThrough = resolve));
+      const entries = catalogue.base as unknown as Record<string, (r: unknown) => Promise<unknown>>;
+      const answer = entries[op];
+      entries[op] = (r) => gate.then(() => answer(r));
+      await scrollToEnd();
+      expect(wrapper.text()).toContain('正在加载');
+      // a second scroll while it loads asks for nothing more
+      await scrollToEnd();
+      letThrough();
+      await flushPromises();
+      expect(wrapper.text()).not.toContain('正在加载');
+      expect(wrapper.text()).toContain('没有更多数据');
+      await scrollToEnd();
+      await flushPromises();
+      expect(catalogue.requestsOf(op)).toEqual([{ pageid: 1 }, { pageid: 2 }]);
+      const rowClass = { courses: '.chapter-row', lives: '.live', tests: '.test' }[key];
+      expect(wrapper.findAll(rowClass)).toHaveLength(20);
+      wrapper.unmount();
+    },
+  );
 });

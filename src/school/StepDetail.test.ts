@@ -28,7 +28,11 @@ const lessons = (status: number, lessonStatus: number) => ({
   ],
 });
 
-async function open(screen: typeof StepDetail, path: string, replies: Parameters<typeof recordingCatalogue>[0]) {
+async function open(
+  screen: typeof StepDetail,
+  path: string,
+  replies: Parameters<typeof recordingCatalogue>[0],
+) {
   const catalogue = recordingCatalogue(replies);
   const Blank = { render: () => null };
   const core = testCore({
@@ -51,7 +55,9 @@ beforeEach(() => vi.mocked(helpers.showToast).mockClear());
 
 describe('chapter list', () => {
   it('sets its title and shows the course’s chapters with the member’s status of each', async () => {
-    const { wrapper, core, catalogue } = await open(StepDetail, '/stepDetail/1', { QueryCourseChapters: chapters });
+    const { wrapper, core, catalogue } = await open(StepDetail, '/stepDetail/1', {
+      QueryCourseChapters: chapters,
+    });
     expect(core.store.state.comm.indexConf).toEqual({ isFooter: false, isBack: true, title: '学习章节' });
     expect(catalogue.requestsOf('QueryCourseChapters')).toEqual([{ id: '1' }]);
     const rows = wrapper.findAll('.chapter-row');
@@ -72,7 +78,9 @@ describe('chapter list', () => {
 
 describe('learning confirmation', () => {
   it('lists the chapter’s lessons and opens each to study', async () => {
-    const { wrapper, core } = await open(ConfirmLearn, '/confirmLearn/11', { QueryChapterLessons: lessons(1, 1) });
+    const { wrapper, core } = await open(ConfirmLearn, '/confirmLearn/11', {
+      QueryChapterLessons: lessons(1, 1),
+    });
     expect(core.store.state.comm.indexConf).toEqual({ isFooter: false, isBack: true, title: '章节内容' });
     const rows = wrapper.findAll('.lesson-row');
     expect(rows.map((r) => r.find('.van-cell__value').text())).toEqual(['已学完', '学习中']);

@@ -8,9 +8,23 @@ const run = (steps: Step[], from: PlayState = initialPlay()) =>
 describe('what a player played', () => {
   it.each<[string, Step[], [number, number][]]>([
     ['plain play', [0, 0.5, 1, 1.5, 2], [[0, 2]]],
-    ['a seek to the end counts only what followed it', [0, 1, 10, 10.5, 11], [[0, 1], [10, 11]]],
+    [
+      'a seek to the end counts only what followed it',
+      [0, 1, 10, 10.5, 11],
+      [
+        [0, 1],
+        [10, 11],
+      ],
+    ],
     ['a seek back plays the part again, once', [0, 1, 2, 0.5, 1, 1.5], [[0, 2]]],
-    ['a pause closes the interval', [0, 1, 'stop', 3, 4], [[0, 1], [3, 4]]],
+    [
+      'a pause closes the interval',
+      [0, 1, 'stop', 3, 4],
+      [
+        [0, 1],
+        [3, 4],
+      ],
+    ],
     ['a single report is no play', [5], []],
   ])('%s', (_name, steps, intervals) => {
     expect(take(run(steps)).intervals).toEqual(intervals);

@@ -58,7 +58,12 @@ export interface SectionPaging<T> {
   ended: boolean;
 }
 
-export const initialSection = <T>(): SectionPaging<T> => ({ rows: [], next: 1, loading: false, ended: false });
+export const initialSection = <T>(): SectionPaging<T> => ({
+  rows: [],
+  next: 1,
+  loading: false,
+  ended: false,
+});
 
 /** Whether a scroll to the end asks for a page: never while one is on its way or after the last. */
 export const wantsPage = (s: SectionPaging<unknown>): boolean => !s.loading && !s.ended;

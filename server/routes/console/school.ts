@@ -63,7 +63,10 @@ const wholeIn = (text: string | undefined, min: number, max: number): number | n
   return n >= min && n <= max ? n : null;
 };
 
-export default async function school(scope: FastifyInstance, { ctx }: { ctx: ConsoleContext }): Promise<void> {
+export default async function school(
+  scope: FastifyInstance,
+  { ctx }: { ctx: ConsoleContext },
+): Promise<void> {
   const app = scope.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = ctx;
   const courses = () => coursesRepository(db);
@@ -187,15 +190,20 @@ export default async function school(scope: FastifyInstance, { ctx }: { ctx: Con
     return { id: course.id };
   });
 
-  app.post('/school/courses/:id/move', { schema: routes['POST /school/courses/:id/move'] }, async (request) => {
-    const course = await ownCourse(ctx.officer(request), request.params.id);
-    await ctx.change(
-      request,
-      { action: '调整课程顺序', target: `${course.title}（#${course.id}）`, branchId: course.branch_id },
-      (trx) => coursesRepository(trx).move('courses', course.id, request.body.by, undefined, course.branch_id),
-    );
-    return { id: course.id };
-  });
+  app.post(
+    '/school/courses/:id/move',
+    { schema: routes['POST /school/courses/:id/move'] },
+    async (request) => {
+      const course = await ownCourse(ctx.officer(request), request.params.id);
+      await ctx.change(
+        request,
+        { action: '调整课程顺序', target: `${course.title}（#${course.id}）`, branchId: course.branch_id },
+        (trx) =>
+          coursesRepository(trx).move('courses', course.id, request.body.by, undefined, course.branch_id),
+      );
+      return { id: course.id };
+    },
+  );
 
   app.post(
     '/school/courses/:id/chapters',
@@ -205,7 +213,11 @@ export default async function school(scope: FastifyInstance, { ctx }: { ctx: Con
       const t = title(request.body.title);
       const id = await ctx.change(
         request,
-        (newId: number) => ({ action: '新建章节', target: `${course.title}：${t}（#${newId}）`, branchId: course.branch_id }),
+        (newId: number) => ({
+          action: '新建章节',
+          target: `${course.title}：${t}（#${newId}）`,
+          branchId: course.branch_id,
+        }),
         (trx) => coursesRepository(trx).insertChapter(course.id, t),
       );
       return { id };
@@ -233,27 +245,30 @@ export default async function school(scope: FastifyInstance, { ctx }: { ctx: Con
     return { id: chapter.id };
   });
 
-  app.post('/school/chapters/:id/move', { schema: routes['POST /school/chapters/:id/move'] }, async (request) => {
-    const chapter = await ownChapter(ctx.officer(request), request.params.id);
-    await ctx.change(
-      request,
-      { action: '调整章节顺序', target: `${chapter.title}（#${chapter.id}）`, branchId: chapter.branch_id },
-      (trx) =>
-        coursesRepository(trx).move('course_chapters', chapter.id, request.body.by, {
-          column: 'course_id',
-          id: chapter.course_id,
-        }),
-    );
-    return { id: chapter.id };
-  });
+  app.post(
+    '/school/chapters/:id/move',
+    { schema: routes['POST /school/chapters/:id/move'] },
+    async (request) => {
+      const chapter = await ownChapter(ctx.officer(request), request.params.id);
+      await ctx.change(
+        request,
+        { action: '调整章节顺序', target: `${chapter.title}（#${chapter.id}）`, branchId: chapter.branch_id },
+        (trx) =>
+          coursesRepository(trx).move('course_chapters', chapter.id, request.body.by, {
+            column: 'course_id',
+            id: chapter.course_id,
+          }),
+      );
+      return { id: chapter.id };
+    },
+  );
 
   // a lesson's video or PDF comes in the same request as its fields: the only multipart route here
   await scope.register(async (files) => {
     await takeFiles(files);
-    files.withTypeProvider<TypeBoxTypeProvider>().post(
-      '/school/lessons',
-      { schema: routes['POST /school/lessons'] },
-      async (request) => {
+    files
+      .withTypeProvider<TypeBoxTypeProvider>()
+      .post('/school/lessons', { schema: routes['POST /school/lessons'] }, async (request) => {
         const officer = ctx.officer(request);
         let form: Awaited<ReturnType<typeof readForm>>;
         try {
@@ -298,11 +313,17 @@ export default async function school(scope: FastifyInstance, { ctx }: { ctx: Con
             pages = count;
           }
         }
-        const url = file && kind !== 'article'
-          ? await app.uploads.saveFile(file, officer.id, titledName(t, kind === 'video' ? 'x.mp4' : 'x.pdf'), {
-              attached: true,
-            })
-          : '';
+        const url =
+          file && kind !== 'article'
+            ? await app.uploads.saveFile(
+                file,
+                officer.id,
+                titledName(t, kind === 'video' ? 'x.mp4' : 'x.pdf'),
+                {
+                  attached: true,
+                },
+              )
+            : '';
         try {
           const id = await ctx.change(
             request,
@@ -329,8 +350,7 @@ export default async function school(scope: FastifyInstance, { ctx }: { ctx: Con
           if (url) await app.uploads.remove(url);
           throw error;
         }
-      },
-    );
+      });
   });
 
   app.put('/school/lessons/:id', { schema: routes['PUT /school/lessons/:id'] }, async (request) => {
@@ -349,7 +369,11 @@ export default async function school(scope: FastifyInstance, { ctx }: { ctx: Con
     };
     await ctx.change(
       request,
-      { action: '修改课时', target: `${change.title ?? lesson.title}（#${lesson.id}）`, branchId: lesson.branch_id },
+      {
+        action: '修改课时',
+        target: `${change.title ?? lesson.title}（#${lesson.id}）`,
+        branchId: lesson.branch_id,
+      },
       (trx) => coursesRepository(trx).updateLesson(lesson.id, change),
     );
     return { id: lesson.id };
@@ -365,19 +389,23 @@ export default async function school(scope: FastifyInstance, { ctx }: { ctx: Con
     return { id: lesson.id };
   });
 
-  app.post('/school/lessons/:id/move', { schema: routes['POST /school/lessons/:id/move'] }, async (request) => {
-    const lesson = await ownLesson(ctx.officer(request), request.params.id);
-    await ctx.change(
-      request,
-      { action: '调整课时顺序', target: `${lesson.title}（#${lesson.id}）`, branchId: lesson.branch_id },
-      (trx) =>
-        coursesRepository(trx).move('lessons', lesson.id, request.body.by, {
-          column: 'chapter_id',
-          id: lesson.chapter_id,
-        }),
-    );
-    return { id: lesson.id };
-  });
+  app.post(
+    '/school/lessons/:id/move',
+    { schema: routes['POST /school/lessons/:id/move'] },
+    async (request) => {
+      const lesson = await ownLesson(ctx.officer(request), request.params.id);
+      await ctx.change(
+        request,
+        { action: '调整课时顺序', target: `${lesson.title}（#${lesson.id}）`, branchId: lesson.branch_id },
+        (trx) =>
+          coursesRepository(trx).move('lessons', lesson.id, request.body.by, {
+            column: 'chapter_id',
+            id: lesson.chapter_id,
+          }),
+      );
+      return { id: lesson.id };
+    },
+  );
 
   app.get('/school/targets', { schema: routes['GET /school/targets'] }, async () =>
     studyTargetsRepository(db).all(),
@@ -390,7 +418,11 @@ export default async function school(scope: FastifyInstance, { ctx }: { ctx: Con
     const targets = { member: request.body.member, officer: request.body.officer };
     await ctx.change(
       request,
-      { action: '设置学时目标', target: `党员${targets.member}学时，干部${targets.officer}学时`, branchId: null },
+      {
+        action: '设置学时目标',
+        target: `党员${targets.member}学时，干部${targets.officer}学时`,
+        branchId: null,
+      },
       (trx) => studyTargetsRepository(trx).set(targets),
     );
     return targets;
@@ -450,7 +482,11 @@ export default async function school(scope: FastifyInstance, { ctx }: { ctx: Con
       branches.set(r.branchId, b);
     }
     return {
-      rows: [...branches].map(([branchId, b]) => ({ branchId, ...b, share: trackShare(b.onTrack, b.members) })),
+      rows: [...branches].map(([branchId, b]) => ({
+        branchId,
+        ...b,
+        share: trackShare(b.onTrack, b.members),
+      })),
       year,
       day,
     };
