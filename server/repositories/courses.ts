@@ -68,6 +68,25 @@ export function coursesRepository(db: Db) {
         .where('lessons.id', '=', id)
         .executeTakeFirst();
     },
+    /** What a report of a lesson needs to know of it, and whom its course is published to. */
+    lessonForReport(id: number) {
+      return db
+        .selectFrom('lessons')
+        .innerJoin('course_chapters', 'course_chapters.id', 'lessons.chapter_id')
+        .innerJoin('courses', 'courses.id', 'course_chapters.course_id')
+        .select([
+          'lessons.kind',
+          'lessons.title',
+          'lessons.minutes',
+          'lessons.length',
+          'lessons.pages',
+          'lessons.min_seconds',
+          'courses.published',
+          'courses.branch_id',
+        ])
+        .where('lessons.id', '=', id)
+        .executeTakeFirst();
+    },
     /** The chapters of some courses, each course's in order. */
     chaptersOf(courseIds: readonly number[]) {
       if (courseIds.length === 0) return Promise.resolve([]);

@@ -10,32 +10,12 @@ export interface ProgressSave {
 }
 
 // a heartbeat's one read and one write, compiled once: they run for every member watching
-const reportRead = compiledOnce((db, slot) =>
+const progressRead = compiledOnce((db, slot) =>
   db
     .selectFrom('lesson_progress')
-    .innerJoin('lessons', 'lessons.id', 'lesson_progress.lesson_id')
-    .innerJoin('course_chapters', 'course_chapters.id', 'lessons.chapter_id')
-    .innerJoin('courses', 'courses.id', 'course_chapters.course_id')
-    .select([
-      'lesson_progress.state',
-      'lesson_progress.position',
-      'lesson_progress.reported_ms',
-      'lesson_progress.started_at',
-      'lesson_progress.done_at',
-      'lessons.kind',
-      'lessons.title',
-      'lessons.minutes',
-      'lessons.length',
-      'lessons.pages',
-      'lessons.min_seconds',
-    ])
-    .where('lesson_progress.user_id', '=', slot<number>(0))
-    .where('lesson_progress.lesson_id', '=', slot<number>(1))
-    .where('courses.published', '=', 1)
-    // a member of no branch compares with null, which no branch equals
-    .where((eb) =>
-      eb.or([eb('courses.branch_id', 'is', null), eb('courses.branch_id', '=', slot<number>(2))]),
-    ),
+    .select(['state', 'position', 'reported_ms', 'done_at'])
+    .where('user_id', '=', slot<number>(0))
+    .where('lesson_id', '=', slot<number>(1)),
 );
 
 const progressWrite = compiledOnce((db, slot) =>
@@ -78,12 +58,9 @@ export function studyProgressRepository(db: Db) {
         .executeTakeFirst();
       return row && { ...row, reported_ms: Number(row.reported_ms) };
     },
-    /**
-     * What a report needs in one read: the member's row and the lesson, while its course is still
-     * published to the member.
-     */
-    async forReport(userId: number, lessonId: number, branchId: number | null) {
-      const [row] = await reportRead(db, userId, lessonId, branchId);
+    /** The member's row of a lesson, for a report: one look-up by its key. */
+    async forReport(userId: number, lessonId: number) {
+      const [row] = await progressRead(db, userId, lessonId);
       return row && { ...row, reported_ms: Number(row.reported_ms) };
     },
     async save(userId: number, lessonId: number, change: ProgressSave): Promise<void> {

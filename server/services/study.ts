@@ -19,6 +19,11 @@ import { coursesRepository } from '../repositories/courses';
 import { studyCreditsRepository } from '../repositories/studyCredits';
 import { studyProgressRepository } from '../repositories/studyProgress';
 import { formatTime } from '../lib/time';
+import { ShortCache } from '../lib/cache';
+
+type LessonForReport = Awaited<ReturnType<ReturnType<typeof coursesRepository>['lessonForReport']>>;
+/** A lesson's figures are kept this long, and dropped at once when a course, chapter or lesson changes. */
+const LESSON_LIFE_MS = 10_000;
 
 /** The member the study is done by: who they are, and which branch's courses they see. */
 export interface Student {
@@ -51,6 +56,21 @@ export function studyService(app: FastifyInstance) {
   const nowMs = () => app.clock.now().getTime();
   const nowText = () => formatTime(app.clock.now(), app.settings.timeZone);
   const donePercent = () => app.settings.videoDonePercent;
+  // every heartbeat of every member watching a lesson asks for the same figures
+  const lessons = new ShortCache<LessonForReport>(LESSON_LIFE_MS, nowMs, 2000, () => app.changes.caughtUp());
+  app.changes.on(['lessons', 'course_chapters', 'courses'], () => lessons.clear());
+
+  /** The member's row of a lesson and the lesson, while its course is published to the member. */
+  const forReport = async (user: Student, lessonId: number) => {
+    const lesson = await lessons.get(String(lessonId), () =>
+      coursesRepository(app.db).lessonForReport(lessonId),
+    );
+    const hidden =
+      !lesson || lesson.published !== 1 || (lesson.branch_id !== null && lesson.branch_id !== user.branch_id);
+    if (hidden) return refuse('课时不存在');
+    const row = await studyProgressRepository(app.db).forReport(user.id, lessonId);
+    return row ? { ...lesson, ...row } : refuse('请先打开课时再学习');
+  };
 
   /** Done now: the lesson's minutes go into the member's study hours of this year. */
   const credit = (
@@ -124,8 +144,8 @@ export function studyService(app: FastifyInstance) {
       position: number,
       intervals: Interval[],
     ): Promise<Refusal | { status: 1; done: boolean; played: number }> {
-      const row = await studyProgressRepository(app.db).forReport(user.id, lessonId, user.branch_id);
-      if (!row) return refuse('请先打开课时再学习');
+      const row = await forReport(user, lessonId);
+      if ('desc' in row) return row;
       if (row.kind !== 'video') return refuse('该课时不是视频');
       const fault = heartbeatFault(intervals, position, row.length);
       if (fault) return refuse(fault);
@@ -160,8 +180,8 @@ export function studyService(app: FastifyInstance) {
       page: number,
       end: boolean,
     ): Promise<Refusal | { status: 1; done: boolean }> {
-      const row = await studyProgressRepository(app.db).forReport(user.id, lessonId, user.branch_id);
-      if (!row) return refuse('请先打开课时再学习');
+      const row = await forReport(user, lessonId);
+      if ('desc' in row) return row;
       if (row.kind === 'video') return refuse('该课时是视频');
       const pages = Math.max(1, row.pages);
       if (page > pages) return refuse('页码超出了文档页数');

@@ -193,6 +193,26 @@ describe.each(backends)('the school on %s', (backend) => {
     );
   });
 
+  it('refuses the reports of a lesson whose course was unpublished meanwhile, keeping nothing', async () => {
+    // a beat just before keeps the lesson's figures in the server's memory
+    expect(await phone('LessonHeartbeat', { id: video, position: 1, intervals: [] })).toMatchObject({
+      status: 1,
+    });
+    await consoleCall(t, c.officerA, 'PUT', `/school/courses/${course}`, { published: false });
+    const before = await progressRows();
+    t.clock.advance(5000);
+    expect(await phone('LessonHeartbeat', { id: video, position: 1, intervals: [[0, 1]] })).toMatchObject({
+      status: 0,
+      desc: '课时不存在',
+    });
+    expect(await phone('LessonRead', { id: document, page: 1 })).toMatchObject({
+      status: 0,
+      desc: '课时不存在',
+    });
+    expect(await progressRows()).toEqual(before);
+    await consoleCall(t, c.officerA, 'PUT', `/school/courses/${course}`, { published: true });
+  });
+
   it('lets only the organisation administrator set the targets', async () => {
     const refused = await consoleCall(t, c.officerA, 'PUT', '/school/targets', { member: 40, officer: 60 });
     expect(refused.statusCode).toBe(400);
