@@ -14,6 +14,7 @@ import { migrate } from '../server/migrations/index';
 import { hashPassword } from '../server/lib/secrets';
 import { usersRepository } from '../server/repositories/users';
 import { buildEnvelope } from '../contract/envelope';
+import { heartbeatCases } from './heartbeat';
 
 const SECONDS = Number(process.env.BENCH_SECONDS || 10);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 50);
@@ -408,6 +409,7 @@ await table('100,000', [
     }),
     fixed: true,
   },
+  ...(await heartbeatCases(db, userId, envelope)),
 ]);
 await idleMemory('server memory after load, 100k rows');
 // the heap the load grew is given back once the server has been quiet for a few seconds (some 6–10),

@@ -3,6 +3,7 @@
 // of the 200 reply); the console's api() takes its request and reply types from them.
 import type { Static, TSchema } from 'typebox';
 import { ConsoleFault } from './console/parts';
+import { schoolRoutes } from './console/school';
 import { ORDERS, SORTS, type Order, type SortKey } from './sorts';
 import { sessionRoutes } from './console/session';
 import { membersRoutes } from './console/members';
@@ -62,6 +63,7 @@ export const consoleRoutes = {
   ...followUpsRoutes,
   ...examsRoutes,
   ...developmentRoutes,
+  ...schoolRoutes,
 } as const;
 
 type Routes = typeof consoleRoutes;

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { onPath, see, tap, tapText, useStack } from './harness';
+import { onPath, see, tap, useStack } from './harness';
 
 const stack = useStack();
 
 describe('party school', () => {
-  it('walks the school home, a study unit, a chapter, the live lessons and the tests', async () => {
+  it('walks the school home, a course, a chapter and a lesson, with the member’s real progress', async () => {
     const page = await stack.phone();
     await stack.signIn(page, stack.server.member);
     // no control leads here: the school is reached by its path
@@ -14,45 +14,38 @@ describe('party school', () => {
     // the tab bar shows with no item selected
     await see(page, '资讯');
     expect(await page.locator('.van-tabbar-item--active').count()).toBe(0);
+    // the banner shows the courses' pictures
+    await expect.poll(() => page.locator('.van-swipe-item img').count()).toBe(2);
 
-    const chapters = page.locator('.chapter-row');
-    await expect.poll(() => chapters.count()).toBe(5);
-    const badges = (await chapters.allTextContents()).map((t) => t.trim());
-    expect(badges[0]).toMatch(/进行中$/);
-    expect(badges.slice(1).every((t) => t.endsWith('已完成'))).toBe(true);
+    // the demo member is part-way through the organisation's course; the branch's is not started
+    const courses = page.locator('.chapter-row');
+    await expect.poll(() => courses.count()).toBe(2);
+    expect((await courses.allTextContents()).map((t) => t.trim())).toEqual([
+      '学习党章 做合格党员进行中',
+      expect.stringMatching(/^党史学习教育\s*未开始$/),
+    ]);
+    await see(page, '没有更多数据');
 
-    await tap(chapters.first());
+    await tap(courses.first());
     await onPath(page, /^\/stepDetail\/\d+$/);
     await see(page, '学习章节');
-    const steps = page.locator('.chapter-row');
-    await expect.poll(() => steps.count()).toBe(5);
-    expect((await steps.allTextContents()).every((t) => t.trim().endsWith('未开始'))).toBe(true);
-    await tap(steps.nth(2));
+    const chapters = page.locator('.chapter-row');
+    await expect.poll(() => chapters.count()).toBe(2);
+    expect((await chapters.allTextContents()).map((t) => t.trim())).toEqual([
+      '第一章 党章总纲进行中',
+      expect.stringMatching(/^第二章 党员的权利和义务\s*未开始$/),
+    ]);
+    await tap(chapters.first());
     await onPath(page, /^\/confirmLearn\/\d+$/);
     await see(page, '章节内容');
-    expect(await page.locator('.confirm-learn__text p').count()).toBe(7);
-    await tapText(page, '完成学习');
-    // the button records nothing and leads nowhere
-    await onPath(page, /^\/confirmLearn\/\d+$/);
+    const lessons = page.locator('.lesson-row');
+    await expect.poll(() => lessons.count()).toBe(2);
+    expect(await lessons.nth(1).textContent()).toContain('已学完');
 
-    await page.goBack();
-    await onPath(page, /^\/stepDetail\/\d+$/);
-    await page.goBack();
-    await onPath(page, '/school');
-    await tapText(page, '直播');
-    for (const button of ['签到加入', '主播', '已结束']) await see(page, button);
-    await tapText(page, '主播');
-    await onPath(page, /^\/videoDetail\/\d+$/);
-    await see(page, '详情');
-
-    await page.goBack();
-    await onPath(page, '/school');
-    await tapText(page, '测试');
-    const tests = page.locator('.test');
-    await expect.poll(() => tests.count()).toBe(2);
-    await see(page, '活动时间：', false);
-    // the source link leads home, not to the test
-    await tap(tests.first().locator('.test__from'));
-    await onPath(page, '/information');
+    // the outline was read page by page: it opens on the page where the member stopped
+    await tap(lessons.nth(1));
+    await onPath(page, /^\/lessonDetail\/\d+$/);
+    await see(page, '3 / 3');
+    await see(page, '已学完');
   });
 });

@@ -28,8 +28,8 @@ export function appShell() {
     },
     workbox: {
       globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
-      // the editor and the video player only serve screens that need the network anyway
-      globIgnores: ['admin/**', 'static/**', 'assets/quill-*', 'assets/DPlayer*'],
+      // the editor, the video player and the PDF reader only serve screens that need the network anyway
+      globIgnores: ['admin/**', 'static/**', 'assets/quill-*', 'assets/DPlayer*', 'assets/pdf*'],
       navigateFallback: '/index.html',
       // the console, the operations and the files are the server's own, never the app shell
       navigateFallbackDenylist: [/^\/admin/, /^\/dj-client/, /^\/uploads/, /^\/healthz/, /^\/readyz/],

@@ -34,6 +34,7 @@ import dues from './routes/dues';
 import directory from './routes/directory';
 import questionnaires from './routes/questionnaires';
 import resources from './routes/resources';
+import school from './routes/school';
 import search from './routes/search';
 import exams from './routes/exams';
 import officersConsole from './routes/console/index';
@@ -100,6 +101,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(dues);
   await app.register(directory);
   await app.register(resources);
+  await app.register(school);
   await app.register(questionnaires);
   await app.register(search, { location: options.database });
   await app.register(notifications);

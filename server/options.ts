@@ -46,6 +46,10 @@ export interface Settings {
   picturesPerMinute: number;
   /** a search still running after this long is stopped and answered as too broad */
   searchTimeMs: number;
+  /** a video lesson is done once this percentage of its length was really played */
+  videoDonePercent: number;
+  /** seconds between a lesson player's heartbeats, told to the phone when a lesson opens */
+  heartbeatSeconds: number;
 }
 
 export interface ServerOptions {
@@ -84,4 +88,6 @@ export const defaultSettings: Settings = {
   busyAddressWaitMs: 2000,
   picturesPerMinute: 60,
   searchTimeMs: 2000,
+  videoDonePercent: 90,
+  heartbeatSeconds: 20,
 };

@@ -328,6 +328,59 @@ export interface StudyCreditTable {
   earned_at: string;
 }
 
+export interface CourseTable {
+  id: Generated<number>;
+  title: string;
+  summary: Generated<string>;
+  picture: Generated<string>;
+  branch_id: number | null;
+  published: Generated<number>;
+  position: Generated<number>;
+  created_at: string;
+}
+
+export interface CourseChapterTable {
+  id: Generated<number>;
+  course_id: number;
+  title: string;
+  position: Generated<number>;
+}
+
+export interface LessonTable {
+  id: Generated<number>;
+  chapter_id: number;
+  kind: string;
+  title: string;
+  position: Generated<number>;
+  minutes: number;
+  url: Generated<string>;
+  length: Generated<number>;
+  pages: Generated<number>;
+  min_seconds: Generated<number>;
+  content: Generated<string>;
+}
+
+export interface LessonProgressTable {
+  user_id: number;
+  lesson_id: number;
+  position: number;
+  state: string;
+  reported_ms: number;
+  started_at: string;
+  done_at: string | null;
+}
+
+export interface ChapterCompletionTable {
+  user_id: number;
+  chapter_id: number;
+  done_at: string;
+}
+
+export interface StudyTargetTable {
+  role: string;
+  hours: number;
+}
+
 export interface FollowUpReminderTable {
   kind: string;
   item_id: number;
@@ -555,6 +608,12 @@ export interface Database {
   development_reviews: DevelopmentReviewTable;
   development_rules: DevelopmentRulesTable;
   development_reminders: DevelopmentReminderTable;
+  courses: CourseTable;
+  course_chapters: CourseChapterTable;
+  lessons: LessonTable;
+  lesson_progress: LessonProgressTable;
+  chapter_completions: ChapterCompletionTable;
+  study_targets: StudyTargetTable;
 }
 
 export type User = Selectable<UserTable>;

@@ -58,6 +58,22 @@ export function originsFrom(value: string | undefined): string[] {
 }
 
 /** A whole number of at least 1 from the environment, or the default when unset. */
+/** A whole number from `min` to `max`, or the fallback when unset. */
+export function boundedFrom(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
+  const text = env[name]?.trim();
+  if (!text) return fallback;
+  const n = /^\d+$/.test(text) ? Number(text) : NaN;
+  if (!(n >= min && n <= max))
+    throw new Error(`${name}: "${text}" is not a whole number from ${min} to ${max}`);
+  return n;
+}
+
 export function countFrom(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   const text = env[name]?.trim();
   if (!text) return fallback;
@@ -221,6 +237,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): RunSettin
           defaultSettings.accountFailuresPerHour,
         ),
         picturesPerMinute: countFrom(env, 'CAPTCHAS_PER_MINUTE', defaultSettings.picturesPerMinute),
+        videoDonePercent: boundedFrom(env, 'VIDEO_DONE_PERCENT', defaultSettings.videoDonePercent, 1, 100),
+        heartbeatSeconds: boundedFrom(env, 'HEARTBEAT_SECONDS', defaultSettings.heartbeatSeconds, 1, 300),
       },
     },
   };

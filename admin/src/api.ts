@@ -31,7 +31,7 @@ async function answer<T>(res: Response): Promise<T> {
 }
 
 type Route = JsonRoute;
-type MultipartRoute = 'POST /resources' | 'POST /pictures';
+type MultipartRoute = 'POST /resources' | 'POST /pictures' | 'POST /school/lessons';
 
 /** What a route takes besides its name: its path's params, its query and its body, where it has them. */
 type Parts<R extends Route> = ([ConsoleParams<R>] extends [never] ? object : { params: ConsoleParams<R> }) &
@@ -113,7 +113,8 @@ export type DownloadRoute =
   | 'GET /tasks/:id/export'
   | 'GET /tasks/:id/reports/:userId'
   | 'GET /questionnaires/:id/export'
-  | 'GET /audit/export';
+  | 'GET /audit/export'
+  | 'GET /school/hours/export';
 
 /** The address of a download, e.g. `downloadLink('GET /dues/export', {}, { month: '2026-03' })`. */
 export function downloadLink<R extends DownloadRoute>(

@@ -1,7 +1,7 @@
 // The follow-up page's rules: who is still to do it, and what the page calls each kind.
 import type { ConsoleReply } from '../../contract/console';
 
-export type FollowUpKind = 'task' | 'questionnaire' | 'notice' | 'test';
+export type FollowUpKind = 'task' | 'questionnaire' | 'notice' | 'test' | 'course';
 export type FollowUpRow = ConsoleReply<'GET /follow-ups/:kind/:id'>['rows'][number];
 
 export const KIND_TEXT: Record<FollowUpKind, { what: string; done: string; pending: string }> = {
@@ -9,10 +9,17 @@ export const KIND_TEXT: Record<FollowUpKind, { what: string; done: string; pendi
   questionnaire: { what: '问卷', done: '已填写', pending: '未填写' },
   notice: { what: '公告', done: '已阅读', pending: '未阅读' },
   test: { what: '测试', done: '已参加', pending: '未参加' },
+  course: { what: '课程', done: '已学完', pending: '未学完' },
 };
 
 export function isKind(value: unknown): value is FollowUpKind {
-  return value === 'task' || value === 'questionnaire' || value === 'notice' || value === 'test';
+  return (
+    value === 'task' ||
+    value === 'questionnaire' ||
+    value === 'notice' ||
+    value === 'test' ||
+    value === 'course'
+  );
 }
 
 /** The rows split into done and still to do, each in the server's order. */

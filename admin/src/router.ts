@@ -50,6 +50,21 @@ const routes: RouteRecordRaw[] = [
         meta: { title: '测试成绩' },
       },
       {
+        path: 'school/courses',
+        component: () => import('./school/CoursesView.vue'),
+        meta: { title: '课程管理' },
+      },
+      {
+        path: 'school/courses/:id',
+        component: () => import('./school/CourseEdit.vue'),
+        meta: { title: '编辑课程' },
+      },
+      {
+        path: 'school/hours',
+        component: () => import('./school/StudyHoursView.vue'),
+        meta: { title: '学时统计' },
+      },
+      {
         path: 'follow-ups/:kind/:id',
         component: () => import('./views/FollowUpView.vue'),
         meta: { title: '完成情况' },

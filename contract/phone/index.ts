@@ -14,6 +14,7 @@ import { resourceOperations } from './resources';
 import { searchOperations } from './search';
 import { taskOperations } from './tasks';
 import { topicOperations } from './topics';
+import { schoolOperations } from './school';
 
 export const declared = {
   ...accountOperations,
@@ -30,6 +31,7 @@ export const declared = {
   ...liveOperations,
   ...examOperations,
   ...developmentOperations,
+  ...schoolOperations,
 } as const satisfies Record<string, Declaration>;
 
 export type Declared = typeof declared;

@@ -15,6 +15,7 @@ import { seedNews, seedPictures, seedTopicPictures } from './news';
 import { MANAGER_PHONE, MEMBER_PHONE, seedBranches, seedPeople } from './people';
 import { seedQuestionnaires } from './questionnaires';
 import { seedResources } from './resources';
+import { seedSchool } from './school';
 import { seedTasks } from './tasks';
 import { seedTopics } from './topics';
 import { seedExams } from './exams';
@@ -92,6 +93,7 @@ export async function seed(db: Kysely<Database>, options: SeedOptions): Promise<
     await seedResources(ctx);
     await seedExams(ctx, people);
     await seedDevelopment(ctx, branches, people, developmentHashes);
+    await seedSchool(ctx, branches, people);
   });
   return {
     manager: { phone: MANAGER_PHONE, password: managerPassword, username: '王建国', isOrgManager: 1 },

@@ -9,11 +9,13 @@ import { remindersRepository } from '../repositories/reminders';
 import { tasksRepository } from '../repositories/tasks';
 import { examAudience, examsRepository } from '../repositories/exams';
 import { examService } from './exams';
+import { coursesRepository } from '../repositories/courses';
+import { studyMembers, studyProgressRepository } from '../repositories/studyProgress';
 import { notify } from './notifications';
 import { checkBranch, invalid, notFound, readerBranch, type Officer } from '../routes/console/access';
 import type { ConsoleContext } from '../routes/console/context';
 
-type Kind = 'task' | 'questionnaire' | 'notice' | 'test';
+type Kind = 'task' | 'questionnaire' | 'notice' | 'test' | 'course';
 
 interface FollowUp {
   title: string;
@@ -23,7 +25,13 @@ interface FollowUp {
   rows: { userId: number; username: string; branchName: string; done: boolean; at: string | null }[];
 }
 
-const WHAT: Record<Kind, string> = { task: '任务', questionnaire: '问卷', notice: '公告', test: '测试' };
+const WHAT: Record<Kind, string> = {
+  task: '任务',
+  questionnaire: '问卷',
+  notice: '公告',
+  test: '测试',
+  course: '课程',
+};
 
 /** "24小时" or "30分钟": the interval as the refusal says it. */
 export function intervalText(ms: number): string {
@@ -51,6 +59,28 @@ export async function followUp(
       branchId,
       reminder: { title: `请按时完成测试：${exam.title}`, link: `/testDetail/${exam.id}` },
       rows: rows.map((r) => ({ ...r, done: r.doneAt !== null, at: r.doneAt })),
+    };
+  }
+  if (kind === 'course') {
+    const course = await coursesRepository(db).find(id);
+    if (!course) throw notFound('课程');
+    const branchId = readerBranch(officer, course.branch_id);
+    const members = await studyMembers(db, branchId);
+    const done = await studyProgressRepository(db).courseDone(
+      course.id,
+      members.map((m) => m.userId),
+    );
+    return {
+      title: course.title,
+      branchId,
+      reminder: { title: `请完成课程学习：${course.title}`, link: `/stepDetail/${course.id}` },
+      rows: members.map((m) => ({
+        userId: m.userId,
+        username: m.username,
+        branchName: m.branchName ?? '',
+        done: done.has(m.userId),
+        at: done.get(m.userId) ?? null,
+      })),
     };
   }
   if (kind === 'task') {

@@ -42,6 +42,9 @@ describe('settings from the environment', () => {
     [{ OFFICER_UPLOAD_QUOTA_MB: '2G' }, /^OFFICER_UPLOAD_QUOTA_MB: "2G"/],
     [{ CAPTCHAS_PER_MINUTE: 'many' }, /^CAPTCHAS_PER_MINUTE: "many" is not a whole number/],
     [{ STREAMS_PER_MEMBER: '0' }, /^STREAMS_PER_MEMBER: "0" is not a whole number of at least 1/],
+    [{ VIDEO_DONE_PERCENT: '101' }, /^VIDEO_DONE_PERCENT: "101" is not a whole number from 1 to 100$/],
+    [{ VIDEO_DONE_PERCENT: '90%' }, /^VIDEO_DONE_PERCENT: "90%"/],
+    [{ HEARTBEAT_SECONDS: '0' }, /^HEARTBEAT_SECONDS: "0" is not a whole number from 1 to 300$/],
   ])('refuses %o', (env, message) => {
     expect(() => settingsFromEnv(env)).toThrow(message);
   });

@@ -31,6 +31,16 @@ export const routes: RouteRecordRaw[] = [
     meta: { title: '视频', isBack: true, isToken: true },
   },
   {
+    path: '/lessonDetail/:id',
+    component: () => import('./LessonDetail.vue'),
+    meta: { title: '课时学习', isBack: true, isToken: true },
+  },
+  {
+    path: '/studyHours',
+    component: () => import('./StudyHours.vue'),
+    meta: { title: '学时记录', isBack: true, isToken: true },
+  },
+  {
     path: '/testDetail/:id',
     component: () => import('./TestDetail.vue'),
     meta: { title: '考试详情', isBack: true, isToken: true },

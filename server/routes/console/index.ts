@@ -22,6 +22,7 @@ import dashboard from './dashboard';
 import exports from './exports';
 import followUps from './follow-ups';
 import exams from './exams';
+import school from './school';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -117,6 +118,7 @@ export default fp(
         await scope.register(followUps, { ctx });
         await scope.register(exams, { ctx });
         await scope.register(development, { ctx });
+        await scope.register(school, { ctx });
 
         scope.setNotFoundHandler(async (_request, reply) =>
           reply.code(404).send({ desc: '请求的操作不存在' }),
