@@ -22,6 +22,7 @@ import {
   str,
 } from './console/parts';
 import { ORDERS, SORTS, type Order, type SortKey } from './sorts';
+import { liveRoutes } from './console/live';
 
 export { ORDERS, SORTS, ConsoleFault, type Order, type SortKey };
 
@@ -279,7 +280,7 @@ export const ArchiveViewEntry = Type.Object({
 });
 
 /** What a task, questionnaire or notice asks of members: done, answered or read. */
-export const FollowUpKind = oneOf(['task', 'questionnaire', 'notice'], 'string');
+export const FollowUpKind = oneOf(['task', 'questionnaire', 'notice', 'live'], 'string');
 export const FollowUpRow = Type.Object({
   userId: Int,
   username: Type.String(),
@@ -638,6 +639,7 @@ export const consoleRoutes = {
     querystring: Type.Object({ page: Page, memberId: Type.Optional(Int), ...Sorting('archiveViews') }),
     response: page(ArchiveViewEntry),
   },
+  ...liveRoutes,
 } as const;
 
 type Routes = typeof consoleRoutes;

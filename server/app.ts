@@ -33,6 +33,7 @@ import tasks from './routes/tasks';
 import dues from './routes/dues';
 import directory from './routes/directory';
 import questionnaires from './routes/questionnaires';
+import live from './routes/live';
 import resources from './routes/resources';
 import search from './routes/search';
 import officersConsole from './routes/console/index';
@@ -99,6 +100,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(directory);
   await app.register(resources);
   await app.register(questionnaires);
+  await app.register(live);
   await app.register(search, { location: options.database });
   await app.register(notifications);
   await app.register(health);

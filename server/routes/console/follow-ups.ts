@@ -5,6 +5,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { consoleRoutes as routes } from '../../../contract/console';
 import { audienceRepository } from '../../repositories/audience';
 import { branchesRepository } from '../../repositories/branches';
+import { liveLessonsRepository } from '../../repositories/liveLessons';
 import { newsRepository } from '../../repositories/news';
 import { questionnairesRepository } from '../../repositories/questionnaires';
 import { remindersRepository } from '../../repositories/reminders';
@@ -14,7 +15,7 @@ import { checkBranch, invalid, notFound, readerBranch, type Officer } from './ac
 import type { ConsoleContext } from './context';
 import { pageRows } from '../../lib/paging';
 
-type Kind = 'task' | 'questionnaire' | 'notice';
+type Kind = 'task' | 'questionnaire' | 'notice' | 'live';
 
 interface FollowUp {
   title: string;
@@ -24,7 +25,7 @@ interface FollowUp {
   rows: { userId: number; username: string; branchName: string; done: boolean; at: string | null }[];
 }
 
-const WHAT: Record<Kind, string> = { task: '任务', questionnaire: '问卷', notice: '公告' };
+const WHAT: Record<Kind, string> = { task: '任务', questionnaire: '问卷', notice: '公告', live: '直播' };
 
 /** "24小时" or "30分钟": the interval as the refusal says it. */
 export function intervalText(ms: number): string {
@@ -65,6 +66,19 @@ async function followUp(ctx: ConsoleContext, officer: Officer, kind: Kind, id: n
       branchId,
       reminder: { title: `请填写问卷：${q.title}`, link: `/workbench/question/${q.id}` },
       rows: rows.map((r) => ({ ...r, done: r.doneAt !== null, at: r.doneAt })),
+    };
+  }
+  if (kind === 'live') {
+    const lesson = await liveLessonsRepository(db).find(id);
+    if (!lesson) throw notFound('直播');
+    const branchId = readerBranch(officer, lesson.branchId);
+    const rows = await liveLessonsRepository(db).attendance(lesson.id, branchId);
+    return {
+      title: lesson.title,
+      branchId,
+      reminder: { title: `请参加直播：${lesson.title}`, link: `/videoDetail/${lesson.id}` },
+      // signed in, or watched the recording
+      rows: rows.map((r) => ({ ...r, done: r.joinedAt !== null || r.minutes > 0, at: r.joinedAt })),
     };
   }
   const notice = await newsRepository(db).find(id);

@@ -21,6 +21,7 @@ import archiveViews from './archiveViews';
 import dashboard from './dashboard';
 import exports from './exports';
 import followUps from './follow-ups';
+import live from './live';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -117,6 +118,7 @@ export default fp(
         dashboard(scope, ctx);
         exports(scope, ctx);
         followUps(scope, ctx, app);
+        await scope.register(live, { ctx });
 
         scope.setNotFoundHandler(async (_request, reply) =>
           reply.code(404).send({ desc: '请求的操作不存在' }),
