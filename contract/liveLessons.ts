@@ -106,9 +106,6 @@ export const LONG_LIVE_TITLE = `直播标题不能超过${LIVE_TITLE_LIMIT}个�
 export const BAD_STREAM = '直播地址应为http或https地址';
 export const BAD_RECORDING = '回放地址应为http或https地址';
 export const BAD_SCHEDULE = '结束时间应晚于开始时间';
-/** a lesson longer than this is a typing slip */
-export const LONGEST_LIVE_HOURS = 12;
-export const TOO_LONG = `直播时长不能超过${LONGEST_LIVE_HOURS}小时`;
 
 /**
  * An address the player may load: http(s), or a path of this server (the demo's own stream); never
@@ -139,7 +136,6 @@ export function liveLessonFault(lesson: {
   if (title.length > LIVE_TITLE_LIMIT) return LONG_LIVE_TITLE;
   if (!Number.isFinite(lesson.startsMs) || !Number.isFinite(lesson.endsMs)) return '请选择直播时间';
   if (lesson.endsMs <= lesson.startsMs) return BAD_SCHEDULE;
-  if (lesson.endsMs - lesson.startsMs > LONGEST_LIVE_HOURS * 3600_000) return TOO_LONG;
   if (!isStreamAddress(lesson.streamUrl)) return BAD_STREAM;
   if (lesson.recordingUrl.trim() !== '' && !isStreamAddress(lesson.recordingUrl)) return BAD_RECORDING;
   return null;

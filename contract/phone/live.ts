@@ -1,6 +1,6 @@
 // Live lessons of the party school.
 import { Type } from 'typebox';
-import { Changed, PageNumber, Whole, declareOperation } from '../declaration';
+import { ChangeReplySchema, PageNumber, Whole, declareOperation } from '../declaration';
 import { MOST_INTERVALS } from '../liveLessons';
 
 /** A live lesson as the school home lists it. */
@@ -66,7 +66,7 @@ export const liveOperations = {
     path: 'school/live/join',
     way: 'postJson',
     data: Type.Object({ id: Whole(1) }),
-    reply: Changed(Type.Object({ people: Type.Optional(Type.Number()) })),
+    reply: Type.Object({ ...ChangeReplySchema.properties, people: Type.Optional(Type.Number()) }),
   }),
   LiveHeartbeat: declareOperation({
     path: 'school/live/beat',
@@ -76,6 +76,6 @@ export const liveOperations = {
       mode: Type.Union([Type.Literal('live'), Type.Literal('replay')]),
       intervals: Intervals,
     }),
-    reply: Changed(Type.Object({ minutes: Type.Optional(Type.Number()) })),
+    reply: Type.Object({ ...ChangeReplySchema.properties, minutes: Type.Optional(Type.Number()) }),
   }),
 };

@@ -17,6 +17,7 @@ import { seedQuestionnaires } from './questionnaires';
 import { seedResources } from './resources';
 import { seedTasks } from './tasks';
 import { seedTopics } from './topics';
+import { seedLive } from './live';
 
 export { MANAGER_PHONE, MEMBER_PHONE };
 
@@ -78,6 +79,7 @@ export async function seed(db: Kysely<Database>, options: SeedOptions): Promise<
     await seedDues(ctx, people);
     await seedQuestionnaires(ctx, branches, people);
     await seedResources(ctx);
+    await seedLive(ctx, people);
   });
   return {
     manager: { phone: MANAGER_PHONE, password: managerPassword, username: '王建国', isOrgManager: 1 },
