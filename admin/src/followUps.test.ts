@@ -19,6 +19,7 @@ describe('follow-ups', () => {
     ['task', true],
     ['notice', true],
     ['questionnaire', true],
+    ['live', true],
     ['topic', false],
     [undefined, false],
   ])('knows %s as a kind: %s', (value, known) => {

@@ -1,17 +1,18 @@
 // The follow-up page's rules: who is still to do it, and what the page calls each kind.
 import type { ConsoleReply } from '../../contract/console';
 
-export type FollowUpKind = 'task' | 'questionnaire' | 'notice';
+export type FollowUpKind = 'task' | 'questionnaire' | 'notice' | 'live';
 export type FollowUpRow = ConsoleReply<'GET /follow-ups/:kind/:id'>['rows'][number];
 
 export const KIND_TEXT: Record<FollowUpKind, { what: string; done: string; pending: string }> = {
   task: { what: '任务', done: '已完成', pending: '未完成' },
   questionnaire: { what: '问卷', done: '已填写', pending: '未填写' },
   notice: { what: '公告', done: '已阅读', pending: '未阅读' },
+  live: { what: '直播', done: '已签到', pending: '未签到' },
 };
 
 export function isKind(value: unknown): value is FollowUpKind {
-  return value === 'task' || value === 'questionnaire' || value === 'notice';
+  return value === 'task' || value === 'questionnaire' || value === 'notice' || value === 'live';
 }
 
 /** The rows split into done and still to do, each in the server's order. */

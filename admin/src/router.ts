@@ -41,6 +41,7 @@ const routes: RouteRecordRaw[] = [
         component: () => import('./views/ArchiveViewsView.vue'),
         meta: { title: '档案查阅记录' },
       },
+      { path: 'live', component: () => import('./live/LiveLessonsView.vue'), meta: { title: '直播管理' } },
       {
         path: 'follow-ups/:kind/:id',
         component: () => import('./views/FollowUpView.vue'),
