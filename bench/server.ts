@@ -14,6 +14,7 @@ import { migrate } from '../server/migrations/index';
 import { hashPassword } from '../server/lib/secrets';
 import { usersRepository } from '../server/repositories/users';
 import { buildEnvelope } from '../contract/envelope';
+import { liveBench } from './live';
 
 const SECONDS = Number(process.env.BENCH_SECONDS || 10);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 50);
@@ -409,6 +410,18 @@ await table('100,000', [
     fixed: true,
   },
 ]);
+await liveBench({
+  db,
+  userId,
+  topicId: topic.id - 1,
+  port: () => server.port,
+  cookie: () => cookie,
+  envelope,
+  table,
+  bareCase,
+  report: () => server.ask('report'),
+  memory,
+});
 await idleMemory('server memory after load, 100k rows');
 // the heap the load grew is given back once the server has been quiet for a few seconds (some 6–10),
 // and the read workers stop after 30 s without reads
