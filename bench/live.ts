@@ -114,7 +114,7 @@ export async function liveBench<C extends LiveCase>(bench: LiveBench<C>): Promis
   // a tick of the shared ticker (15 s) has passed over every stream
   await new Promise((resolve) => setTimeout(resolve, 16_000));
   const during = await bench.report();
-  for (const s of open) s.res?.destroy() ?? s.req.destroy();
+  for (const s of open) (s.res ?? s.req).destroy();
   await new Promise((resolve) => setTimeout(resolve, 3000));
   const after = await bench.report();
   const mb = (r: Record<string, number>) => `RSS ${r.rssMb.toFixed(0)} MB, heap ${r.heapMb.toFixed(0)} MB`;
