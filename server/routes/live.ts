@@ -12,6 +12,7 @@ import {
   watched,
 } from '../../contract/liveLessons';
 import { BadRequest, int, page } from '../lib/input';
+import { ShortCache } from '../lib/cache';
 import { formatTime } from '../lib/time';
 import { isVisibleTo, liveLessonsRepository, type LiveLesson } from '../repositories/liveLessons';
 import { studyCreditsRepository } from '../repositories/studyCredits';
@@ -27,8 +28,12 @@ export default async function live(app: FastifyInstance): Promise<void> {
   const viewers = liveViewers(app);
   const nowMs = () => app.clock.now().getTime();
 
+  // a heartbeat per watching member every 20 s reads its lesson: kept a few seconds, dropped at any
+  // write to the lessons (or a presenter's name) in any process
+  const lessons = new ShortCache<LiveLesson | null>(5_000, Date.now, 500);
+  app.changes.on(['live_lessons', 'users.username'], () => lessons.clear());
   const visible = async (id: number, user: UserWithBranch): Promise<LiveLesson | undefined> => {
-    const lesson = await repo().find(id);
+    const lesson = await lessons.get(String(id), async () => (await repo().find(id)) ?? null);
     return lesson && isVisibleTo(lesson, user) ? lesson : undefined;
   };
 
@@ -90,23 +95,22 @@ export default async function live(app: FastifyInstance): Promise<void> {
     const lesson = await visible(int(data.id, 'id'), user);
     if (!lesson) return { status: 0, desc: NOT_FOUND };
     const beat = { mode: data.mode, intervals: data.intervals };
-    const now = nowMs();
-    const attendance = await repo().attendanceOf(lesson.id, user.id);
-    const fault = beatFault(
-      beat,
-      { ...lesson, hasRecording: lesson.recordingUrl !== '', joined: Boolean(attendance?.joinedAt) },
-      now,
-    );
-    if (fault) return { status: 0, desc: fault };
-    const seconds = lessonSeconds(beat, lesson);
     const postgres = app.dialect === 'postgres';
-    const minutes = await app.writes.run(async (trx) => {
-      const lessons = liveLessonsRepository(trx);
-      // two tabs beating at once each add to what the other wrote
-      const kept = await lessons.attendanceOf(lesson.id, user.id, postgres);
-      const sum = watched(readIntervals(kept?.watched ?? '[]'), seconds);
-      if (kept) await lessons.updateWatched(lesson.id, user.id, JSON.stringify(sum.intervals), sum.minutes);
-      else await lessons.saveWatched(lesson.id, user.id, JSON.stringify(sum.intervals), sum.minutes);
+    // checked on the row as the write holds it: two tabs beating at once each add to what the other wrote
+    const done = await app.writes.run(async (trx) => {
+      const attendance = liveLessonsRepository(trx);
+      const kept = await attendance.attendanceOf(lesson.id, user.id, postgres);
+      const fault = beatFault(
+        beat,
+        { ...lesson, hasRecording: lesson.recordingUrl !== '', joined: Boolean(kept?.joinedAt) },
+        nowMs(),
+      );
+      if (fault) return { fault };
+      const before = readIntervals(kept?.watched ?? '[]');
+      const sum = watched(before, lessonSeconds(beat, lesson));
+      const text = JSON.stringify(sum.intervals);
+      if (!kept) await attendance.saveWatched(lesson.id, user.id, text, sum.minutes);
+      else if (text !== kept.watched) await attendance.updateWatched(lesson.id, user.id, text, sum.minutes);
       if (sum.minutes > (kept?.minutes ?? 0)) {
         const at = formatTime(app.clock.now(), app.settings.timeZone);
         await studyCreditsRepository(trx).record({
@@ -119,9 +123,9 @@ export default async function live(app: FastifyInstance): Promise<void> {
           earned_at: at,
         });
       }
-      return sum.minutes;
+      return { minutes: sum.minutes };
     });
-    return { status: 1, minutes };
+    return 'fault' in done ? { status: 0, desc: done.fault } : { status: 1, minutes: done.minutes };
   });
 
   app.get<{ Querystring: { id?: string } }>(`/${MODULE}/${LIVE_EVENTS_PATH}`, async (request, reply) => {
