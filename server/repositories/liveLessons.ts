@@ -115,14 +115,13 @@ export function liveLessonsRepository(db: Db) {
       };
     },
 
-    /** `lock`: held until the transaction ends (PostgreSQL; SQLite writes one at a time anyway). */
-    async attendanceOf(lessonId: number, userId: number, lock = false) {
-      const q = db
+    async attendanceOf(lessonId: number, userId: number) {
+      return db
         .selectFrom('live_attendance')
         .select(['joined_at as joinedAt', 'watched', 'minutes'])
         .where('lesson_id', '=', lessonId)
-        .where('user_id', '=', userId);
-      return (lock ? q.forUpdate() : q).executeTakeFirst();
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
     },
     /** Records the member's signing in; the first time is kept. */
     async join(lessonId: number, userId: number, at: string): Promise<void> {
@@ -137,21 +136,31 @@ export function liveLessonsRepository(db: Db) {
         )
         .execute();
     },
-    async updateWatched(lessonId: number, userId: number, watched: string, minutes: number): Promise<void> {
-      await db
+    /** Writes what was watched if the row still holds `before`; false when another write came first. */
+    async replaceWatched(
+      lessonId: number,
+      userId: number,
+      before: string,
+      watched: string,
+      minutes: number,
+    ): Promise<boolean> {
+      const r = await db
         .updateTable('live_attendance')
         .set({ watched, minutes })
         .where('lesson_id', '=', lessonId)
         .where('user_id', '=', userId)
-        .execute();
+        .where('watched', '=', before)
+        .executeTakeFirst();
+      return Number(r.numUpdatedRows) === 1;
     },
-    /** The first replay beat of a member who did not sign in to the live lesson. */
-    async saveWatched(lessonId: number, userId: number, watched: string, minutes: number): Promise<void> {
-      await db
+    /** The first replay beat of a member who did not sign in; false when a row came first. */
+    async firstWatched(lessonId: number, userId: number, watched: string, minutes: number): Promise<boolean> {
+      const r = await db
         .insertInto('live_attendance')
         .values({ lesson_id: lessonId, user_id: userId, joined_at: null, watched, minutes })
-        .onConflict((oc) => oc.columns(['lesson_id', 'user_id']).doUpdateSet({ watched, minutes }))
-        .execute();
+        .onConflict((oc) => oc.columns(['lesson_id', 'user_id']).doNothing())
+        .executeTakeFirst();
+      return Number(r.numInsertedOrUpdatedRows ?? 0) === 1;
     },
     /** Each member of the branch (every member when null) with their signing in and minutes. */
     async attendance(lessonId: number, branchId: number | null) {

@@ -3,20 +3,13 @@
 import type { FastifyInstance } from 'fastify';
 import { MODULE } from '../../contract/envelope';
 import { LIVE_EVENTS_PATH } from '../../contract/phone/live';
-import {
-  beatFault,
-  lessonSeconds,
-  livePhase,
-  liveStatus,
-  readIntervals,
-  watched,
-} from '../../contract/liveLessons';
+import { livePhase, liveStatus } from '../../contract/liveLessons';
 import { BadRequest, int, page } from '../lib/input';
 import { ShortCache } from '../lib/cache';
 import { formatTime } from '../lib/time';
 import { isVisibleTo, liveLessonsRepository, type LiveLesson } from '../repositories/liveLessons';
-import { studyCreditsRepository } from '../repositories/studyCredits';
 import type { UserWithBranch } from '../repositories/users';
+import { liveBeats } from '../services/liveBeats';
 import { liveViewers } from '../services/liveViewers';
 
 const NOT_FOUND = '直播不存在';
@@ -26,6 +19,7 @@ const toMinute = (text: string) => text.slice(0, 16);
 export default async function live(app: FastifyInstance): Promise<void> {
   const repo = () => liveLessonsRepository(app.db);
   const viewers = liveViewers(app);
+  const beats = liveBeats(app);
   const nowMs = () => app.clock.now().getTime();
 
   // a heartbeat per watching member every 20 s reads its lesson: kept a few seconds, dropped at any
@@ -88,43 +82,14 @@ export default async function live(app: FastifyInstance): Promise<void> {
     await app.writes.run((trx) =>
       liveLessonsRepository(trx).join(lesson.id, user.id, formatTime(app.clock.now(), app.settings.timeZone)),
     );
+    beats.forget(lesson.id, user.id);
     return { status: 1, people: (await viewers.count([lesson.id])).get(lesson.id) ?? 0 };
   });
 
   app.operation('LiveHeartbeat', async ({ data, user }) => {
     const lesson = await visible(int(data.id, 'id'), user);
     if (!lesson) return { status: 0, desc: NOT_FOUND };
-    const beat = { mode: data.mode, intervals: data.intervals };
-    const postgres = app.dialect === 'postgres';
-    // checked on the row as the write holds it: two tabs beating at once each add to what the other wrote
-    const done = await app.writes.run(async (trx) => {
-      const attendance = liveLessonsRepository(trx);
-      const kept = await attendance.attendanceOf(lesson.id, user.id, postgres);
-      const fault = beatFault(
-        beat,
-        { ...lesson, hasRecording: lesson.recordingUrl !== '', joined: Boolean(kept?.joinedAt) },
-        nowMs(),
-      );
-      if (fault) return { fault };
-      const before = readIntervals(kept?.watched ?? '[]');
-      const sum = watched(before, lessonSeconds(beat, lesson));
-      const text = JSON.stringify(sum.intervals);
-      if (!kept) await attendance.saveWatched(lesson.id, user.id, text, sum.minutes);
-      else if (text !== kept.watched) await attendance.updateWatched(lesson.id, user.id, text, sum.minutes);
-      if (sum.minutes > (kept?.minutes ?? 0)) {
-        const at = formatTime(app.clock.now(), app.settings.timeZone);
-        await studyCreditsRepository(trx).record({
-          user_id: user.id,
-          source: 'live',
-          source_id: lesson.id,
-          title: lesson.title,
-          minutes: sum.minutes,
-          year: Number(at.slice(0, 4)),
-          earned_at: at,
-        });
-      }
-      return { minutes: sum.minutes };
-    });
+    const done = await beats.beat(lesson, user.id, { mode: data.mode, intervals: data.intervals });
     return 'fault' in done ? { status: 0, desc: done.fault } : { status: 1, minutes: done.minutes };
   });
 

@@ -117,7 +117,7 @@ export function liveViewers(app: FastifyInstance): LiveViewers {
     lists.set(key, list);
     while (list.length > most) list.shift()?.reply.raw.end();
   };
-  const release = <K>(lists: Map<K, Stream[]>, key: K, stream: Stream) => {
+  const drop = <K>(lists: Map<K, Stream[]>, key: K, stream: Stream) => {
     const list = lists.get(key);
     if (!list) return;
     const at = list.indexOf(stream);
@@ -166,19 +166,25 @@ export function liveViewers(app: FastifyInstance): LiveViewers {
       byLesson.set(lessonId, set);
       hold(byMember, session.userId, stream, app.settings.streamsPerMember);
       hold(byAddress, stream.ip, stream, app.settings.streamsPerAddress);
-      res.on('close', () => {
+      let ended = false;
+      const release = () => {
+        if (ended) return;
+        ended = true;
         set.delete(stream);
         if (set.size === 0) {
           byLesson.delete(lessonId);
           pushed.delete(lessonId);
         }
-        release(byMember, session.userId, stream);
-        release(byAddress, stream.ip, stream);
+        drop(byMember, session.userId, stream);
+        drop(byAddress, stream.ip, stream);
         if (closing) return;
         repo()
           .closePresence(stream.id)
           .catch((err: unknown) => app.log.warn({ err }, 'closing a live presence failed'));
-      });
+      };
+      res.on('close', release);
+      // the phone may have gone while its presence was written
+      if (request.raw.socket.destroyed) return release();
       if (closing) return void res.end();
       const counts = await repo().watching([lessonId], now());
       write(stream, people(counts.get(lessonId) ?? 0));

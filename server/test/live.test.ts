@@ -5,7 +5,17 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../app';
-import { backends, call, signIn, startServer, START, type Caller, type TestServer } from './harness';
+import {
+  backends,
+  call,
+  envelopeFor,
+  signIn,
+  startServer,
+  START,
+  type Caller,
+  type TestServer,
+} from './harness';
+import { operations, type OperationName } from '../../contract/operations';
 import { consoleCall, crew, PHONES, type Crew } from './console-fixture';
 
 const MIN = 60_000;
@@ -240,6 +250,93 @@ describe.each(backends)('live lessons on %s', (backend) => {
     expect([res.statusCode, res.json().desc]).toEqual([400, '参数intervals不正确']);
   });
 
+  it('shows officers who signed in and who not yet, reminds the latter, and lists the minutes watched', async () => {
+    const follow = await consoleCall(t, c.officerA, 'GET', `/follow-ups/live/${lessons.live}`);
+    expect(follow.statusCode).toBe(200);
+    const body = follow.json<{ rows: { userId: number; done: boolean }[]; doneCount: number }>();
+    // an organisation's lesson: the branch officer sees their own branch's members
+    expect(body.rows.map((r) => [r.userId, r.done])).toEqual([
+      [c.ids.officerA, false],
+      [c.ids.memberA, true],
+    ]);
+    const remind = await consoleCall(t, c.officerB, 'POST', `/follow-ups/live/${lessons.live}/remind`);
+    expect(remind.json()).toMatchObject({ sent: 1, muted: 0 });
+    const note = await t.app.db
+      .selectFrom('notifications')
+      .select(['user_id', 'title', 'link'])
+      .where('user_id', '=', c.ids.memberB)
+      .execute();
+    expect(note).toEqual([
+      { user_id: c.ids.memberB, title: '请参加直播：正在直播', link: `/videoDetail/${lessons.live}` },
+    ]);
+    const minutes = await consoleCall(t, c.officerA, 'GET', `/live-lessons/${lessons.live}/attendance`);
+    expect(minutes.json()).toMatchObject({
+      rows: [{ userId: c.ids.memberA, minutes: 8, joinedAt: local(0) }],
+      total: 1,
+      joined: 1,
+      minutes: 8,
+    });
+    // a branch's lesson is not another branch's to read
+    expect((await consoleCall(t, c.officerB, 'GET', `/follow-ups/live/${lessons.branchA}`)).statusCode).toBe(
+      403,
+    );
+  });
+
+  it.each([
+    ['PUT', (id: number) => `/live-lessons/${id}`],
+    ['DELETE', (id: number) => `/live-lessons/${id}`],
+  ] as const)("refuses %s of another branch's lesson and keeps it", async (method, path) => {
+    const before = await t.app.db
+      .selectFrom('live_lessons')
+      .selectAll()
+      .where('id', '=', lessons.branchA)
+      .execute();
+    const body =
+      method === 'PUT'
+        ? {
+            title: '改了',
+            picture: '',
+            presenterId: c.ids.officerB,
+            streamUrl: 'https://a.example/x.m3u8',
+            startsAt: local(0),
+            endsAt: local(10),
+          }
+        : undefined;
+    const res = await consoleCall(t, c.officerB, method, path(lessons.branchA), body);
+    expect(res.statusCode).toBe(403);
+    expect(
+      await t.app.db.selectFrom('live_lessons').selectAll().where('id', '=', lessons.branchA).execute(),
+    ).toEqual(before);
+  });
+
+  it('lets the branch officer edit and delete their own lesson, its attendance going with it', async () => {
+    const id = await created(c.officerA, { title: '待删直播' });
+    const edited = await consoleCall(t, c.officerA, 'PUT', `/live-lessons/${id}`, {
+      title: '改后的直播',
+      picture: '',
+      presenterId: c.ids.memberA,
+      streamUrl: 'https://live.example.com/b.m3u8',
+      startsAt: local(-5),
+      endsAt: local(25),
+    });
+    expect(edited.statusCode).toBe(200);
+    const detail = await call(t, 'QueryLiveLesson', { id }, c.memberA);
+    expect(detail.json().live).toMatchObject({
+      title: '改后的直播',
+      status: 2,
+      stream: 'https://live.example.com/b.m3u8',
+    });
+    await call(t, 'JoinLiveLesson', { id }, c.officerA);
+    expect((await consoleCall(t, c.officerA, 'DELETE', `/live-lessons/${id}`)).statusCode).toBe(200);
+    const left = await t.app.db
+      .selectFrom('live_attendance')
+      .select('user_id')
+      .where('lesson_id', '=', id)
+      .execute();
+    expect(left).toEqual([]);
+    expect((await call(t, 'QueryLiveLesson', { id }, c.memberA)).json().desc).toBe('直播不存在');
+  });
+
   it('refuses signing in to an ended lesson or one not visible', async () => {
     expect((await call(t, 'JoinLiveLesson', { id: lessons.ended }, c.memberA)).json()).toMatchObject({
       status: 0,
@@ -318,7 +415,7 @@ describe.each(backends)('live lessons on %s', (backend) => {
       const tab2 = await open(c.memberA.cookie, lesson, otherAddress);
       expect(await people(tab1, () => true)).toBe(0);
       const joined = await (other
-        ? otherInject(other, c.memberA, lesson)
+        ? otherCall(other, c.memberA, 'JoinLiveLesson', { id: lesson })
         : call(t, 'JoinLiveLesson', { id: lesson }, c.memberA));
       expect(joined.json().status).toBe(1);
       expect(await rose).toBe(1);
@@ -333,16 +430,39 @@ describe.each(backends)('live lessons on %s', (backend) => {
       expect(await fell).toBe(0);
       presenter.destroy();
     });
+
+    it('keeps what either server wrote when the beats of one member alternate between them', async () => {
+      const lesson = await created(c.officerA, { title: '轮流心跳' });
+      expect((await call(t, 'JoinLiveLesson', { id: lesson }, c.memberA)).json().status).toBe(1);
+      const beatOn = (server: 'this' | 'other', from: number, to: number) =>
+        other && server === 'other'
+          ? otherCall(other, c.memberA, 'LiveHeartbeat', {
+              id: lesson,
+              mode: 'live',
+              intervals: [[sec(from), sec(to)]],
+            })
+          : beat(c.memberA, lesson, [[sec(from), sec(to)]]);
+      expect((await beatOn('this', -9, -7)).json().minutes).toBe(2);
+      expect((await beatOn('other', -5, -3)).json().minutes).toBe(4);
+      // this server's kept row is behind the other's write: it reads it again and adds to it
+      expect((await beatOn('this', -2, 0)).json().minutes).toBe(6);
+      const row = await t.app.db
+        .selectFrom('live_attendance')
+        .select(['watched', 'minutes'])
+        .where('lesson_id', '=', lesson)
+        .executeTakeFirstOrThrow();
+      expect(row).toEqual({ watched: '[[60,180],[300,420],[480,600]]', minutes: 6 });
+    });
   });
 });
 
 /** Signs in to a lesson through the other server, with the same cookie. */
-async function otherInject(app: FastifyInstance, caller: Caller, id: number) {
-  const { envelopeFor } = await import('./harness');
+/** An operation sent to another server with the same cookie, as a load balancer may route it. */
+function otherCall(app: FastifyInstance, caller: Caller, name: OperationName, record: object) {
   return app.inject({
     method: 'POST',
-    url: '/dj-client/school/live/join',
+    url: `/dj-client/${operations[name].path}`,
     headers: { cookie: caller.cookie, 'content-type': 'application/json' },
-    payload: envelopeFor({ id }, caller.uid),
+    payload: envelopeFor(record, caller.uid),
   });
 }
