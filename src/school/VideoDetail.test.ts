@@ -121,18 +121,25 @@ describe('the live lesson screen', () => {
       'counts down before the start',
       { phase: 'upcoming', startsMs: NOW + 70 * MIN, nowMs: NOW + 10 * MIN },
       ['直播尚未开始', '距开始 01:00:00', '签到加入'],
+      true,
     ],
-    ['shows the presenter their label and no sign-in', { status: 2 }, ['主播']],
-    ['says it ended, with no recording', { phase: 'ended', status: 3, stream: '' }, ['已结束，暂无回放']],
+    ['shows the presenter their label and no sign-in', { status: 2 }, ['主播'], false],
+    [
+      'says it ended, with no recording',
+      { phase: 'ended', status: 3, stream: '' },
+      ['已结束，暂无回放'],
+      false,
+    ],
     [
       'offers the recording once ended',
       { phase: 'ended', status: 3, stream: '', recording: '/uploads/r.mp4' },
       ['已结束', '观看回放'],
+      false,
     ],
-  ])('%s', async (_what, change, texts) => {
+  ])('%s', async (_what, change, texts, joinable) => {
     const { wrapper } = await open(lesson(change));
     for (const text of texts) expect(wrapper.text()).toContain(text);
-    if (change.status === 2) expect(wrapper.find('[data-test="join"]').exists()).toBe(false);
+    expect(wrapper.find('[data-test="join"]').exists()).toBe(joinable);
     wrapper.unmount();
   });
 
