@@ -320,6 +320,13 @@ describe.each(backends)('live lessons on %s', (backend) => {
       endsAt: local(25),
     });
     expect(edited.statusCode).toBe(200);
+    const read = await consoleCall(t, c.officerA, 'GET', `/live-lessons/${id}`);
+    expect(read.json().lesson).toMatchObject({
+      title: '改后的直播',
+      presenterName: '甲党员',
+      startsAt: local(-5),
+      phase: 'live',
+    });
     const detail = await call(t, 'QueryLiveLesson', { id }, c.memberA);
     expect(detail.json().live).toMatchObject({
       title: '改后的直播',
