@@ -15,6 +15,7 @@ import { hashPassword } from '../server/lib/secrets';
 import { usersRepository } from '../server/repositories/users';
 import { buildEnvelope } from '../contract/envelope';
 import { heartbeatCases } from './heartbeat';
+import { liveBench } from './live';
 
 const SECONDS = Number(process.env.BENCH_SECONDS || 10);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 50);
@@ -411,6 +412,18 @@ await table('100,000', [
   },
   ...(await heartbeatCases(db, userId, envelope)),
 ]);
+await liveBench({
+  db,
+  userId,
+  topicId: topic.id - 1,
+  port: () => server.port,
+  cookie: () => cookie,
+  envelope,
+  table,
+  bareCase,
+  report: () => server.ask('report'),
+  memory,
+});
 await idleMemory('server memory after load, 100k rows');
 // the heap the load grew is given back once the server has been quiet for a few seconds (some 6–10),
 // and the read workers stop after 30 s without reads

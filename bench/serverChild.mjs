@@ -27,7 +27,8 @@ if (mode === 'bare') {
     database,
     dataDir,
     logger: false,
-    ...(searchPath ? { settings: { searchPath } } : {}),
+    // the live bench holds a thousand streams of one member from one address
+    settings: { streamsPerMember: 5000, streamsPerAddress: 5000, ...(searchPath ? { searchPath } : {}) },
     captchaTestText: captcha,
   });
 }
@@ -49,6 +50,7 @@ process.on('message', (message) => {
       blockedMs: delay.max / 1e6,
       blockedP99Ms: delay.percentile(99) / 1e6,
       rssMb: process.memoryUsage().rss / 2 ** 20,
+      heapMb: process.memoryUsage().heapUsed / 2 ** 20,
       cpuUs: cpu.user + cpu.system,
     });
   } else if (message.ask === 'close') {

@@ -41,6 +41,7 @@ export { ArchiveViewEntry } from './console/archiveViews';
 export { Dashboard } from './console/dashboard';
 export { FollowUpKind, FollowUpRow } from './console/followUps';
 import { developmentRoutes } from './console/development';
+import { liveRoutes } from './console/live';
 
 /**
  * Every console route by "METHOD /path" (the path as Fastify writes it, under /admin-api), one
@@ -64,6 +65,7 @@ export const consoleRoutes = {
   ...examsRoutes,
   ...developmentRoutes,
   ...schoolRoutes,
+  ...liveRoutes,
 } as const;
 
 type Routes = typeof consoleRoutes;

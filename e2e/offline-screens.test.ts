@@ -12,7 +12,6 @@ const FIXED = new Set([
   '/school',
   '/stepDetail/1',
   '/confirmLearn/1',
-  '/videoDetail/1',
   '/user/setting',
   '/user/about',
   '/user/forget-pwd',

@@ -33,6 +33,7 @@ import tasks from './routes/tasks';
 import dues from './routes/dues';
 import directory from './routes/directory';
 import questionnaires from './routes/questionnaires';
+import live from './routes/live';
 import resources from './routes/resources';
 import school from './routes/school';
 import search from './routes/search';
@@ -103,6 +104,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(resources);
   await app.register(school);
   await app.register(questionnaires);
+  await app.register(live);
   await app.register(search, { location: options.database });
   await app.register(notifications);
   await app.register(exams);

@@ -381,6 +381,41 @@ export interface StudyTargetTable {
   hours: number;
 }
 
+/** A scheduled live lesson; `branch_id` null: the whole organisation's. */
+export interface LiveLessonTable {
+  id: Generated<number>;
+  title: string;
+  picture: string;
+  presenter_id: number | null;
+  branch_id: number | null;
+  starts_at: string;
+  ends_at: string;
+  starts_ms: number;
+  ends_ms: number;
+  stream_url: string;
+  recording_url: Generated<string>;
+  created_at: string;
+}
+
+/** A member's signing in to a live lesson and what of it they watched. */
+export interface LiveAttendanceTable {
+  lesson_id: number;
+  user_id: number;
+  joined_at: string | null;
+  /** JSON of [start, end) seconds from the lesson's start */
+  watched: Generated<string>;
+  minutes: Generated<number>;
+}
+
+/** One open live-lesson stream. */
+export interface LivePresenceTable {
+  stream_id: string;
+  lesson_id: number;
+  user_id: number;
+  process: string;
+  seen_ms: number;
+}
+
 export interface FollowUpReminderTable {
   kind: string;
   item_id: number;
@@ -614,6 +649,9 @@ export interface Database {
   lesson_progress: LessonProgressTable;
   chapter_completions: ChapterCompletionTable;
   study_targets: StudyTargetTable;
+  live_lessons: LiveLessonTable;
+  live_attendance: LiveAttendanceTable;
+  live_presence: LivePresenceTable;
 }
 
 export type User = Selectable<UserTable>;

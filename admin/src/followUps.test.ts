@@ -20,6 +20,7 @@ describe('follow-ups', () => {
     ['notice', true],
     ['test', true],
     ['questionnaire', true],
+    ['live', true],
     ['topic', false],
     [undefined, false],
   ])('knows %s as a kind: %s', (value, known) => {

@@ -1,7 +1,7 @@
 // The follow-up page's rules: who is still to do it, and what the page calls each kind.
 import type { ConsoleReply } from '../../contract/console';
 
-export type FollowUpKind = 'task' | 'questionnaire' | 'notice' | 'test' | 'course';
+export type FollowUpKind = 'task' | 'questionnaire' | 'notice' | 'test' | 'course' | 'live';
 export type FollowUpRow = ConsoleReply<'GET /follow-ups/:kind/:id'>['rows'][number];
 
 export const KIND_TEXT: Record<FollowUpKind, { what: string; done: string; pending: string }> = {
@@ -10,6 +10,7 @@ export const KIND_TEXT: Record<FollowUpKind, { what: string; done: string; pendi
   notice: { what: '公告', done: '已阅读', pending: '未阅读' },
   test: { what: '测试', done: '已参加', pending: '未参加' },
   course: { what: '课程', done: '已学完', pending: '未学完' },
+  live: { what: '直播', done: '已签到', pending: '未签到' },
 };
 
 export function isKind(value: unknown): value is FollowUpKind {
@@ -18,7 +19,8 @@ export function isKind(value: unknown): value is FollowUpKind {
     value === 'questionnaire' ||
     value === 'notice' ||
     value === 'test' ||
-    value === 'course'
+    value === 'course' ||
+    value === 'live'
   );
 }
 

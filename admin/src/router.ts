@@ -64,6 +64,7 @@ const routes: RouteRecordRaw[] = [
         component: () => import('./school/StudyHoursView.vue'),
         meta: { title: '学时统计' },
       },
+      { path: 'live', component: () => import('./live/LiveLessonsView.vue'), meta: { title: '直播管理' } },
       {
         path: 'follow-ups/:kind/:id',
         component: () => import('./views/FollowUpView.vue'),

@@ -3,7 +3,7 @@ import { Type } from 'typebox';
 import { Int, MemberPageQuery, NullableText, ok, oneOf } from './parts';
 
 /** What a task, questionnaire or notice asks of members: done, answered or read. */
-export const FollowUpKind = oneOf(['task', 'questionnaire', 'notice', 'test', 'course'], 'string');
+export const FollowUpKind = oneOf(['task', 'questionnaire', 'notice', 'test', 'course', 'live'], 'string');
 export const FollowUpRow = Type.Object({
   userId: Int,
   username: Type.String(),

@@ -106,6 +106,15 @@ describe('changes', () => {
     expect(here.heard('12,13')).toBe(false);
   });
 
+  it("hears every key of another process's notice, the keys of rows that came or went too", () => {
+    const [here, there] = [new Changes(), new Changes()];
+    const heard: string[] = [];
+    here.on(['streams:rows'], () => heard.push('streams'));
+    here.on(['joins:rows'], () => heard.push('joins'));
+    here.heard(there.notice(['joins', 'joins:rows', 'streams', 'streams:rows']));
+    expect(heard.sort()).toEqual(['joins', 'streams']);
+  });
+
   it('does not empty the caches again for a count its own write raised, but does when another write came between', async () => {
     const changes = new Changes();
     let counts = new Map([['news', 1]]);

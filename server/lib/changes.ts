@@ -80,8 +80,11 @@ export class Changes {
   /** Takes a notice from the channel: true when it was one (another process's are announced here). */
   heard(payload: string): boolean {
     if (!payload.startsWith(NOTICE)) return false;
-    const [mark, keys] = payload.slice(NOTICE.length).split(':', 2);
-    if (mark !== this.mark && keys) this.announce(keys.split(','), false);
+    // the keys hold colons of their own ("news:rows"): only the first one ends the mark
+    const rest = payload.slice(NOTICE.length);
+    const at = rest.indexOf(':');
+    const [mark, keys] = [rest.slice(0, at), rest.slice(at + 1)];
+    if (at !== -1 && mark !== this.mark && keys) this.announce(keys.split(','), false);
     return true;
   }
 

@@ -20,6 +20,7 @@ import { seedTasks } from './tasks';
 import { seedTopics } from './topics';
 import { seedExams } from './exams';
 import { APPLICANT_PHONE, REVIEWER_PHONE, seedDevelopment } from './development';
+import { seedLive } from './live';
 
 export { MANAGER_PHONE, MEMBER_PHONE, APPLICANT_PHONE, REVIEWER_PHONE };
 
@@ -94,6 +95,7 @@ export async function seed(db: Kysely<Database>, options: SeedOptions): Promise<
     await seedExams(ctx, people);
     await seedDevelopment(ctx, branches, people, developmentHashes);
     await seedSchool(ctx, branches, people);
+    await seedLive(ctx, people);
   });
   return {
     manager: { phone: MANAGER_PHONE, password: managerPassword, username: '王建国', isOrgManager: 1 },

@@ -10,12 +10,13 @@ import { tasksRepository } from '../repositories/tasks';
 import { examAudience, examsRepository } from '../repositories/exams';
 import { examService } from './exams';
 import { coursesRepository } from '../repositories/courses';
+import { liveLessonsRepository } from '../repositories/liveLessons';
 import { studyMembers, studyProgressRepository } from '../repositories/studyProgress';
 import { notify } from './notifications';
 import { checkBranch, invalid, notFound, readerBranch, type Officer } from '../routes/console/access';
 import type { ConsoleContext } from '../routes/console/context';
 
-type Kind = 'task' | 'questionnaire' | 'notice' | 'test' | 'course';
+type Kind = 'task' | 'questionnaire' | 'notice' | 'test' | 'course' | 'live';
 
 interface FollowUp {
   title: string;
@@ -31,6 +32,7 @@ const WHAT: Record<Kind, string> = {
   notice: '公告',
   test: '测试',
   course: '课程',
+  live: '直播',
 };
 
 /** "24小时" or "30分钟": the interval as the refusal says it. */
@@ -59,6 +61,19 @@ export async function followUp(
       branchId,
       reminder: { title: `请按时完成测试：${exam.title}`, link: `/testDetail/${exam.id}` },
       rows: rows.map((r) => ({ ...r, done: r.doneAt !== null, at: r.doneAt })),
+    };
+  }
+  if (kind === 'live') {
+    const lesson = await liveLessonsRepository(db).find(id);
+    if (!lesson) throw notFound('直播');
+    const branchId = readerBranch(officer, lesson.branchId);
+    const rows = await liveLessonsRepository(db).attendance(lesson.id, branchId);
+    return {
+      title: lesson.title,
+      branchId,
+      reminder: { title: `请参加直播：${lesson.title}`, link: `/videoDetail/${lesson.id}` },
+      // signed in, or watched the recording
+      rows: rows.map((r) => ({ ...r, done: r.joinedAt !== null || r.minutes > 0, at: r.joinedAt })),
     };
   }
   if (kind === 'course') {

@@ -23,6 +23,7 @@ import exports from './exports';
 import followUps from './follow-ups';
 import exams from './exams';
 import school from './school';
+import live from './live';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -119,6 +120,7 @@ export default fp(
         await scope.register(exams, { ctx });
         await scope.register(development, { ctx });
         await scope.register(school, { ctx });
+        await scope.register(live, { ctx });
 
         scope.setNotFoundHandler(async (_request, reply) =>
           reply.code(404).send({ desc: '请求的操作不存在' }),
