@@ -170,6 +170,12 @@ async function loadPath(db: Db, person: PersonRecord) {
   return { steps, path: pathOf(person, steps, await trainingHours(db, person.userId)) };
 }
 
+/** The path as it stands once the person's row is taken, whatever was recorded meanwhile. */
+async function lockedPath(trx: Db, person: PersonRecord) {
+  await developmentPeopleRepository(trx).lock(person.id);
+  return loadPath(trx, (await developmentPeopleRepository(trx).find(person.id)) ?? person);
+}
+
 /** The list rows of these people, each with its nearest due and its overdue count. */
 export async function personRows(
   db: Db,
@@ -390,7 +396,7 @@ export async function recordStep(
   if (!own && !works(actor, person)) throw notOurs();
   const note = (input.note ?? '').trim();
   return inTransaction(db, async (trx) => {
-    const { path } = await loadPath(trx, person);
+    const { path } = await lockedPath(trx, person);
     const fault = stepFault(path, { ...input, kind, note }, at.today, rules);
     if (fault) throw refused(fault.desc, fault.earliest);
     let endDate = '';
@@ -501,7 +507,7 @@ export async function correctStep(
   if (!step) throw missing('发展步骤');
   const person = await workedPerson(db, actor, step.person_id);
   await inTransaction(db, async (trx) => {
-    const { path } = await loadPath(trx, person);
+    const { path } = await lockedPath(trx, person);
     const date = change.date ?? step.on_date;
     if (date > at.today) throw refused('日期不能晚于今天');
     if (date < person.appliedOn && step.kind !== 'stage')
@@ -607,6 +613,7 @@ export async function sendForReview(
     .executeTakeFirst();
   if (!allowed) throw refused('所选审核人无权审核该步骤');
   return inTransaction(db, async (trx) => {
+    await developmentPeopleRepository(trx).lock(person.id);
     const reviews = developmentReviewsRepository(trx);
     if (await reviews.pendingOf(step.id)) throw refused('该步骤已在审核中');
     const id = await reviews.insert({
