@@ -1,7 +1,7 @@
 // 党员发展 attacked through both doors: ids out of range or as texts, a review not sent to me, the
 // same step sent many times at once, and a notice in a year the calendar library does not carry.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { backends, call, startServer, type TestServer } from './harness';
+import { backends, call, signIn, startServer, type TestServer } from './harness';
 import { consoleCall, crew, type Crew } from './console-fixture';
 
 // 2027-01-02 10:00 in Shanghai
@@ -113,6 +113,65 @@ describe.each(backends)('党员发展 under attack on %s', (backend) => {
       approve: 1,
     });
     expect(decided.statusCode).toBe(200);
+  });
+
+  it('keeps one applicant from another’s path, and another branch’s officer from the steps of this one', async () => {
+    const other = await consoleCall(t, c.officerA, 'POST', '/development/people', {
+      username: '王旁人',
+      phone: '13900000103',
+      appliedOn: '2025-01-02',
+      branchId: c.branchA,
+    });
+    const them = await signIn(t, '13900000103', other.json().password);
+    const own = await call(t, 'QueryDevelopDetail', {}, them);
+    expect(own.json().person.id).toBe(other.json().id);
+    for (const personId of [person, String(person)])
+      expect((await call(t, 'QueryDevelopDetail', { personId }, them)).statusCode).toBe(403);
+    const { steps } = (await consoleCall(t, c.officerA, 'GET', `/development/people/${person}`)).json()
+      .person;
+    const stepId = steps.find((s: { kind: string }) => s.kind === 'stage').id;
+    const reads = await Promise.all([
+      call(t, 'QueryReviewers', { pageid: 1, stepId }, c.officerB),
+      consoleCall(t, c.officerB, 'GET', `/development/people/${person}/voters`),
+      consoleCall(t, c.officerB, 'GET', `/development/steps/${stepId}/reviewers`),
+      consoleCall(t, c.officerB, 'POST', `/development/steps/${stepId}/review`, {
+        reviewerId: c.ids.officerB,
+      }),
+      consoleCall(t, c.officerB, 'PATCH', `/development/steps/${stepId}`, { note: '改' }),
+    ]);
+    expect(reads.map((r) => r.statusCode)).toEqual(Array(reads.length).fill(403));
+    // the phone's changes answer a refusal as a change not made
+    const changes = await Promise.all([
+      call(t, 'SendForReview', { stepId, reviewerId: c.ids.officerB }, c.officerB),
+      call(t, 'RecordDevelopStep', { personId: person, kind: 'talk', date: '2026-01-01' }, c.officerB),
+    ]);
+    for (const r of changes) expect(r.json()).toMatchObject({ status: 0, desc: '无权查看或操作该发展对象' });
+    const touched = await t.app.db
+      .selectFrom('development_steps')
+      .select('id')
+      .where('person_id', '=', person)
+      .where('on_date', '=', '2026-01-01')
+      .execute();
+    expect(touched).toEqual([]);
+  });
+
+  it('takes the date of today in the organisation’s time zone', async () => {
+    // 01:00 on 2027-01-03 in Shanghai, still 2027-01-02 by UTC
+    t.clock.set(new Date('2027-01-02T17:00:00Z'));
+    const url = `/development/people/${person}/steps`;
+    const res = await consoleCall(t, c.officerA, 'POST', url, {
+      kind: 'document',
+      date: '2027-01-03',
+      note: '材料',
+    });
+    expect(res.statusCode, res.body).toBe(200);
+    const ahead = await consoleCall(t, c.officerA, 'POST', url, {
+      kind: 'document',
+      date: '2027-01-04',
+      note: '材料',
+    });
+    expect(ahead.json().desc).toBe('日期不能晚于今天');
+    t.clock.set(NOW);
   });
 
   it('records one stage when the same step arrives many times at once', async () => {
