@@ -198,6 +198,20 @@ describe.each(backends)('党员发展 under attack on %s', (backend) => {
       .where('kind', '=', 'stage')
       .execute();
     expect(stages).toHaveLength(1);
+    const sends = await Promise.all(
+      Array.from({ length: 4 }, () =>
+        consoleCall(t, c.officerA, 'POST', `/development/steps/${stages[0].id}/review`, {
+          reviewerId: c.ids.officerA,
+        }),
+      ),
+    );
+    expect(sends.map((r) => r.statusCode).sort()).toEqual([200, 400, 400, 400]);
+    const reviews = await t.app.db
+      .selectFrom('development_reviews')
+      .select('id')
+      .where('step_id', '=', stages[0].id)
+      .execute();
+    expect(reviews).toHaveLength(1);
   });
 
   it('refuses a notice started today until the organisation enters this year’s holidays', async () => {
