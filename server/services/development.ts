@@ -529,13 +529,16 @@ export async function correctStep(
         throw error;
       }
     }
-    const corrected = { ...pathStep(step), date, endDate };
-    const wrong = correctionFault(
-      { ...path, steps: path.steps.map((s) => (s.id === step.id ? corrected : s)) },
-      corrected,
-      rules,
-    );
-    if (wrong) throw refused(wrong);
+    // only a moved date is checked again: a note corrected under rules changed since stays correctable
+    if (date !== step.on_date) {
+      const corrected = { ...pathStep(step), date, endDate };
+      const wrong = correctionFault(
+        { ...path, steps: path.steps.map((s) => (s.id === step.id ? corrected : s)) },
+        corrected,
+        rules,
+      );
+      if (wrong) throw refused(wrong);
+    }
     const note = change.note === undefined ? step.note : change.note.trim();
     await developmentStepsRepository(trx).update(step.id, { on_date: date, end_date: endDate, note });
     if (step.kind === 'stage' && step.state === 'done' && step.stage === person.stage)

@@ -242,4 +242,16 @@ describe.each(backends)('党员发展 under attack on %s', (backend) => {
     // Saturday 01-02 and Sunday 01-03 do not count: 01-04 to 01-08
     expect(notice.endDate).toBe('2027-01-08');
   });
+  it('lets a note be corrected under rules changed since, and checks a moved date by them', async () => {
+    const { rules } = (await consoleCall(t, c.admin, 'GET', '/development/rules')).json();
+    await consoleCall(t, c.admin, 'PUT', '/development/rules', { ...rules, applicationToActivistMonths: 24 });
+    const { steps } = (await consoleCall(t, c.officerA, 'GET', `/development/people/${person}`)).json()
+      .person;
+    const activist = steps.find((s: { kind: string; stage: number }) => s.kind === 'stage' && s.stage === 2);
+    const url = `/development/steps/${activist.id}`;
+    expect((await consoleCall(t, c.officerA, 'PATCH', url, { note: '补记' })).statusCode).toBe(200);
+    const moved = await consoleCall(t, c.officerA, 'PATCH', url, { date: '2025-07-11' });
+    expect(moved.json().desc).toBe('2027-01-02起方可入党积极分子');
+    await consoleCall(t, c.admin, 'PUT', '/development/rules', rules);
+  });
 });
