@@ -3,6 +3,7 @@ import {
   DEFAULT_RULES,
   UnknownCalendar,
   addMonths,
+  correctionFault,
   duesOf,
   monthsBetween,
   nextStep,
@@ -192,6 +193,57 @@ describe('the time rules of each step', () => {
       { kind: 'stage', stage: 3, date: '2025-08-01' },
       '思想汇报3份，应不少于4份',
     ],
+    // the notice's 5 working days: refused on its last day with the next, taken the day after
+    [
+      '发展对象 on the notice’s last day',
+      [...yearOfActivist, step('notice', '2025-07-21', { stage: 3 })],
+      { kind: 'stage', stage: 3, date: '2025-07-25' },
+      '2025-07-26起方可发展对象',
+      '2025-07-26',
+    ],
+    [
+      '发展对象 the day after the notice',
+      [...yearOfActivist, step('notice', '2025-07-21', { stage: 3 })],
+      { kind: 'stage', stage: 3, date: '2025-07-26' },
+      null,
+    ],
+    [
+      '发展对象 without a notice',
+      yearOfActivist,
+      { kind: 'stage', stage: 3, date: '2025-08-01' },
+      '尚未公示（不少于5个工作日）',
+    ],
+    [
+      '预备党员 without a notice',
+      [
+        ...readyForMeeting.filter((s) => s.kind !== 'notice' || s.stage !== 4),
+        step('meeting', '2025-11-05', { stage: 4, passed: true }),
+      ],
+      { kind: 'stage', stage: 4, date: '2025-12-01' },
+      '尚未公示（不少于5个工作日）',
+    ],
+    [
+      '转正 without a notice',
+      [...admitted, step('meeting', '2026-11-05', { stage: 5, passed: true })],
+      { kind: 'stage', stage: 5, date: '2026-11-20' },
+      '尚未公示（不少于5个工作日）',
+    ],
+    [
+      '转正 after its notice and meeting',
+      [
+        ...admitted,
+        step('notice', '2026-10-20', { stage: 5 }),
+        step('meeting', '2026-11-05', { stage: 5, passed: true }),
+      ],
+      { kind: 'stage', stage: 5, date: '2026-11-20' },
+      null,
+    ],
+    [
+      'a notice for a stage after the next',
+      activist,
+      { kind: 'notice', stage: 4, date: '2025-08-01' },
+      '公示应为发展对象的公示',
+    ],
     // 预备党员: review valid a year, 24 hours, two sponsors, pre-review, a passed meeting within 6 months
     [
       'a meeting a month after the pre-review',
@@ -296,6 +348,13 @@ describe('the time rules of each step', () => {
       { kind: 'extension', date: '2026-12-05', months: 6 },
       '预备期只能延长一次',
     ],
+    [
+      'a report dated before 积极分子',
+      activist,
+      { kind: 'report', date: '2024-07-19' },
+      '日期不能早于成为入党积极分子的日期2024-07-20',
+    ],
+    ['a report on the day of 积极分子', activist, { kind: 'report', date: '2024-07-20' }, null],
     ['a stop without a reason', activist, { kind: 'stop', date: '2025-01-01', note: ' ' }, '请填写终止原因'],
   ])('%s', (_what, steps, s, desc, earliest) => {
     const hours = _what.includes('23.9') ? 23.9 : 30;
@@ -328,6 +387,84 @@ describe('the time rules of each step', () => {
   });
 });
 
+describe('corrections keep the path in order', () => {
+  const moved = (steps: PathStep[], which: (s: PathStep) => boolean, date: string) => {
+    const found = steps.find(which);
+    if (!found) throw new Error('no such step');
+    const endDate = found.kind === 'notice' ? noticeEnd(date, rules.noticeWorkingDays, rules) : '';
+    const corrected = { ...found, date, endDate };
+    return correctionFault(
+      path(
+        steps.map((s) => (s === found ? corrected : s)),
+        30,
+      ),
+      corrected,
+      rules,
+    );
+  };
+  const is =
+    (kind: StepKind, stage = 0) =>
+    (s: PathStep) =>
+      s.kind === kind && s.stage === stage;
+
+  it.each<[string, PathStep[], (s: PathStep) => boolean, string, string | null]>([
+    ['a talk moved within its month', admitted, is('talk'), '2024-01-25', null],
+    [
+      'a talk moved after 积极分子',
+      admitted,
+      is('talk'),
+      '2024-07-21',
+      '谈话的日期不能晚于入党积极分子的日期2024-07-20',
+    ],
+    [
+      'an assessment moved before 积极分子',
+      admitted,
+      (s) => s.kind === 'assessment',
+      '2024-07-19',
+      '考察的日期不能早于入党积极分子的日期2024-07-20',
+    ],
+    [
+      'a notice moved to end on the day of its stage',
+      admitted,
+      is('notice', 3),
+      '2025-07-28',
+      '公示期至2025-08-01，应在发展对象的日期2025-08-01前期满',
+    ],
+    ['a notice moved to end the day before its stage', admitted, is('notice', 3), '2025-07-25', null],
+    [
+      '积极分子 moved into its notice',
+      admitted,
+      is('stage', 2),
+      '2024-07-11',
+      '2024-07-15起方可入党积极分子',
+    ],
+    [
+      '发展对象 moved after 预备党员',
+      admitted,
+      is('stage', 3),
+      '2025-12-02',
+      '日期不能晚于预备党员的日期2025-12-01',
+    ],
+    ['预备党员 moved before its meeting', admitted, is('stage', 4), '2025-11-04', '2025-11-05起方可预备党员'],
+    [
+      'a meeting moved before the pre-review',
+      admitted,
+      is('meeting', 4),
+      '2025-10-09',
+      '支部大会应在预审（2025-10-10）之后',
+    ],
+    [
+      'a pre-review moved after the meeting',
+      admitted,
+      is('prereview'),
+      '2025-11-06',
+      '预审应在支部大会（2025-11-05）之前',
+    ],
+  ])('%s', (_what, steps, which, date, expected) => {
+    expect(moved(steps, which, date)).toBe(expected);
+  });
+});
+
 describe('dues and what is overdue', () => {
   const kinds = (steps: PathStep[], today: string) =>
     duesOf(path(steps), today, rules).map((d) => `${d.kind} ${d.date} ${d.overdue}`);
@@ -348,7 +485,14 @@ describe('dues and what is overdue', () => {
       '2026-02-06',
       ['approval 2026-02-05 1'],
     ],
+    [
+      'the approval on the last day of three months',
+      [...readyForMeeting, step('meeting', '2025-11-05', { stage: 4, passed: true })],
+      '2026-02-05',
+      ['approval 2026-02-05 0'],
+    ],
     ['转正 when probation ends', admitted, '2026-11-05', ['confirm 2026-11-05 0']],
+    ['转正 a day after probation ends', admitted, '2026-11-06', ['confirm 2026-11-05 1']],
   ])('%s', (_what, steps, today, expected) => {
     expect(kinds(steps, today)).toEqual(expected);
   });

@@ -400,6 +400,8 @@ export function stepFault(path: Path, step: NewStep, today: string, rules: Devel
     case 'assessment':
     case 'report':
       if (stage < 2) return refuse(`${STEP_LABELS[step.kind]}自成为入党积极分子起记录`);
+      if (step.date < stageDate(path, 2))
+        return refuse(`日期不能早于成为入党积极分子的日期${stageDate(path, 2)}`);
       return null;
     case 'vetting':
     case 'sponsors':
@@ -444,6 +446,51 @@ export function stepFault(path: Path, step: NewStep, today: string, rules: Devel
     case 'document':
       return null;
   }
+}
+
+/**
+ * Why a recorded step moved to a corrected date (and a notice's new end) would put the path out of
+ * order, or null: a stage stays after what it needs, and every step stays within the stages it belongs to.
+ */
+export function correctionFault(path: Path, corrected: PathStep, rules: DevelopmentRules): string | null {
+  const others = { ...path, steps: path.steps.filter((s) => s.id !== corrected.id) };
+  const dates = stageDates(others);
+  const entered = (stage: number) => dates[stage - 1] ?? '';
+  const { kind, date, stage } = corrected;
+  const label = STEP_LABELS[kind];
+  if (kind === 'stage') {
+    const { earliest } = stageConditions(others, stage, date, rules);
+    if (date < earliest) return `${earliest}起方可${STAGE_LABELS[stage]}`;
+    const after = entered(stage + 1);
+    if (after && date > after) return `日期不能晚于${STAGE_LABELS[stage + 1]}的日期${after}`;
+    return null;
+  }
+  // the stages a step sits between: from the one it is taken in to the one it leads to
+  const windows: Partial<Record<StepKind, [number, number]>> = {
+    talk: [1, 2],
+    assessment: [2, 0],
+    report: [2, 0],
+    notice: [stage - 1, stage],
+    vetting: [3, 4],
+    sponsors: [3, 4],
+    prereview: [3, 4],
+    meeting: [stage - 1, stage],
+    extension: [4, 5],
+  };
+  const [from, to] = windows[kind] ?? [0, 0];
+  const lo = from > 0 ? entered(from) : '';
+  if (lo && date < lo) return `${label}的日期不能早于${STAGE_LABELS[from]}的日期${lo}`;
+  const hi = to > 0 ? entered(to) : '';
+  if (hi && kind === 'notice' && corrected.endDate >= hi)
+    return `公示期至${corrected.endDate}，应在${STAGE_LABELS[to]}的日期${hi}前期满`;
+  if (hi && date > hi) return `${label}的日期不能晚于${STAGE_LABELS[to]}的日期${hi}`;
+  const pre = latest(done(others, 'prereview'));
+  const meeting = decision(others, 4);
+  if (kind === 'meeting' && stage === 4 && pre && date < pre.date)
+    return `支部大会应在预审（${pre.date}）之后`;
+  if (kind === 'prereview' && meeting && date > meeting.date)
+    return `预审应在支部大会（${meeting.date}）之前`;
+  return null;
 }
 
 export interface Due {

@@ -1,7 +1,7 @@
 // 党员发展 in the console: the board per branch, adding and importing applicants, recording steps with
 // documents, notices and votes, reviews, the overdue list, a person's full record and the rules.
 import { Type } from 'typebox';
-import { Day, IdParams, Int, NullableInt, Page, ok, oneOf, page, str } from './parts';
+import { Day, Int, Page, ok, oneOf, page, str } from './parts';
 import {
   DueSchema,
   PersonDetailSchema,
@@ -12,6 +12,11 @@ import {
 import { STEP_KINDS } from '../development';
 
 const StageNumber = oneOf([1, 2, 3, 4, 5], 'integer');
+// ids in the range of the database's integer columns: a larger one would fail the query on PostgreSQL
+const Key = Type.Integer({ minimum: 1, maximum: 2147483647 });
+const KeyParams = Type.Object({ id: Key });
+const BranchKey = Type.Integer({ minimum: -2147483648, maximum: 2147483647 });
+const NullableBranchKey = Type.Union([Type.Null(), BranchKey]);
 
 /** The organisation's time rules; every figure may be set (defaults in contract/development.ts). */
 export const DevelopmentRulesSchema = Type.Object({
@@ -38,7 +43,7 @@ export const DevelopmentRulesSchema = Type.Object({
 
 /** A vote as the meeting's form records it. */
 const VoteBody = Type.Object({
-  userId: Type.Integer({ minimum: 1 }),
+  userId: Key,
   present: oneOf([0, 1], 'integer'),
   /** '' no vote cast (absent without a written opinion) */
   choice: oneOf(['yes', 'no', 'abstain', ''], 'string'),
@@ -57,7 +62,7 @@ export const StepBody = Type.Object(
     /** upload names from POST /development/documents */
     documents: Type.Optional(Type.Array(str(200), { maxItems: 10 })),
     /** a sponsors step: two full members of the branch */
-    sponsors: Type.Optional(Type.Array(Type.Integer({ minimum: 1 }), { maxItems: 2 })),
+    sponsors: Type.Optional(Type.Array(Key, { maxItems: 2 })),
     /** a meeting: every member of the branch with their vote */
     votes: Type.Optional(Type.Array(VoteBody, { maxItems: 1000 })),
     /** a meeting marked as study: minutes earned by each member present, and what was studied */
@@ -103,13 +108,13 @@ const ImportedApplicant = Type.Object({
 export const developmentRoutes = {
   /** the pipeline: one column per stage and the stopped; the administrator picks a branch or all */
   'GET /development/board': {
-    querystring: Type.Object({ branchId: Type.Optional(Int), search: Type.Optional(str(32)) }),
+    querystring: Type.Object({ branchId: Type.Optional(BranchKey), search: Type.Optional(str(32)) }),
     response: ok(Type.Object({ columns: Type.Array(BoardColumn), overdue: Int })),
   },
   'GET /development/people': {
     querystring: Type.Object({
       page: Page,
-      branchId: Type.Optional(Int),
+      branchId: Type.Optional(BranchKey),
       /** 0 the stopped */
       stage: Type.Optional(oneOf([0, 1, 2, 3, 4, 5], 'integer')),
       search: Type.Optional(str(32)),
@@ -123,7 +128,7 @@ export const developmentRoutes = {
         username: Type.String({ minLength: 1, maxLength: 32 }),
         phone: Type.String({ minLength: 1, maxLength: 16 }),
         appliedOn: Day,
-        branchId: Type.Optional(NullableInt),
+        branchId: Type.Optional(NullableBranchKey),
       },
       { additionalProperties: false },
     ),
@@ -132,7 +137,10 @@ export const developmentRoutes = {
   /** applicants from CSV text with the columns 姓名,手机号,申请日期 (a header line first) */
   'POST /development/people/import': {
     body: Type.Object(
-      { csv: Type.String({ minLength: 1, maxLength: 1024 * 1024 }), branchId: Type.Optional(NullableInt) },
+      {
+        csv: Type.String({ minLength: 1, maxLength: 1024 * 1024 }),
+        branchId: Type.Optional(NullableBranchKey),
+      },
       { additionalProperties: false },
     ),
     response: ok(
@@ -144,17 +152,17 @@ export const developmentRoutes = {
   },
   /** a person's full record, for the timeline and the printable record */
   'GET /development/people/:id': {
-    params: IdParams,
+    params: KeyParams,
     response: ok(Type.Object({ person: PersonDetailSchema })),
   },
   /** the branch's members for a meeting's votes */
   'GET /development/people/:id/voters': {
-    params: IdParams,
+    params: KeyParams,
     response: ok(Type.Object({ voters: Type.Array(Voter) })),
   },
   /** records a step; a step too early is refused (400) with the date it becomes possible in desc */
   'POST /development/people/:id/steps': {
-    params: IdParams,
+    params: KeyParams,
     body: StepBody,
     response: ok(Type.Object({ id: Int, state: Type.String() })),
   },
@@ -164,7 +172,7 @@ export const developmentRoutes = {
   },
   /** a correction of a step's date or note; the old value stays in the audit */
   'PATCH /development/steps/:id': {
-    params: IdParams,
+    params: KeyParams,
     body: Type.Object(
       { date: Type.Optional(Day), note: Type.Optional(str(2000)) },
       { additionalProperties: false },
@@ -172,13 +180,13 @@ export const developmentRoutes = {
     response: ok(Type.Object({ id: Int })),
   },
   'GET /development/steps/:id/reviewers': {
-    params: IdParams,
+    params: KeyParams,
     querystring: Type.Object({ page: Page, search: Type.Optional(str(32)) }),
     response: page(ReviewerSchema),
   },
   'POST /development/steps/:id/review': {
-    params: IdParams,
-    body: Type.Object({ reviewerId: Type.Integer({ minimum: 1 }) }, { additionalProperties: false }),
+    params: KeyParams,
+    body: Type.Object({ reviewerId: Key }, { additionalProperties: false }),
     response: ok(Type.Object({ id: Int })),
   },
   /** reviews sent to the signed-in officer */
@@ -190,7 +198,7 @@ export const developmentRoutes = {
     response: page(ReviewSchema),
   },
   'POST /development/reviews/:id/decide': {
-    params: IdParams,
+    params: KeyParams,
     body: Type.Object(
       { approve: oneOf([0, 1], 'integer'), comment: Type.Optional(str(500)) },
       { additionalProperties: false },
@@ -199,7 +207,7 @@ export const developmentRoutes = {
   },
   /** every overdue due, oldest first; the dashboard's figure links here */
   'GET /development/overdue': {
-    querystring: Type.Object({ page: Page, branchId: Type.Optional(Int) }),
+    querystring: Type.Object({ page: Page, branchId: Type.Optional(BranchKey) }),
     response: page(OverdueRow),
   },
   'GET /development/rules': { response: ok(Type.Object({ rules: DevelopmentRulesSchema })) },

@@ -92,6 +92,17 @@ export function developmentPeopleRepository(db: Db) {
       for (const r of rows) counts.set(Number(r.stage), (counts.get(Number(r.stage)) ?? 0) + counted(r.n));
       return counts;
     },
+    /**
+     * Takes the person's row for the rest of the transaction (a write, which both databases hold to its
+     * end), so two steps recorded at once are checked one after the other.
+     */
+    async lock(id: number): Promise<void> {
+      await db
+        .updateTable('development_people')
+        .set((eb) => ({ stage: eb.ref('stage') }))
+        .where('id', '=', id)
+        .execute();
+    },
     async setStage(id: number, stage: number, date: string): Promise<void> {
       await db
         .updateTable('development_people')

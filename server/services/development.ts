@@ -11,6 +11,7 @@ import {
   STEP_LABELS,
   UnknownCalendar,
   addDays,
+  correctionFault,
   currentStage,
   duesOf,
   nextStep,
@@ -168,6 +169,12 @@ export function pathOf(person: PersonRecord, steps: StepRow[], hours: number): P
 async function loadPath(db: Db, person: PersonRecord) {
   const steps = await developmentStepsRepository(db).ofPeople([person.id]);
   return { steps, path: pathOf(person, steps, await trainingHours(db, person.userId)) };
+}
+
+/** The path as it stands once the person's row is taken, whatever was recorded meanwhile. */
+async function lockedPath(trx: Db, person: PersonRecord) {
+  await developmentPeopleRepository(trx).lock(person.id);
+  return loadPath(trx, (await developmentPeopleRepository(trx).find(person.id)) ?? person);
 }
 
 /** The list rows of these people, each with its nearest due and its overdue count. */
@@ -390,7 +397,7 @@ export async function recordStep(
   if (!own && !works(actor, person)) throw notOurs();
   const note = (input.note ?? '').trim();
   return inTransaction(db, async (trx) => {
-    const { path } = await loadPath(trx, person);
+    const { path } = await lockedPath(trx, person);
     const fault = stepFault(path, { ...input, kind, note }, at.today, rules);
     if (fault) throw refused(fault.desc, fault.earliest);
     let endDate = '';
@@ -501,7 +508,7 @@ export async function correctStep(
   if (!step) throw missing('发展步骤');
   const person = await workedPerson(db, actor, step.person_id);
   await inTransaction(db, async (trx) => {
-    const { path } = await loadPath(trx, person);
+    const { path } = await lockedPath(trx, person);
     const date = change.date ?? step.on_date;
     if (date > at.today) throw refused('日期不能晚于今天');
     if (date < person.appliedOn && step.kind !== 'stage')
@@ -521,6 +528,16 @@ export async function correctStep(
         if (error instanceof UnknownCalendar) throw refused(error.message);
         throw error;
       }
+    }
+    // only a moved date is checked again: a note corrected under rules changed since stays correctable
+    if (date !== step.on_date) {
+      const corrected = { ...pathStep(step), date, endDate };
+      const wrong = correctionFault(
+        { ...path, steps: path.steps.map((s) => (s.id === step.id ? corrected : s)) },
+        corrected,
+        rules,
+      );
+      if (wrong) throw refused(wrong);
     }
     const note = change.note === undefined ? step.note : change.note.trim();
     await developmentStepsRepository(trx).update(step.id, { on_date: date, end_date: endDate, note });
@@ -607,6 +624,7 @@ export async function sendForReview(
     .executeTakeFirst();
   if (!allowed) throw refused('所选审核人无权审核该步骤');
   return inTransaction(db, async (trx) => {
+    await developmentPeopleRepository(trx).lock(person.id);
     const reviews = developmentReviewsRepository(trx);
     if (await reviews.pendingOf(step.id)) throw refused('该步骤已在审核中');
     const id = await reviews.insert({

@@ -48,6 +48,28 @@ describe.each(backends)('the demo’s 党员发展 on %s', (backend) => {
     expect((await call(t, 'QueryDevelopDetail', { personId: person.id }, reviewer)).statusCode).toBe(200);
   });
 
+  it('gives a probationary member no vote and refuses them as a sponsor', async () => {
+    const officer = await signInConsole(t, demo.manager.phone, '', demo.manager.password);
+    const board = (await consoleCall(t, officer, 'GET', '/development/board')).json();
+    const of = (name: string) =>
+      board.columns
+        .flatMap((c: { people: { id: number; userId: number; username: string }[] }) => c.people)
+        .find((p: { username: string }) => p.username === name);
+    const [candidate, probationary] = [of('郑可欣'), of('刘泽宇')];
+    const { voters } = (
+      await consoleCall(t, officer, 'GET', `/development/people/${candidate.id}/voters`)
+    ).json();
+    const vote = (userId: number) => voters.find((v: { userId: number }) => v.userId === userId)?.hasVote;
+    const full = voters.find((v: { hasVote: number }) => v.hasVote === 1).userId;
+    expect([vote(probationary.userId), vote(full)]).toEqual([0, 1]);
+    const res = await consoleCall(t, officer, 'POST', `/development/people/${candidate.id}/steps`, {
+      kind: 'sponsors',
+      date: '2027-01-02',
+      sponsors: [full, probationary.userId],
+    });
+    expect(res.json().desc).toBe('入党介绍人应为本支部的正式党员');
+  });
+
   it('reminds the applicant of the quarterly thought report, unless they turned the kind off', async () => {
     const applicant = await signIn(t, demo.applicant.phone, demo.applicant.password);
     const told = () =>

@@ -252,6 +252,15 @@ describe.each(backends)('党员发展 on %s', (backend) => {
       date: '2026-10-13',
     });
     expect(out.json().desc).toBe('阶段日期不能打乱先后顺序');
+    // a notice moved so that it would end after the stage it announced
+    const notice = (await detail()).steps.find(
+      (s: { kind: string; stage: number }) => s.kind === 'notice' && s.stage === 3,
+    );
+    const late = await consoleCall(t, c.officerA, 'PATCH', `/development/steps/${notice.id}`, {
+      date: '2026-10-08',
+    });
+    expect(late.json().desc).toBe('公示期至2026-10-13，应在发展对象的日期2026-10-12前期满');
+    expect((await detail()).steps.find((s: { id: number }) => s.id === notice.id).date).toBe('2026-09-29');
   });
 
   it('counts overdue steps on the dashboard and lists them, in the officer’s branch only', async () => {
@@ -298,6 +307,16 @@ describe.each(backends)('党员发展 on %s', (backend) => {
     expect(rows).toEqual([{ user_id: c.ids.officerA, title: '许按时：与申请人谈话将于2027-02-02到期' }]);
     expect(a + b).toBeGreaterThanOrEqual(1);
     expect(await remindDevelopment(t.app.db, at, 'Asia/Shanghai')).toBe(0);
+    // on the day itself, once more, and once only
+    const day = new Date('2027-02-02T02:00:00Z');
+    await Promise.all([
+      remindDevelopment(t.app.db, day, 'Asia/Shanghai'),
+      remindDevelopment(t.app.db, day, 'Asia/Shanghai'),
+    ]);
+    expect((await sent()).slice(before).filter((n) => n.title.includes('许按时'))).toEqual([
+      ...rows,
+      { user_id: c.ids.officerA, title: '许按时：与申请人谈话今天（2027-02-02）到期' },
+    ]);
   });
 
   it('lets only the administrator change the rules, and uses them', async () => {
