@@ -318,6 +318,18 @@ describe.each(backends)('school tests in the console on %s', (backend) => {
     expect(sent).toEqual([{ user_id: pending, link: `/testDetail/${examId}` }]);
   });
 
+  it("keeps the key of the organisation's test from a branch officer, who takes it as a member", async () => {
+    const orgExam = (await consoleCall(t, c.admin, 'POST', '/exams', form)).json<{ id: number }>().id;
+    await consoleCall(t, c.admin, 'POST', `/exams/${orgExam}/questions`, bank[0]);
+    const keys = async (who: 'admin' | 'officerB' | 'memberA') => {
+      const res = await consoleCall(t, c[who], 'GET', `/exams/${orgExam}`);
+      return res.statusCode === 200 ? res.json<{ questions: { answer: string }[] }>().questions : res.statusCode;
+    };
+    expect(await keys('admin')).toEqual([expect.objectContaining({ answer: bank[0].answer })]);
+    expect(await keys('officerB')).toEqual([expect.objectContaining({ body: bank[0].body, answer: '' })]);
+    expect(await keys('memberA')).toBe(403);
+  });
+
   it('keeps a question that an attempt drew', async () => {
     const detail = (await consoleCall(t, c.officerA, 'GET', `/exams/${examId}`)).json<{
       questions: { id: number; drawn: boolean }[];
