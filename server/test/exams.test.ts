@@ -174,6 +174,27 @@ describe.each(backends)('school tests on %s', (backend) => {
     expect(rows).toHaveLength(1);
   });
 
+  it('holds the tries against twenty starts and ten submissions at once', async () => {
+    const starts = () => Promise.all(Array.from({ length: 20 }, () => start()));
+    for (let i = 0; i < form.tries; i++) {
+      const ids = new Set((await starts()).map((r) => r.json<{ paper: { id: number } }>().paper.id));
+      expect(ids.size).toBe(1);
+      const [id] = ids;
+      const submitted = await Promise.all(Array.from({ length: 10 }, () => submit(id)));
+      expect(submitted.map((r) => r.json<{ status: number }>().status).sort()).toEqual([
+        0, 0, 0, 0, 0, 0, 0, 0, 0, 1,
+      ]);
+    }
+    for (const r of await starts()) expect(r.json()).toMatchObject({ status: 0, desc: REFUSED.noTries });
+    const rows = await t.app.db
+      .selectFrom('exam_attempts')
+      .select('number')
+      .where('exam_id', '=', examId)
+      .orderBy('number')
+      .execute();
+    expect(rows.map((r) => r.number)).toEqual([1, 2]);
+  });
+
   it('keeps the deadline within the period', async () => {
     t.clock.set(new Date(new Date('2026-03-11T01:00:00Z').getTime() - 4 * MINUTE)); // 08:56 in Shanghai
     expect((await paperOf()).paper.seconds).toBe(4 * 60);
