@@ -30,6 +30,7 @@ import * as cacheVersions from './2027-01-03-cache-versions';
 import * as studyCredits from './2027-01-04-study-credits';
 import * as exam from './2027-01-04-exam';
 import * as develop from './2027-01-04-develop';
+import * as reviewexam from './2027-01-04-reviewexam';
 import type { Database } from '../schema';
 
 export const migrations: Record<string, Migration> = {
@@ -54,6 +55,7 @@ export const migrations: Record<string, Migration> = {
   '2027-01-04-study-credits': studyCredits,
   '2027-01-04-exam': exam,
   '2027-01-04-develop': develop,
+  '2027-01-04-reviewexam': reviewexam,
 };
 
 /** Brings the schema up to date; throws when a step fails. `schema`: the PostgreSQL schema worked in. */

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { addMember, backends, call, signIn, START, startServer, type TestServer } from './harness';
 import { seed } from '../seed/index';
@@ -195,6 +196,25 @@ describe.each(backends)('school tests on %s', (backend) => {
     expect(rows.map((r) => r.number)).toEqual([1, 2]);
   });
 
+  it("finds a member's open attempts, read before each list, by an index", async () => {
+    const where = sql`user_id = ${c.ids.memberA} and finished_at is null and deadline <= ${'2026-03-10 10:00:00'}`;
+    const plan = await t.app.db.transaction().execute(async (trx) => {
+      if (backend === 'sqlite') {
+        return (
+          await sql<{
+            detail: string;
+          }>`explain query plan select * from exam_attempts where ${where}`.execute(trx)
+        ).rows.map((r) => r.detail);
+      }
+      // a few rows are read faster whole: the planner is told not to, to show whether an index serves
+      await sql`set local enable_seqscan = off`.execute(trx);
+      return (
+        await sql<{ 'QUERY PLAN': string }>`explain select * from exam_attempts where ${where}`.execute(trx)
+      ).rows.map((r) => r['QUERY PLAN']);
+    });
+    expect(plan.join('\n')).toContain('exam_attempts_member');
+  });
+
   it('keeps the deadline within the period', async () => {
     t.clock.set(new Date(new Date('2026-03-11T01:00:00Z').getTime() - 4 * MINUTE)); // 08:56 in Shanghai
     expect((await paperOf()).paper.seconds).toBe(4 * 60);
@@ -344,7 +364,9 @@ describe.each(backends)('school tests in the console on %s', (backend) => {
     await consoleCall(t, c.admin, 'POST', `/exams/${orgExam}/questions`, bank[0]);
     const keys = async (who: 'admin' | 'officerB' | 'memberA') => {
       const res = await consoleCall(t, c[who], 'GET', `/exams/${orgExam}`);
-      return res.statusCode === 200 ? res.json<{ questions: { answer: string }[] }>().questions : res.statusCode;
+      return res.statusCode === 200
+        ? res.json<{ questions: { answer: string }[] }>().questions
+        : res.statusCode;
     };
     expect(await keys('admin')).toEqual([expect.objectContaining({ answer: bank[0].answer })]);
     expect(await keys('officerB')).toEqual([expect.objectContaining({ body: bank[0].body, answer: '' })]);
