@@ -1,9 +1,11 @@
+import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { addMember, backends, call, signIn, START, startServer, type TestServer } from './harness';
 import { seed } from '../seed/index';
 import { consoleCall, crew, type Crew } from './console-fixture';
 import { toXlsx } from '../routes/console/exports';
+import { TOO_MUCH } from '../routes/console/import-file';
 import { REFUSED } from '../services/exams';
 
 const MINUTE = 60_000;
@@ -308,6 +310,32 @@ describe.each(backends)('school tests in the console on %s', (backend) => {
       file: template.rawPayload.toString('base64'),
     });
     expect(again.json()).toMatchObject({ created: 3, bad: [] });
+  });
+
+  // a real sheet with one of its parts swollen, packed as tight as a zip packs it, well within 1 MB
+  const swollen = async (part: string, swell: (xml: string) => string) => {
+    const files = unzipSync(await toXlsx([header, ['单选题', 'BIG', '甲', '乙', '', 'A']]));
+    files[part] = strToU8(swell(strFromU8(files[part])));
+    return Buffer.from(zipSync(files, { level: 9 }));
+  };
+  it.each([
+    ['a shared string of 60 MB', 'xl/sharedStrings.xml', (x: string) => x.replace('BIG', '题'.repeat(2e7))],
+    [
+      'a sheet of 200,000 rows',
+      'xl/worksheets/sheet1.xml',
+      (x: string) =>
+        x.replace(
+          '</sheetData>',
+          `${Array.from({ length: 2e5 }, (_, i) => `<row r="${i + 3}"><c r="A${i + 3}" t="s"><v>3</v></c></row>`).join('')}</sheetData>`,
+        ),
+    ],
+  ])('refuses a workbook that inflates to %s before reading it', async (_, part, swell) => {
+    const file = await swollen(part, swell);
+    expect(file.length).toBeLessThan(1024 * 1024);
+    const res = await consoleCall(t, c.officerA, 'POST', `/exams/${examId}/questions/import`, {
+      file: file.toString('base64'),
+    });
+    expect(res.json()).toEqual({ desc: TOO_MUCH });
   });
 
   it.each([
