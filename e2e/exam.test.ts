@@ -156,6 +156,10 @@ describe('school tests', () => {
     await page.context().setOffline(false);
     await expect.poll(saved, { timeout: 15_000 }).toEqual(['B']);
     await page.locator('[data-test="unsaved"]').waitFor({ state: 'detached' });
+    // down at the hand-in button, the time left is still in view below the header
+    const clock = await page.locator('[data-test="clock"]').boundingBox();
+    expect(clock?.y).toBeGreaterThanOrEqual(44);
+    expect(clock?.y).toBeLessThan(50);
     await page.screenshot({ path: 'test-results/exam-online-again.png' });
   });
 
