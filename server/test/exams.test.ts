@@ -124,6 +124,26 @@ describe.each(backends)('school tests on %s', (backend) => {
     ).toEqual([]);
   });
 
+  it.each([['1e0'], ['0x1'], [' 1 1'], [[1]], [{ id: 1 }], [-1], [1.5], [1e30]])(
+    'refuses the test id %j before starting anything',
+    async (id) => {
+      const attempts = () => t.app.db.selectFrom('exam_attempts').select('id').execute();
+      const before = await attempts();
+      const res = await call(t, 'StartSchoolTest', { id }, c.memberA);
+      expect(res.json()).toMatchObject({ desc: '参数id不正确' });
+      expect(await attempts()).toEqual(before);
+    },
+  );
+
+  it('refuses an answer longer than any key, keeping nothing', async () => {
+    const { paper } = await paperOf();
+    const res = await answer(paper.id, paper.questions[0].id, 'A'.repeat(17));
+    expect(res.json()).toMatchObject({ desc: '参数answer不正确' });
+    expect(
+      await t.app.db.selectFrom('exam_answers').selectAll().where('attempt_id', '=', paper.id).execute(),
+    ).toEqual([]);
+  });
+
   it('ends an attempt at its deadline and scores what was saved', async () => {
     const { paper } = await paperOf();
     const [first, second] = paper.questions;
@@ -345,6 +365,16 @@ describe.each(backends)('school tests in the console on %s', (backend) => {
     // the member's console session was made while an officer; as a plain member it opens nothing
     const res = await consoleCall(t, c[who], 'PUT', `/exams/${examId}`, { ...form, title: '改' });
     expect(res.statusCode).toBe(status);
+  });
+
+  it.each([
+    ['officerB', '', 403],
+    ['officerB', '/results', 403],
+    ['memberA', '/results', 403],
+  ] as const)("refuses %s the branch's test, GET /exams/:id%s", async (who, tail, status) => {
+    const res = await consoleCall(t, c[who], 'GET', `/exams/${examId}${tail}`);
+    expect(res.statusCode).toBe(status);
+    expect(res.body).not.toContain('"answer"');
   });
 
   it.each([
