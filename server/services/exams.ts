@@ -327,7 +327,11 @@ export function examService(app: FastifyInstance) {
         return refuse(attempt.timed_out ? REFUSED.timeUp : REFUSED.finished);
       }
       const done = await app.writes.run((trx) => finish(trx, attempt, exam, false));
-      if (!done) return refuse(REFUSED.finished);
+      if (!done) {
+        // finished meanwhile, or its deadline came before the write: the reread finishes it so
+        const after = await ownAttempt(user, attemptId);
+        return refuse(after?.attempt.timed_out ? REFUSED.timeUp : REFUSED.finished);
+      }
       return {
         status: 1,
         outcome: await resultOf((await repo().findAttempt(attemptId)) as ExamAttempt, exam),

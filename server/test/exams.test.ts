@@ -162,6 +162,43 @@ describe.each(backends)('school tests on %s', (backend) => {
     expect(outcome.wrong.map((w) => w.id)).toEqual([second.id, paper.questions[2].id]);
   });
 
+  // on PostgreSQL another connection can hold the attempt's row, so the race is made, not hoped for
+  it.skipIf(backend === 'sqlite')('counts a submission its deadline overtook as timed out', async () => {
+    const { paper } = await paperOf();
+    const writes = t.app.writes;
+    const run = writes.run.bind(writes);
+    let queued = 0;
+    writes.run = (work) => ((queued += 1), run(work));
+    let release = () => {};
+    let locked = false;
+    const holder = t.app.db.transaction().execute(async (trx) => {
+      await sql`select id from exam_attempts where id = ${paper.id} for update`.execute(trx);
+      await new Promise<void>((r) => ((release = r), (locked = true)));
+    });
+    try {
+      await expect.poll(() => locked).toBe(true);
+      // an answer's write waits on the row; the submission, read in time, waits behind it
+      const answering = answer(paper.id, paper.questions[0].id, 'A');
+      await expect.poll(() => queued).toBe(1);
+      const submitting = submit(paper.id);
+      await expect.poll(() => queued).toBe(2);
+      t.clock.advance(form.minutes * MINUTE);
+      release();
+      await answering;
+      expect((await submitting).json()).toMatchObject({ status: 0, desc: REFUSED.timeUp });
+    } finally {
+      writes.run = run;
+      release();
+      await holder;
+    }
+    const row = await t.app.db
+      .selectFrom('exam_attempts')
+      .select(['timed_out', 'finished_at', 'deadline'])
+      .where('id', '=', paper.id)
+      .executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ timed_out: 1, finished_at: row.deadline });
+  });
+
   it('finishes an expired attempt on the next read, with no call from the phone', async () => {
     const { paper } = await paperOf();
     t.clock.advance(form.minutes * MINUTE + 1000);
