@@ -428,6 +428,8 @@ export interface ExamAnswerTable {
   attempt_id: number;
   question_id: number;
   answer: string;
+}
+
 /** A person on the path to membership: a user of the system, of one branch. */
 export interface DevelopmentPersonTable {
   id: Generated<number>;
