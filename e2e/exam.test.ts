@@ -138,6 +138,7 @@ describe('school tests', () => {
     await stack.signIn(page, member);
     await page.goto(`/testDetail/${exam.id}`);
     await see(page, '断网测试');
+    await page.screenshot({ path: 'test-results/exam-facts-large.png' });
     await tap(page.locator('[data-test="start"]'));
     const first = page.locator('[data-test="question"]').filter({ hasText: QUESTIONS[0].body });
     await first.waitFor();
