@@ -2,7 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { formatTime } from '../server/lib/time';
 import { toXlsx } from '../server/routes/console/exports';
-import { onPath, see, tap, useStack, type Account } from './harness';
+import { confirmDialog, onPath, see, seeToast, tap, useStack, type Account } from './harness';
 import { launchBrowser } from './harness/browser';
 
 const stack = useStack();
@@ -95,6 +95,73 @@ describe('school tests', () => {
     expect(attempt.finished_at).toBe(attempt.deadline);
 
     await page.screenshot({ path: 'test-results/exam-result.png', fullPage: true });
+  });
+
+  it('keeps a choice made with the network cut, shown as not saved, and saves it once the network is back', async () => {
+    const { db, member } = stack.server;
+    const now = Date.now();
+    const exam = await db
+      .insertInto('exams')
+      .values({
+        branch_id: null,
+        title: '断网测试',
+        picture: null,
+        stime: formatTime(new Date(now - 3_600_000), ZONE),
+        etime: formatTime(new Date(now + 3_600_000), ZONE),
+        minutes: 10,
+        pass_mark: 60,
+        tries: 1,
+        draw: QUESTIONS.length,
+        reveal: 0,
+        created_by: null,
+        createtime: formatTime(new Date(now - 3_600_000), ZONE),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await db
+      .insertInto('exam_questions')
+      .values(QUESTIONS.map((q) => ({ ...q, exam_id: exam.id, options: JSON.stringify(q.options) })))
+      .execute();
+    const saved = async () =>
+      (
+        await db
+          .selectFrom('exam_answers')
+          .innerJoin('exam_attempts', 'exam_attempts.id', 'exam_answers.attempt_id')
+          .select('answer')
+          .where('exam_attempts.exam_id', '=', exam.id)
+          .execute()
+      ).map((a) => a.answer);
+
+    const page = await stack.phone();
+    // the largest text size, where the clock bar carries the most
+    await page.addInitScript(() => localStorage.setItem('fontScale', '1.5'));
+    await stack.signIn(page, member);
+    await page.goto(`/testDetail/${exam.id}`);
+    await see(page, '断网测试');
+    await page.screenshot({ path: 'test-results/exam-facts-large.png' });
+    await tap(page.locator('[data-test="start"]'));
+    const first = page.locator('[data-test="question"]').filter({ hasText: QUESTIONS[0].body });
+    await first.waitFor();
+
+    await page.context().setOffline(true);
+    await tap(first.locator('[data-test="option"]').nth(1));
+    await see(page, '1题未保存，正在重试');
+    expect(await first.locator('[data-test="option"]').nth(1).getAttribute('aria-pressed')).toBe('true');
+    await page.screenshot({ path: 'test-results/exam-offline.png' });
+    await tap(page.locator('[data-test="submit"]'));
+    await confirmDialog(page);
+    await seeToast(page, '有1题答案未保存，请检查网络后再交卷');
+    expect(await saved()).toEqual([]);
+    expect(await page.locator('[data-test="clock"]').isVisible()).toBe(true);
+
+    await page.context().setOffline(false);
+    await expect.poll(saved, { timeout: 15_000 }).toEqual(['B']);
+    await page.locator('[data-test="unsaved"]').waitFor({ state: 'detached' });
+    // down at the hand-in button, the time left is still in view below the header
+    const clock = await page.locator('[data-test="clock"]').boundingBox();
+    expect(clock?.y).toBeGreaterThanOrEqual(44);
+    expect(clock?.y).toBeLessThan(50);
+    await page.screenshot({ path: 'test-results/exam-online-again.png' });
   });
 
   it('authors a test in the console, imports its questions, and reminds who has not taken it', async () => {

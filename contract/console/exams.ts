@@ -53,6 +53,7 @@ export const ExamQuestion = Type.Object({
   kind: Int,
   body: Type.String(),
   options: Type.Array(Type.String()),
+  /** the key; empty for an officer who reads the organisation's test but may not change it */
   answer: Type.String(),
   /** drawn in some attempt: kept, so its answers and scores hold */
   drawn: Type.Boolean(),

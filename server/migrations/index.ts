@@ -32,6 +32,7 @@ import * as exam from './2027-01-04-exam';
 import * as develop from './2027-01-04-develop';
 import * as study from './2027-01-04-study';
 import * as live from './2027-01-04-live';
+import * as reviewexam from './2027-01-04-reviewexam';
 import type { Database } from '../schema';
 
 export const migrations: Record<string, Migration> = {
@@ -58,6 +59,7 @@ export const migrations: Record<string, Migration> = {
   '2027-01-04-develop': develop,
   '2027-01-04-study': study,
   '2027-01-04-live': live,
+  '2027-01-04-reviewexam': reviewexam,
 };
 
 /** Brings the schema up to date; throws when a step fails. `schema`: the PostgreSQL schema worked in. */

@@ -245,14 +245,18 @@ export function examsRepository(db: Db) {
         .execute();
       return true;
     },
-    /** Closes an open attempt; false when it was already finished (a second submission). */
+    /**
+     * Closes an open attempt; false when it was already finished (a second submission), or when a
+     * submission comes at or past its deadline (it is then finished as timed out).
+     */
     async close(attemptId: number, at: string, timedOut: boolean): Promise<boolean> {
-      const r = await db
+      let q = db
         .updateTable('exam_attempts')
         .set({ finished_at: at, timed_out: timedOut ? 1 : 0 })
         .where('id', '=', attemptId)
-        .where('finished_at', 'is', null)
-        .executeTakeFirst();
+        .where('finished_at', 'is', null);
+      if (!timedOut) q = q.where('deadline', '>', at);
+      const r = await q.executeTakeFirst();
       return Number(r.numUpdatedRows) > 0;
     },
     async setScore(attemptId: number, s: { score: number; correct: number; passed: boolean }): Promise<void> {

@@ -105,9 +105,15 @@ export function examService(app: FastifyInstance) {
     const exams = new Map<number, Exam | undefined>();
     for (const attempt of expired) {
       if (!exams.has(attempt.exam_id)) exams.set(attempt.exam_id, await repo().find(attempt.exam_id));
-      const exam = exams.get(attempt.exam_id);
-      if (exam) await app.writes.run((trx) => finish(trx, attempt, exam, true));
     }
+    // sent together, so they share the commits of a few batches rather than one each (a test that
+    // 2,000 members let run out is finished at its first read)
+    await Promise.all(
+      expired.map((attempt) => {
+        const exam = exams.get(attempt.exam_id);
+        return exam ? app.writes.run((trx) => finish(trx, attempt, exam, true)) : undefined;
+      }),
+    );
   }
 
   const stateOf = (exam: Exam, now: string): 0 | 1 | 2 => (now < exam.stime ? 0 : now >= exam.etime ? 2 : 1);
@@ -321,7 +327,11 @@ export function examService(app: FastifyInstance) {
         return refuse(attempt.timed_out ? REFUSED.timeUp : REFUSED.finished);
       }
       const done = await app.writes.run((trx) => finish(trx, attempt, exam, false));
-      if (!done) return refuse(REFUSED.finished);
+      if (!done) {
+        // finished meanwhile, or its deadline came before the write: the reread finishes it so
+        const after = await ownAttempt(user, attemptId);
+        return refuse(after?.attempt.timed_out ? REFUSED.timeUp : REFUSED.finished);
+      }
       return {
         status: 1,
         outcome: await resultOf((await repo().findAttempt(attemptId)) as ExamAttempt, exam),

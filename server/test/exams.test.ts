@@ -1,8 +1,11 @@
+import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { addMember, backends, call, signIn, START, startServer, type TestServer } from './harness';
 import { seed } from '../seed/index';
 import { consoleCall, crew, type Crew } from './console-fixture';
 import { toXlsx } from '../routes/console/exports';
+import { TOO_MUCH } from '../routes/console/import-file';
 import { REFUSED } from '../services/exams';
 
 const MINUTE = 60_000;
@@ -121,6 +124,26 @@ describe.each(backends)('school tests on %s', (backend) => {
     ).toEqual([]);
   });
 
+  it.each([['1e0'], ['0x1'], [' 1 1'], [[1]], [{ id: 1 }], [-1], [1.5], [1e30]])(
+    'refuses the test id %j before starting anything',
+    async (id) => {
+      const attempts = () => t.app.db.selectFrom('exam_attempts').select('id').execute();
+      const before = await attempts();
+      const res = await call(t, 'StartSchoolTest', { id }, c.memberA);
+      expect(res.json()).toMatchObject({ desc: '参数id不正确' });
+      expect(await attempts()).toEqual(before);
+    },
+  );
+
+  it('refuses an answer longer than any key, keeping nothing', async () => {
+    const { paper } = await paperOf();
+    const res = await answer(paper.id, paper.questions[0].id, 'A'.repeat(17));
+    expect(res.json()).toMatchObject({ desc: '参数answer不正确' });
+    expect(
+      await t.app.db.selectFrom('exam_answers').selectAll().where('attempt_id', '=', paper.id).execute(),
+    ).toEqual([]);
+  });
+
   it('ends an attempt at its deadline and scores what was saved', async () => {
     const { paper } = await paperOf();
     const [first, second] = paper.questions;
@@ -137,6 +160,43 @@ describe.each(backends)('school tests on %s', (backend) => {
     }>();
     expect(outcome).toMatchObject({ timedOut: 1, correct: 1 });
     expect(outcome.wrong.map((w) => w.id)).toEqual([second.id, paper.questions[2].id]);
+  });
+
+  // on PostgreSQL another connection can hold the attempt's row, so the race is made, not hoped for
+  it.skipIf(backend === 'sqlite')('counts a submission its deadline overtook as timed out', async () => {
+    const { paper } = await paperOf();
+    const writes = t.app.writes;
+    const run = writes.run.bind(writes);
+    let queued = 0;
+    writes.run = (work) => ((queued += 1), run(work));
+    let release = () => {};
+    let locked = false;
+    const holder = t.app.db.transaction().execute(async (trx) => {
+      await sql`select id from exam_attempts where id = ${paper.id} for update`.execute(trx);
+      await new Promise<void>((r) => ((release = r), (locked = true)));
+    });
+    try {
+      await expect.poll(() => locked).toBe(true);
+      // an answer's write waits on the row; the submission, read in time, waits behind it
+      const answering = answer(paper.id, paper.questions[0].id, 'A');
+      await expect.poll(() => queued).toBe(1);
+      const submitting = submit(paper.id);
+      await expect.poll(() => queued).toBe(2);
+      t.clock.advance(form.minutes * MINUTE);
+      release();
+      await answering;
+      expect((await submitting).json()).toMatchObject({ status: 0, desc: REFUSED.timeUp });
+    } finally {
+      writes.run = run;
+      release();
+      await holder;
+    }
+    const row = await t.app.db
+      .selectFrom('exam_attempts')
+      .select(['timed_out', 'finished_at', 'deadline'])
+      .where('id', '=', paper.id)
+      .executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ timed_out: 1, finished_at: row.deadline });
   });
 
   it('finishes an expired attempt on the next read, with no call from the phone', async () => {
@@ -172,6 +232,46 @@ describe.each(backends)('school tests on %s', (backend) => {
       .where('exam_id', '=', examId)
       .execute();
     expect(rows).toHaveLength(1);
+  });
+
+  it('holds the tries against twenty starts and ten submissions at once', async () => {
+    const starts = () => Promise.all(Array.from({ length: 20 }, () => start()));
+    for (let i = 0; i < form.tries; i++) {
+      const ids = new Set((await starts()).map((r) => r.json<{ paper: { id: number } }>().paper.id));
+      expect(ids.size).toBe(1);
+      const [id] = ids;
+      const submitted = await Promise.all(Array.from({ length: 10 }, () => submit(id)));
+      expect(submitted.map((r) => r.json<{ status: number }>().status).sort()).toEqual([
+        0, 0, 0, 0, 0, 0, 0, 0, 0, 1,
+      ]);
+    }
+    for (const r of await starts()) expect(r.json()).toMatchObject({ status: 0, desc: REFUSED.noTries });
+    const rows = await t.app.db
+      .selectFrom('exam_attempts')
+      .select('number')
+      .where('exam_id', '=', examId)
+      .orderBy('number')
+      .execute();
+    expect(rows.map((r) => r.number)).toEqual([1, 2]);
+  });
+
+  it("finds a member's open attempts, read before each list, by an index", async () => {
+    const where = sql`user_id = ${c.ids.memberA} and finished_at is null and deadline <= ${'2026-03-10 10:00:00'}`;
+    const plan = await t.app.db.transaction().execute(async (trx) => {
+      if (backend === 'sqlite') {
+        return (
+          await sql<{
+            detail: string;
+          }>`explain query plan select * from exam_attempts where ${where}`.execute(trx)
+        ).rows.map((r) => r.detail);
+      }
+      // a few rows are read faster whole: the planner is told not to, to show whether an index serves
+      await sql`set local enable_seqscan = off`.execute(trx);
+      return (
+        await sql<{ 'QUERY PLAN': string }>`explain select * from exam_attempts where ${where}`.execute(trx)
+      ).rows.map((r) => r['QUERY PLAN']);
+    });
+    expect(plan.join('\n')).toContain('exam_attempts_member');
   });
 
   it('keeps the deadline within the period', async () => {
@@ -269,6 +369,32 @@ describe.each(backends)('school tests in the console on %s', (backend) => {
     expect(again.json()).toMatchObject({ created: 3, bad: [] });
   });
 
+  // a real sheet with one of its parts swollen, packed as tight as a zip packs it, well within 1 MB
+  const swollen = async (part: string, swell: (xml: string) => string) => {
+    const files = unzipSync(await toXlsx([header, ['单选题', 'BIG', '甲', '乙', '', 'A']]));
+    files[part] = strToU8(swell(strFromU8(files[part])));
+    return Buffer.from(zipSync(files, { level: 9 }));
+  };
+  it.each([
+    ['a shared string of 60 MB', 'xl/sharedStrings.xml', (x: string) => x.replace('BIG', '题'.repeat(2e7))],
+    [
+      'a sheet of 200,000 rows',
+      'xl/worksheets/sheet1.xml',
+      (x: string) =>
+        x.replace(
+          '</sheetData>',
+          `${Array.from({ length: 2e5 }, (_, i) => `<row r="${i + 3}"><c r="A${i + 3}" t="s"><v>3</v></c></row>`).join('')}</sheetData>`,
+        ),
+    ],
+  ])('refuses a workbook that inflates to %s before reading it', async (_, part, swell) => {
+    const file = await swollen(part, swell);
+    expect(file.length).toBeLessThan(1024 * 1024);
+    const res = await consoleCall(t, c.officerA, 'POST', `/exams/${examId}/questions/import`, {
+      file: file.toString('base64'),
+    });
+    expect(res.json()).toEqual({ desc: TOO_MUCH });
+  });
+
   it.each([
     ['another branch', 'officerB', 403],
     ['a plain member', 'memberA', 403],
@@ -276,6 +402,16 @@ describe.each(backends)('school tests in the console on %s', (backend) => {
     // the member's console session was made while an officer; as a plain member it opens nothing
     const res = await consoleCall(t, c[who], 'PUT', `/exams/${examId}`, { ...form, title: '改' });
     expect(res.statusCode).toBe(status);
+  });
+
+  it.each([
+    ['officerB', '', 403],
+    ['officerB', '/results', 403],
+    ['memberA', '/results', 403],
+  ] as const)("refuses %s the branch's test, GET /exams/:id%s", async (who, tail, status) => {
+    const res = await consoleCall(t, c[who], 'GET', `/exams/${examId}${tail}`);
+    expect(res.statusCode).toBe(status);
+    expect(res.body).not.toContain('"answer"');
   });
 
   it.each([
@@ -316,6 +452,20 @@ describe.each(backends)('school tests in the console on %s', (backend) => {
       .where('kind', '=', 'reminder')
       .execute();
     expect(sent).toEqual([{ user_id: pending, link: `/testDetail/${examId}` }]);
+  });
+
+  it("keeps the key of the organisation's test from a branch officer, who takes it as a member", async () => {
+    const orgExam = (await consoleCall(t, c.admin, 'POST', '/exams', form)).json<{ id: number }>().id;
+    await consoleCall(t, c.admin, 'POST', `/exams/${orgExam}/questions`, bank[0]);
+    const keys = async (who: 'admin' | 'officerB' | 'memberA') => {
+      const res = await consoleCall(t, c[who], 'GET', `/exams/${orgExam}`);
+      return res.statusCode === 200
+        ? res.json<{ questions: { answer: string }[] }>().questions
+        : res.statusCode;
+    };
+    expect(await keys('admin')).toEqual([expect.objectContaining({ answer: bank[0].answer })]);
+    expect(await keys('officerB')).toEqual([expect.objectContaining({ body: bank[0].body, answer: '' })]);
+    expect(await keys('memberA')).toBe(403);
   });
 
   it('keeps a question that an attempt drew', async () => {

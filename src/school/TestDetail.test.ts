@@ -144,3 +144,62 @@ it('keeps the paper after a refused answer that does not end the attempt', async
   expect(first().attributes('aria-pressed')).toBe('false');
   expect(wrapper.find('[data-test="score"]').exists()).toBe(false);
 });
+
+describe('with the network cut during an attempt', () => {
+  const longPaper = { status: 1, paper: { ...paper, seconds: 600 } };
+  const startLong = async (replies: Record<string, CannedReply>) => {
+    const opened = await open({ StartSchoolTest: longPaper, ...replies });
+    await opened.wrapper.find('[data-test="start"]').trigger('click');
+    await flushPromises();
+    return opened;
+  };
+
+  it('keeps a lost choice shown as not saved and sends it again until it is saved', async () => {
+    let cut = true;
+    const { wrapper, catalogue } = await startLong({
+      AnswerSchoolTest: () => (cut ? undefined : { status: 1, seconds: 590 }),
+    });
+    const second = () => wrapper.findAll('[data-test="option"]')[1];
+    await second().trigger('click');
+    await flushPromises();
+    expect(second().attributes('aria-pressed')).toBe('true');
+    expect(wrapper.find('[data-test="unsaved"]').text()).toContain('1题未保存');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(wrapper.find('[data-test="unsaved"]').exists()).toBe(true);
+    cut = false;
+    await vi.advanceTimersByTimeAsync(5000);
+    await flushPromises();
+    expect(wrapper.find('[data-test="unsaved"]').exists()).toBe(false);
+    expect(catalogue.requestsOf('AnswerSchoolTest').at(-1)).toEqual({
+      attemptId: 40,
+      questionId: 1,
+      answer: 'B',
+    });
+  });
+
+  it('does not hand in a paper with an answer not saved', async () => {
+    const { wrapper, catalogue } = await startLong({ AnswerSchoolTest: () => undefined });
+    await wrapper.findAll('[data-test="option"]')[1].trigger('click');
+    await flushPromises();
+    await wrapper.find('[data-test="submit"]').trigger('click');
+    await flushPromises();
+    expect(catalogue.requestsOf('SubmitSchoolTest')).toEqual([]);
+    expect(helpers.showToast).toHaveBeenCalledWith('有1题答案未保存，请检查网络后再交卷');
+  });
+
+  it('keeps the paper when the countdown ends offline, and shows the score once the server answers', async () => {
+    let cut = true;
+    const { wrapper, catalogue } = await open({});
+    await wrapper.find('[data-test="start"]').trigger('click');
+    await flushPromises();
+    catalogue.replies.QuerySchoolTest = () => (cut ? undefined : { test: facts, tries: [], open: null });
+    await vi.advanceTimersByTimeAsync(3500);
+    await flushPromises();
+    expect(wrapper.find('[data-test="clock"]').exists()).toBe(true);
+    expect(helpers.showToast).not.toHaveBeenCalledWith('测试时间已到，已按保存的答案交卷');
+    cut = false;
+    await vi.advanceTimersByTimeAsync(5000);
+    await flushPromises();
+    expect(wrapper.find('[data-test="score"]').exists()).toBe(true);
+  });
+});

@@ -17,6 +17,7 @@ it.each([
   [3, 'A', '正确'],
   [3, 'B', '错误'],
   [2, 'AC', 'AC'],
+  [3, '', '—'],
 ])('shows the key of kind %i %j as %s', (kind, answer, text) => {
   expect(keyText(kind, answer)).toBe(text);
 });

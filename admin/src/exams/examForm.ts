@@ -50,6 +50,8 @@ export const kindText = (kind: number): string => QUESTION_KINDS[kind as Questio
 
 /** The key as the bank shows it: letters, or 正确/错误 for true/false. */
 export function keyText(kind: number, answer: string): string {
+  // an organisation's test read by a branch's officer comes without its key
+  if (!answer) return '—';
   if (kind === 3) return answer === 'A' ? '正确' : '错误';
   return answer;
 }

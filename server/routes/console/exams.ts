@@ -131,6 +131,8 @@ export default async function exams(scope: FastifyInstance, { ctx }: { ctx: Cons
     if (!exam) throw notFound('测试');
     // the organisation's tests are read by every officer, changed by the administrator
     readerBranch(officer, exam.branch_id);
+    // a branch's officer takes the organisation's test as a member: its key is not theirs to read
+    const keyShown = officer.admin || exam.branch_id !== null;
     const questions = await repo().questionsOf(exam.id);
     const drawn = new Set(
       (
@@ -144,7 +146,7 @@ export default async function exams(scope: FastifyInstance, { ctx }: { ctx: Cons
         kind: q.kind,
         body: q.body,
         options: parseOptions(q.options),
-        answer: q.answer,
+        answer: keyShown ? q.answer : '',
         drawn: drawn.has(q.id),
       })),
       attempts: await repo().attemptCount(exam.id),

@@ -1,5 +1,10 @@
 // An import file as officers really save it: UTF-8 or GBK CSV, or an Excel workbook.
+import { Unzip, UnzipInflate } from 'fflate';
 import { parseCsv } from './csv';
+
+/** What a workbook's files may inflate to: a full import is a few MB; a zip bomb is refused before it is read. */
+export const MOST_INFLATED = 8 * 1024 * 1024;
+export const TOO_MUCH = '表格内容过多，请分批导入';
 
 /** The text of a CSV file: UTF-8 when it says so or is valid UTF-8, else GB18030 (which GBK is part of). */
 export function decodeCsv(bytes: Uint8Array): string {
@@ -33,12 +38,34 @@ function cellText(value: unknown): string {
 
 const isZip = (bytes: Uint8Array) => bytes[0] === 0x50 && bytes[1] === 0x4b;
 
+/**
+ * Whether the zip's files inflate to at most `most` bytes, counted as they inflate (the sizes a zip
+ * declares can lie); fed in small slices so no slice inflates to much more than the bound.
+ */
+export function inflatesWithin(bytes: Uint8Array, most: number): boolean {
+  let total = 0;
+  const unzip = new Unzip((file) => {
+    file.ondata = (error, chunk) => {
+      if (error) throw error;
+      total += chunk.length;
+    };
+    file.start();
+  });
+  unzip.register(UnzipInflate);
+  const slice = 16 * 1024;
+  for (let at = 0; at < bytes.length && total <= most; at += slice) {
+    unzip.push(bytes.subarray(at, at + slice), at + slice >= bytes.length);
+  }
+  return total <= most;
+}
+
 /** The rows of the file, or a refusal for a workbook that cannot be read. */
 export async function importRows(bytes: Buffer): Promise<string[][] | string> {
   if (!isZip(bytes)) return parseCsv(decodeCsv(bytes));
   // the workbook reader is loaded by the first workbook, outside the try so a broken install is no bad file
   const { readSheet } = await import('read-excel-file/node');
   try {
+    if (!inflatesWithin(bytes, MOST_INFLATED)) return TOO_MUCH;
     const sheet = await readSheet(bytes);
     return sheet.map((row) => row.map(cellText));
   } catch {
