@@ -8,6 +8,8 @@ export const NOTIFICATION_KINDS = [
   'questionnaire',
   'reminder',
   'removed',
+  'development',
+  'review',
 ] as const;
 
 export type NotificationKind = (typeof NOTIFICATION_KINDS)[number];
@@ -20,6 +22,8 @@ export const KIND_LABELS: Record<NotificationKind, string> = {
   questionnaire: '问卷调查',
   reminder: '提醒未完成',
   removed: '话题被删除',
+  development: '党员发展提醒',
+  review: '发展审核',
 };
 
 export const isNotificationKind = (v: unknown): v is NotificationKind =>

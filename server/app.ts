@@ -39,6 +39,7 @@ import officersConsole from './routes/console/index';
 import health from './routes/health';
 import liveNotifications from './plugins/notifications';
 import notifications from './routes/notifications';
+import development from './routes/development';
 
 export type { ServerOptions } from './options';
 // what main.ts starts beside the server, for the benchmark to start the same way
@@ -101,6 +102,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(questionnaires);
   await app.register(search, { location: options.database });
   await app.register(notifications);
+  await app.register(development);
   await app.register(health);
 
   // a kept-alive connection would hold the close open until its time-out: drop each as soon as it idles

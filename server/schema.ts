@@ -378,6 +378,82 @@ export interface NotificationClaimTable {
   kind: string;
 }
 
+/** A person on the path to membership: a user of the system, of one branch. */
+export interface DevelopmentPersonTable {
+  id: Generated<number>;
+  user_id: number;
+  branch_id: number;
+  applied_on: string;
+  stage: number;
+  stage_date: string;
+  stopped: Generated<number>;
+  stop_reason: Generated<string>;
+  created_at: string;
+}
+
+/** One step on a person's path; `kind` is one of STEP_KINDS, dates "YYYY-MM-DD". */
+export interface DevelopmentStepTable {
+  id: Generated<number>;
+  person_id: number;
+  kind: string;
+  on_date: string;
+  end_date: string;
+  stage: number;
+  note: string;
+  state: 'done' | 'pending' | 'returned';
+  months: number;
+  sponsors: string;
+  passed: number;
+  study_minutes: number;
+  study_title: string;
+  recorded_by: number | null;
+  recorded_by_name: string;
+  created_at: string;
+}
+
+export interface DevelopmentDocumentTable {
+  id: Generated<number>;
+  step_id: number;
+  url: string;
+  file_name: string;
+}
+
+export interface DevelopmentVoteTable {
+  step_id: number;
+  user_id: number;
+  has_vote: number;
+  present: number;
+  choice: string;
+  written: number;
+}
+
+export interface DevelopmentReviewTable {
+  id: Generated<number>;
+  step_id: number;
+  person_id: number;
+  reviewer_id: number;
+  sender_id: number;
+  sender_name: string;
+  state: 'pending' | 'approved' | 'returned';
+  comment: Generated<string>;
+  created_at: string;
+  decided_at: Generated<string>;
+}
+
+export interface DevelopmentRulesTable {
+  id: number;
+  rules: string;
+  updated_at: string;
+}
+
+export interface DevelopmentReminderTable {
+  person_id: number;
+  due: string;
+  due_date: string;
+  ahead: string;
+  user_id: number;
+}
+
 export interface Database {
   branches: BranchTable;
   users: UserTable;
@@ -416,6 +492,13 @@ export interface Database {
   notification_mutes: NotificationMuteTable;
   notification_claims: NotificationClaimTable;
   study_credits: StudyCreditTable;
+  development_people: DevelopmentPersonTable;
+  development_steps: DevelopmentStepTable;
+  development_documents: DevelopmentDocumentTable;
+  development_votes: DevelopmentVoteTable;
+  development_reviews: DevelopmentReviewTable;
+  development_rules: DevelopmentRulesTable;
+  development_reminders: DevelopmentReminderTable;
 }
 
 export type User = Selectable<UserTable>;

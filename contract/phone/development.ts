@@ -175,7 +175,7 @@ export const developmentOperations = {
     way: 'postJson',
     data: Type.Object({
       personId: Id,
-      /** 'stage', 'talk', 'assessment', 'notice', 'vetting', 'sponsors', 'prereview', 'meeting', 'approval', 'extension', 'stop' */
+      /** 'stage', 'talk', 'assessment', 'notice', 'vetting', 'sponsors', 'prereview', 'meeting', 'extension', 'stop' */
       kind: Type.String({ maxLength: 16 }),
       date: Type.String({ maxLength: 10 }),
       stage: Type.Optional(Whole(0, 5)),

@@ -28,6 +28,7 @@ import * as counters from './2027-01-02-counters';
 import * as importJobs from './2027-01-02-import-jobs';
 import * as cacheVersions from './2027-01-03-cache-versions';
 import * as studyCredits from './2027-01-04-study-credits';
+import * as develop from './2027-01-04-develop';
 import type { Database } from '../schema';
 
 export const migrations: Record<string, Migration> = {
@@ -50,6 +51,7 @@ export const migrations: Record<string, Migration> = {
   '2027-01-02-import-jobs': importJobs,
   '2027-01-03-cache-versions': cacheVersions,
   '2027-01-04-study-credits': studyCredits,
+  '2027-01-04-develop': develop,
 };
 
 /** Brings the schema up to date; throws when a step fails. `schema`: the PostgreSQL schema worked in. */

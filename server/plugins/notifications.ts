@@ -1,6 +1,7 @@
 // Live message counts: a stream of server-sent events per signed-in app, fed in-process on SQLite and
 // by LISTEN/NOTIFY on PostgreSQL (so a message written by any process reaches every process's streams),
 // and the due-task reminders, swept every minute.
+import { remindDevelopment } from '../services/development';
 import fp from 'fastify-plugin';
 import type pg from 'pg';
 import { sql } from 'kysely';
@@ -267,7 +268,9 @@ export default fp(
       });
     });
 
-    const sweep = () => remindDue(app.db, app.clock.now(), app.settings.timeZone);
+    const sweep = async () =>
+      (await remindDue(app.db, app.clock.now(), app.settings.timeZone)) +
+      (await remindDevelopment(app.db, app.clock.now(), app.settings.timeZone));
     const timer = setInterval(() => {
       sweep().catch((err: unknown) => app.log.warn({ err }, 'due reminders failed'));
     }, SWEEP_MS);

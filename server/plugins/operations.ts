@@ -3,6 +3,7 @@ import fp from 'fastify-plugin';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Compile } from 'typebox/compile';
 import { MODULE } from '../../contract/envelope';
+import { APPLICANT_ROLE, MEMBERS_ONLY } from '../../contract/development';
 import { operations, type OperationName, type ReplyOf } from '../../contract/operations';
 import { dataSchemaOf, type OperationData } from '../../contract/operationData';
 import { replySchemaOf } from '../../contract/replies';
@@ -193,6 +194,8 @@ export default fp(
           // a session remembered costs no wait
           const user = app.sessions.remembered(request) ?? (await app.sessions.user(request));
           if (!user) return reply.code(401).send({ code: 0, desc: '请先登录' });
+          // an applicant is not yet a member: their own path, tasks and the school only
+          if (user.role_id === APPLICANT_ROLE && MEMBERS_ONLY.includes(name)) throw new Forbidden();
           let body: unknown;
           let file: Buffer | null = null;
           let fileName: string | null = null;

@@ -7,6 +7,7 @@ import { branchesRepository } from '../../repositories/branches';
 import { dashboardRepository } from '../../repositories/dashboard';
 import { feesRepository } from '../../repositories/fees';
 import { tasksRepository } from '../../repositories/tasks';
+import { overdueDues, readRules } from '../../services/development';
 import { listBranch, notFound } from './access';
 import type { ConsoleContext } from './context';
 
@@ -82,6 +83,9 @@ export default function dashboard(scope: FastifyInstance, ctx: ConsoleContext): 
       tasks,
       questionnaires,
       notices,
+      development: {
+        overdue: (await overdueDues(db, branchId, now.slice(0, 10), await readRules(db))).length,
+      },
       week: { since: since.slice(0, 10), ...(await repo.writtenSince(branchId, since)) },
     };
   });

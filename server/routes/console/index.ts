@@ -1,5 +1,6 @@
 // The officers' console: plain JSON operations under /admin-api, each checked against the session
 // and the officer's branch.
+import development from './development';
 import fp from 'fastify-plugin';
 import type { FastifyError } from 'fastify';
 import { BadRequest, Forbidden } from '../../lib/input';
@@ -117,6 +118,7 @@ export default fp(
         dashboard(scope, ctx);
         exports(scope, ctx);
         followUps(scope, ctx, app);
+        await scope.register(development, { ctx });
 
         scope.setNotFoundHandler(async (_request, reply) =>
           reply.code(404).send({ desc: '请求的操作不存在' }),
