@@ -1,7 +1,7 @@
 // What the console's 党员发展 screens decide without the server: which members a step's form has,
 // the step as it is sent, a meeting's tally as it is filled in, and the printable record's lines.
 import type { ConsoleBody, ConsoleReply } from '../../contract/console';
-import { STAGE_LABELS, STEP_LABELS, type StepKind } from '../../contract/development';
+import { STAGE_LABELS, STEP_LABELS, tally as ruleTally, voteFault, type StepKind } from '../../contract/development';
 
 export type Person = ConsoleReply<'GET /development/people/:id'>['person'];
 export type Step = Person['steps'][number];
@@ -19,7 +19,6 @@ export const CONSOLE_KINDS: readonly StepKind[] = [
   'sponsors',
   'prereview',
   'meeting',
-  'approval',
   'extension',
   'stop',
   'document',
@@ -111,16 +110,28 @@ export function stepFormFault(form: StepForm): string | null {
   return null;
 }
 
-/** The meeting's figures as the officer fills it in: written opinions of the absent count as votes. */
-export function tally(votes: readonly VoteRow[]): { voters: number; present: number; yes: number; no: number; abstain: number } {
-  const counted = votes.filter((v) => v.hasVote === 1);
-  const cast = counted.filter((v) => v.present === 1 || v.written === 1);
+/** The votes as the rules read them: only what the form would send counts. */
+const asVotes = (votes: readonly VoteRow[]) =>
+  votes.map((v) => ({
+    hasVote: v.hasVote === 1,
+    present: v.present === 1,
+    written: v.present !== 1 && v.written === 1,
+    choice: v.present === 1 || v.written === 1 ? v.choice : ('' as Choice),
+  }));
+
+/**
+ * The meeting's figures as the officer fills it in, by the rules both ends use: whether the meeting is
+ * valid and passes, and why not; the server refuses a record that breaks them with the same words.
+ */
+export function tally(votes: readonly VoteRow[]) {
+  const read = asVotes(votes);
+  const t = ruleTally(read);
+  const cast = read.filter((v) => v.hasVote && (v.present || v.written));
   return {
-    voters: counted.length,
-    present: counted.filter((v) => v.present === 1).length,
-    yes: cast.filter((v) => v.choice === 'yes').length,
+    ...t,
     no: cast.filter((v) => v.choice === 'no').length,
     abstain: cast.filter((v) => v.choice === 'abstain').length,
+    fault: voteFault(read),
   };
 }
 

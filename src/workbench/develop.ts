@@ -135,6 +135,12 @@ export function sendsForReview(step: Pick<Step, 'kind' | 'state' | 'reviews'>): 
   return !step.reviews.some((r) => r.state === 'pending');
 }
 
+/** The review of the step waiting for `me` to decide it, as its id; 0 when none. */
+export function pendingFor(step: Pick<Step, 'reviews'>, me: number | undefined): number {
+  if (!me) return 0;
+  return step.reviews.find((r) => r.state === 'pending' && r.reviewerId === me)?.id ?? 0;
+}
+
 /** The steps an officer records on the phone; meetings with their votes and sponsors are recorded in the console. */
 export const PHONE_KINDS: ReadonlyArray<{ kind: StepKind; label: string; stage: boolean }> = [
   { kind: 'talk', label: '谈话', stage: false },
@@ -142,7 +148,6 @@ export const PHONE_KINDS: ReadonlyArray<{ kind: StepKind; label: string; stage: 
   { kind: 'notice', label: '公示', stage: true },
   { kind: 'vetting', label: '政治审查', stage: false },
   { kind: 'prereview', label: '上级党委预审', stage: false },
-  { kind: 'approval', label: '上级党委审批', stage: false },
   { kind: 'stage', label: '进入阶段', stage: true },
   { kind: 'extension', label: '延长预备期', stage: false },
   { kind: 'stop', label: '终止发展', stage: false },

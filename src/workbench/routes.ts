@@ -76,7 +76,7 @@ export const routes: RouteRecordRaw[] = [
     meta: wb('党员发展'),
   },
   {
-    path: '/workbench/develop/:id',
+    path: '/workbench/member-develop/:id',
     component: () => import('./DevelopPerson.vue'),
     meta: wb('发展记录', '工作台'),
   },
