@@ -33,7 +33,7 @@ async function at(
   const core = testCore({ base: catalogue.base });
   await core.router.push(path);
   // attached, so the popups' contents are in the page
-  const wrapper = mount(component as never, { props, global: core.global, attachTo: document.body });
+  const wrapper = mount(component as never, { props: props as never, global: core.global, attachTo: document.body });
   mounted.push(wrapper);
   await flushPromises();
   return { catalogue, core, wrapper };
