@@ -461,17 +461,16 @@ export function duesOf(path: Path, today: string, rules: DevelopmentRules): Due[
       label: '与申请人谈话',
       date: addMonths(path.appliedOn, rules.talkWithinMonths),
     });
-  if (stage === 2 || stage === 3) {
+  // the half-yearly assessments and quarterly reports are those of the 积极分子
+  if (stage === 2) {
     const from = stageDate(path, 2);
     const count = (kind: StepKind) => done(path, kind).filter((s) => s.date >= from).length;
-    if (stage === 2) {
-      const n = count('assessment');
-      dues.push({
-        kind: 'assessment',
-        label: `第${n + 1}次考察`,
-        date: addMonths(from, (n + 1) * rules.assessmentEveryMonths),
-      });
-    }
+    const n = count('assessment');
+    dues.push({
+      kind: 'assessment',
+      label: `第${n + 1}次考察`,
+      date: addMonths(from, (n + 1) * rules.assessmentEveryMonths),
+    });
     const r = count('report');
     dues.push({
       kind: 'report',

@@ -39,13 +39,20 @@ async function seedDemo(app: FastifyInstance, run: RunSettings) {
           dataDir: app.dataDir,
           storage: app.storage,
           timeZone: app.settings.timeZone,
-          passwords: run.demoPassword ? { manager: run.demoPassword, member: run.demoPassword } : undefined,
+          passwords: run.demoPassword
+            ? {
+                manager: run.demoPassword,
+                member: run.demoPassword,
+                applicant: run.demoPassword,
+                reviewer: run.demoPassword,
+              }
+            : undefined,
         })
       : null,
   );
   if (!demo) {
     console.log(
-      '\nDemo accounts: 13800000001 (organisation manager), 13800000002 (member); passwords as printed at seeding.\n',
+      '\nDemo accounts: 13800000001 (organisation manager), 13800000002 (member), 13800000003 (applicant), 13800000004 (reviewer); passwords as printed at seeding.\n',
     );
     return;
   }
@@ -55,7 +62,13 @@ async function seedDemo(app: FastifyInstance, run: RunSettings) {
     `  organisation manager ${demo.manager.username}  phone ${demo.manager.phone}  password ${demo.manager.password}`,
   );
   console.log(
-    `  member               ${demo.member.username}  phone ${demo.member.phone}  password ${demo.member.password}\n`,
+    `  member               ${demo.member.username}  phone ${demo.member.phone}  password ${demo.member.password}`,
+  );
+  console.log(
+    `  applicant            ${demo.applicant.username}  phone ${demo.applicant.phone}  password ${demo.applicant.password}`,
+  );
+  console.log(
+    `  reviewer             ${demo.reviewer.username}  phone ${demo.reviewer.phone}  password ${demo.reviewer.password}\n`,
   );
 }
 

@@ -17,8 +17,9 @@ import { seedQuestionnaires } from './questionnaires';
 import { seedResources } from './resources';
 import { seedTasks } from './tasks';
 import { seedTopics } from './topics';
+import { APPLICANT_PHONE, REVIEWER_PHONE, seedDevelopment } from './development';
 
-export { MANAGER_PHONE, MEMBER_PHONE };
+export { MANAGER_PHONE, MEMBER_PHONE, APPLICANT_PHONE, REVIEWER_PHONE };
 
 export interface DemoAccount {
   phone: string;
@@ -33,7 +34,7 @@ export interface SeedOptions {
   /** the server's file store; left out: PostgreSQL's own store on PostgreSQL, else the data folder */
   storage?: FileStore;
   /** demo passwords; generated when left out */
-  passwords?: { manager?: string; member?: string };
+  passwords?: { manager?: string; member?: string; applicant?: string; reviewer?: string };
   now?: Date;
   timeZone?: string;
 }
@@ -43,6 +44,10 @@ export interface SeedResult {
   manager: DemoAccount;
   /** 13800000002, plain member of the same branch */
   member: DemoAccount;
+  /** 13800000003, an applicant (入党积极分子) of the same branch, who sees only their own path */
+  applicant: DemoAccount;
+  /** 13800000004, the branch's 组织委员, an officer who reviews development steps */
+  reviewer: DemoAccount;
 }
 
 function generatedPassword(): string {
@@ -60,7 +65,13 @@ export async function seed(db: Kysely<Database>, options: SeedOptions): Promise<
   const zone = options.timeZone ?? 'Asia/Shanghai';
   const managerPassword = options.passwords?.manager ?? generatedPassword();
   const memberPassword = options.passwords?.member ?? generatedPassword();
+  const applicantPassword = options.passwords?.applicant ?? generatedPassword();
+  const reviewerPassword = options.passwords?.reviewer ?? generatedPassword();
   const hashes = { manager: await hashPassword(managerPassword), member: await hashPassword(memberPassword) };
+  const developmentHashes = {
+    applicant: await hashPassword(applicantPassword),
+    reviewer: await hashPassword(reviewerPassword),
+  };
 
   const files =
     options.storage ??
@@ -78,9 +89,12 @@ export async function seed(db: Kysely<Database>, options: SeedOptions): Promise<
     await seedDues(ctx, people);
     await seedQuestionnaires(ctx, branches, people);
     await seedResources(ctx);
+    await seedDevelopment(ctx, branches, people, developmentHashes);
   });
   return {
     manager: { phone: MANAGER_PHONE, password: managerPassword, username: '王建国', isOrgManager: 1 },
     member: { phone: MEMBER_PHONE, password: memberPassword, username: '李娜', isOrgManager: 0 },
+    applicant: { phone: APPLICANT_PHONE, password: applicantPassword, username: '周子涵', isOrgManager: 0 },
+    reviewer: { phone: REVIEWER_PHONE, password: reviewerPassword, username: '赵明远', isOrgManager: 1 },
   };
 }

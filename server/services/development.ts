@@ -736,12 +736,14 @@ export async function addApplicant(
       if (existing.role_id !== APPLICANT_ROLE && existing.branch_id !== null)
         throw refused('该手机号已是党员账号');
       userId = existing.id;
+      await users.update(userId, { role_id: APPLICANT_ROLE });
     } else {
+      // no branch until 预备党员: an applicant is in no member list, owes no dues and has no vote
       userId = await users.insert({
         phone,
         username,
         role_id: APPLICANT_ROLE,
-        branch_id: fields.branchId,
+        branch_id: null,
         password_hash: secret.hash,
         created_at: at.now,
       });
