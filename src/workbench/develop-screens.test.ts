@@ -6,6 +6,7 @@ import MessageCheck from './MessageCheck.vue';
 import DevelopBoard from './DevelopBoard.vue';
 import MyDevelopment from './MyDevelopment.vue';
 import DevelopStepForm from './DevelopStepForm.vue';
+import DevelopReviews from './DevelopReviews.vue';
 
 vi.mock('@/core/helpers', async (original) => ({
   ...(await original<typeof import('@/core/helpers')>()),
@@ -231,5 +232,47 @@ describe('recording a step on the phone', () => {
       { personId: 4, kind: 'stage', date: '2026-05-01', stage: 3 },
     ]);
     expect(body.querySelector('[data-test="step-refusal"]')?.textContent).toBe('2026-09-01起方可发展对象');
+  });
+});
+
+describe('the reviews sent to me', () => {
+  it.each([
+    ['approve', '同意', { reviewId: 7, approve: 1, comment: '同意' }, '已通过'],
+    ['return', '材料不全', { reviewId: 7, approve: 0, comment: '材料不全' }, '已退回'],
+  ])('%s with a comment sends the decision and shows it', async (button, comment, sent, state) => {
+    const { catalogue, wrapper } = await at('/workbench/develop-reviews', DevelopReviews, {
+      QueryMyReviews: {
+        reviews: [
+          {
+            id: 7,
+            stepId: 3,
+            personId: 1,
+            username: '张三',
+            branchName: '第一支部',
+            title: '发展对象（2026-10-10）',
+            reviewerId: 20,
+            reviewerName: '李书记',
+            senderName: '王委员',
+            state: 'pending',
+            comment: '',
+            createtime: '2026-10-12 09:00:00',
+            decidedtime: '',
+          },
+        ],
+      },
+      DecideReview: { status: 1 },
+    });
+    await wrapper.get(`[data-test="${button}"]`).trigger('click');
+    await flushPromises();
+    const box = document.body.querySelector<HTMLElement>('.van-dialog');
+    const field = box?.querySelector('textarea');
+    if (!field) throw new Error('no comment field');
+    field.value = comment;
+    field.dispatchEvent(new Event('input'));
+    box?.querySelector<HTMLElement>('.van-dialog__confirm')?.click();
+    await flushPromises();
+    expect(catalogue.requestsOf('DecideReview')).toEqual([sent]);
+    expect(wrapper.get('[data-test="review"]').text()).toContain(state);
+    expect(wrapper.get('[data-test="review"]').text()).toContain(`审核意见：${comment}`);
   });
 });
