@@ -1,6 +1,9 @@
 // 党员发展: the stages, the time rules and the vote rules, decided once for the app, the console and
 // the server. Pure: dates are "YYYY-MM-DD" texts in the organisation's time zone.
-import { getDayDetail, isWorkday } from 'chinese-days';
+// the package is CommonJS to Node: its functions come on the default export, which its ES build has too
+import chineseDays from 'chinese-days';
+
+const { getDayDetail, isWorkday } = chineseDays;
 
 export const STAGES = [1, 2, 3, 4, 5] as const;
 export type Stage = (typeof STAGES)[number];

@@ -506,8 +506,8 @@ export async function correctStep(
     if (date > at.today) throw refused('日期不能晚于今天');
     if (date < person.appliedOn && step.kind !== 'stage')
       throw refused(`日期不能早于入党申请日期${person.appliedOn}`);
-    if (step.kind === 'stage' && step.state === 'done') {
-      // a stage's day stays between the stages before and after it
+    if (step.kind === 'stage') {
+      // a stage's day, entered or waiting for its review, stays between the stages before and after it
       const dates = stageDates(path);
       const before = dates[step.stage - 2] ?? '';
       const after = dates[step.stage] ?? '';
@@ -667,7 +667,7 @@ export async function decideReview(
       await developmentPeopleRepository(trx).setStage(person.id, step.stage, step.on_date);
       // a probationary member is a party member: the account leaves the applicant's role
       if (step.stage >= 4)
-        await db
+        await trx
           .updateTable('users')
           .set({ role_id: 1, branch_id: person.branchId })
           .where('id', '=', person.userId)
@@ -683,7 +683,7 @@ export async function decideReview(
       text ? `意见：${text}` : '',
       at.now,
     );
-    const sender = await db
+    const sender = await trx
       .selectFrom('development_reviews')
       .select('sender_id')
       .where('id', '=', review.id)
