@@ -3,11 +3,27 @@
 // console's board, a meeting's vote refused at exactly half present, and the printable record.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { DEFAULT_RULES, noticeEnd } from '../contract/development';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { DEFAULT_RULES, addDays, noticeEnd } from '../contract/development';
+import { hashPassword } from '../server/lib/secrets';
+import { usersRepository } from '../server/repositories/users';
+import { votersOf } from '../server/services/development';
+import { launchBrowser } from './harness/browser';
 import { root } from './harness/build';
-import { confirmDialog, dialog, fill, onPath, see, seeToast, tap, tapText, useStack } from './harness';
+import {
+  confirmDialog,
+  dialog,
+  fill,
+  onPath,
+  see,
+  seeToast,
+  tap,
+  tapText,
+  useStack,
+  type Account,
+} from './harness';
 
 const stack = useStack();
 const shots = join(root, 'test-results', 'development');
@@ -56,6 +72,7 @@ describe('党员发展', () => {
     await onPath(officer, '/workbench/member-develop');
     await see(officer, '入党积极分子', false);
     await tap(officer.locator('.van-tab').filter({ hasText: '入党积极分子' }));
+    await shoot(officer, 'board-375');
     await tap(officer.locator('[data-test="person"]').filter({ hasText: '周子涵' }));
     await onPath(officer, `/workbench/member-develop/${person.id}`);
     await see(officer, '下一步：发展对象');
@@ -95,10 +112,6 @@ describe('党员发展', () => {
 
     // the reviewer, on a phone of their own
     const second = await stack.phone();
-    second.on('response', async (r) => { if (r.url().includes('review')) console.log('RESP', r.url(), await r.text().catch(() => '')); });
-    second.on('console', (m) => console.log('CONSOLE', m.text()));
-    second.on('pageerror', (e) => console.log('PAGEERROR', e.message));
-    second.on('request', (r) => console.log('REQ', r.url()));
     await stack.signIn(second, reviewer);
     await tapText(second, '工作台');
     await tapText(second, '党员发展');
@@ -109,16 +122,13 @@ describe('党员发展', () => {
     const box = await dialog(second, '通过审核');
     await box.locator('textarea').fill('同意列为发展对象');
     await tap(box.locator('.van-dialog__confirm'));
-    await second.waitForTimeout(1000);
-    console.log('DIALOGS', await second.locator('.van-dialog').evaluateAll((els) => els.map((e) => e.outerHTML.slice(-900) + getComputedStyle(e).display)));
     await seeToast(second, '已通过');
     await shoot(second, 'reviews-375');
 
     await expect.poll(async () => (await personOf('周子涵')).stage).toBe(3);
     await officer.reload();
     await see(officer, '审核人赵明远：已通过（同意列为发展对象）');
-    await see(officer, '发展对象 · 周子涵', false).catch(() => undefined);
-    await expect(officer.locator('.timeline__meta').first().textContent()).resolves.toContain('发展对象');
+    await expect.poll(() => officer.locator('.timeline__meta').first().textContent()).toContain('发展对象');
 
     // the applicant sees their own path only, and hands in a thought report
     const own = await stack.phone();
@@ -139,5 +149,165 @@ describe('党员发展', () => {
     await seeToast(own, '思想汇报已提交');
     await see(own, '第四季度思想汇报.pdf');
     await shoot(own, 'own-path-1.5');
+  });
+});
+
+describe('党员发展 in the console', () => {
+  const WAIT = 15_000;
+  let browser: Browser | undefined;
+  let contexts: BrowserContext[] = [];
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterEach(async () => {
+    await Promise.all(contexts.map((c) => c.close()));
+    contexts = [];
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  async function desk(account: Account): Promise<Page> {
+    if (!browser) throw new Error('no browser');
+    const context = await browser.newContext({
+      baseURL: stack.server.url,
+      viewport: { width: 1280, height: 800 },
+      locale: 'zh-CN',
+      timezoneId: 'Asia/Shanghai',
+    });
+    contexts.push(context);
+    const page = await context.newPage();
+    page.on('pageerror', (error) => stack.pageErrors.push(error.message));
+    await page.goto('/admin/');
+    await page.waitForURL(/\/admin\/login/);
+    await page.waitForFunction(
+      () => {
+        const img = document.querySelector<HTMLImageElement>('img[alt="验证码"]');
+        return !!img && img.complete && img.naturalWidth > 0;
+      },
+      undefined,
+      { timeout: WAIT },
+    );
+    await page.getByPlaceholder('请输入手机号').fill(account.phone);
+    await page.getByPlaceholder('请输入密码').fill(account.password);
+    await page.getByPlaceholder('请输入验证码').fill(stack.server.captchas.at(-1) ?? '');
+    await page.getByRole('button', { name: '登录' }).click();
+    await page.waitForURL(/\/admin\/home$/, { timeout: WAIT });
+    return page;
+  }
+
+  const pick = async (page: Page, select: string, option: string) => {
+    await page.locator(select).click();
+    await page.locator('.el-select-dropdown__item').locator('visible=true').filter({ hasText: option }).first().click();
+  };
+
+  /** The members with the vote, made even, so that exactly half can be present. */
+  async function evenVoters(branchId: number) {
+    let voters = (await votersOf(stack.server.app.db, branchId)).filter((v) => v.hasVote === 1);
+    if (voters.length % 2 === 1) {
+      await usersRepository(stack.server.app.db).insert({
+        phone: '13899990001',
+        username: '钱补足',
+        branch_id: branchId,
+        created_at: '2026-01-01 09:00:00',
+        password_hash: await hashPassword('e2e-pass-1234'),
+      });
+      voters = (await votersOf(stack.server.app.db, branchId)).filter((v) => v.hasVote === 1);
+    }
+    return voters;
+  }
+
+  it('shows the board, refuses a meeting with exactly half present, passes it with one more, and prints the record as a PDF', async () => {
+    const { db, manager } = stack.server;
+    const person = await db
+      .selectFrom('development_people')
+      .innerJoin('users', 'users.id', 'development_people.user_id')
+      .select(['development_people.id', 'development_people.branch_id'])
+      .where('users.username', '=', '郑可欣')
+      .executeTakeFirstOrThrow();
+    const prereview = await db
+      .selectFrom('development_steps')
+      .select('on_date')
+      .where('person_id', '=', person.id)
+      .where('kind', '=', 'prereview')
+      .executeTakeFirstOrThrow();
+    const voters = await evenVoters(person.branch_id);
+    const half = voters.length / 2;
+    const meetingDay = addDays(prereview.on_date, 7);
+
+    const page = await desk(manager);
+    await page.getByRole('menuitem', { name: '党员发展' }).click();
+    await page.waitForURL(/\/admin\/development$/);
+    const board = page.locator('[data-test="board"]');
+    await board.waitFor({ timeout: WAIT });
+    for (const stage of ['入党申请人', '入党积极分子', '发展对象', '预备党员', '正式党员', '已终止'])
+      await expect.poll(() => board.textContent()).toContain(stage);
+    await page.screenshot({ path: join(shots, 'console-board.png'), fullPage: true });
+    await page.locator('[data-test="column-3"] [data-test="card"]').filter({ hasText: '郑可欣' }).click();
+    await page.waitForURL(new RegExp(`/admin/development/people/${person.id}$`));
+    await page.locator('[data-test="person-name"]').filter({ hasText: '郑可欣' }).waitFor();
+
+    await pick(page, '[data-test="step-form"] [data-test="step-kind"]', '支部大会');
+    await pick(page, '[data-test="step-form"] [data-test="step-stage"]', '预备党员');
+    const day = page.locator('[data-test="step-form"]').getByPlaceholder('选择日期');
+    await day.click();
+    await day.fill(meetingDay);
+    await day.press('Enter');
+    const rows = page.locator('[data-test="votes"] .el-table__body tr');
+    await expect.poll(() => rows.count()).toBeGreaterThanOrEqual(voters.length);
+    const voterRows = rows.filter({ has: page.locator('td:nth-child(2)', { hasText: /^有$/ }) });
+    expect(await voterRows.count()).toBe(voters.length);
+    const attend = async (n: number) => {
+      const row = voterRows.nth(n);
+      await row.locator('td').nth(2).locator('.el-checkbox').click();
+      await row.locator('.el-radio-button').filter({ hasText: '赞成' }).click();
+    };
+    for (let n = 0; n < half; n++) await attend(n);
+    await expect.poll(() => page.locator('[data-test="tally"]').textContent()).toContain('未超过半数');
+    await page.locator('[data-test="step-save"]').click();
+    await expect
+      .poll(() => page.locator('[data-test="refusal"]').textContent())
+      .toContain(`有表决权的党员${voters.length}人，到会${half}人，未超过半数，会议无效`);
+
+    await attend(half);
+    await expect.poll(() => page.locator('[data-test="tally"]').textContent()).toContain('表决通过');
+    await page.locator('[data-test="step-save"]').click();
+    await page.locator('.el-message').filter({ hasText: '已记录' }).first().waitFor({ timeout: WAIT });
+    const meeting = page.locator('[data-test="steps"] tr').filter({ hasText: '支部大会' });
+    await expect.poll(() => meeting.first().textContent()).toContain(`到会${half + 1}人；赞成${half + 1}人`);
+
+    // the printable record: its button prints, and Chromium's PDF of it reads back whole
+    const print = await page.context().newPage();
+    await print.addInitScript(() => {
+      (window as unknown as { printed: number }).printed = 0;
+      window.print = () => void ((window as unknown as { printed: number }).printed += 1);
+    });
+    await print.goto(`/admin/development/people/${person.id}/print`);
+    await print.locator('[data-test="record"]').waitFor({ timeout: WAIT });
+    await print.locator('[data-test="print"]').click();
+    expect(await print.evaluate(() => (window as unknown as { printed: number }).printed)).toBe(1);
+    await print.emulateMedia({ media: 'print' });
+    const pdf = await print.pdf({ format: 'A4', preferCSSPageSize: true });
+    const doc = await getDocument({ data: new Uint8Array(pdf) }).promise;
+    let text = '';
+    for (let n = 1; n <= doc.numPages; n++) {
+      const content = await (await doc.getPage(n)).getTextContent();
+      text += content.items.map((item) => ('str' in item ? item.str : '')).join('');
+    }
+    // the PDF's fonts map some characters to their radical forms (⼯ for 工): read them as text reads
+    text = text.normalize('NFKC');
+    const view = (await doc.getPage(1)).view;
+    // A4 in points, as the page rule asks
+    expect([Math.round(view[2]), Math.round(view[3])]).toEqual([595, 842]);
+    for (const words of [
+      '发展党员工作记录',
+      '郑可欣',
+      '上级党委预审',
+      '支部大会',
+      `有表决权${voters.length}人，到会${half + 1}人`,
+      prereview.on_date,
+    ])
+      expect(text.replace(/\s+/g, '')).toContain(words.normalize('NFKC'));
+    expect(text).not.toContain('打印/导出PDF');
   });
 });

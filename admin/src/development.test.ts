@@ -149,7 +149,7 @@ describe('the printable record', () => {
     const stage = recordLines(
       step({
         kind: 'stage',
-        label: '进入阶段',
+        label: '',
         stage: 3,
         reviews: [
           {
@@ -172,10 +172,17 @@ describe('the printable record', () => {
       }),
     );
     expect(stage).toEqual({
-      title: '进入发展对象',
+      title: '成为发展对象',
       date: '2026-03-05',
       state: '',
       lines: ['审核：李书记 已通过 2026-10-13 10:00，意见：同意', '记录人：王委员'],
+    });
+    expect(
+      recordLines(step({ kind: 'notice', label: '公示（发展对象）', stage: 3, endDate: '2026-10-09', state: 'pending' })),
+    ).toMatchObject({
+      title: '公示（发展对象）',
+      state: '待审核',
+      lines: ['公示期至：2026-10-09'],
     });
     expect(recordLines(step({ kind: 'notice', label: '公示', stage: 3, endDate: '2026-10-09', state: 'pending' }))).toMatchObject({
       title: '公示',

@@ -145,7 +145,9 @@ export const reviewLabel = (state: string): string => REVIEW_LABELS[state] ?? st
 export function recordLines(step: Step): { title: string; date: string; state: string; lines: string[] } {
   const lines: string[] = [];
   const stage = step.stage ? STAGE_LABELS[step.stage] : '';
-  if (stage && step.kind !== 'stage') lines.push(`对应阶段：${stage}`);
+  const title =
+    step.label || (step.kind === 'stage' && stage ? `成为${stage}` : STEP_LABELS[step.kind as StepKind] || step.kind);
+  if (stage && !title.includes(stage)) lines.push(`对应阶段：${stage}`);
   if (step.endDate) lines.push(step.kind === 'notice' ? `公示期至：${step.endDate}` : `截止：${step.endDate}`);
   if (step.months) lines.push(step.kind === 'extension' ? `延长${step.months}个月` : `学习${step.months}分钟`);
   if (step.sponsors.length) lines.push(`入党介绍人：${step.sponsors.map((s) => s.username).join('、')}`);
@@ -164,7 +166,7 @@ export function recordLines(step: Step): { title: string; date: string; state: s
   }
   if (step.recordedBy) lines.push(`记录人：${step.recordedBy}`);
   return {
-    title: step.kind === 'stage' && stage ? `进入${stage}` : step.label || STEP_LABELS[step.kind as StepKind] || step.kind,
+    title,
     date: step.date,
     state: STATE_LABELS[step.state] ?? step.state,
     lines,
