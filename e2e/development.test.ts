@@ -129,6 +129,9 @@ describe('党员发展', () => {
     await officer.reload();
     await see(officer, '审核人赵明远：已通过（同意列为发展对象）');
     await expect.poll(() => officer.locator('.timeline__meta').first().textContent()).toContain('发展对象');
+    await officer.goto('/workbench/organization');
+    await officer.locator('[data-test="branch"]').first().waitFor();
+    await shoot(officer, 'organization-375');
 
     // the applicant sees their own path only, and hands in a thought report
     const own = await stack.phone();
@@ -275,6 +278,7 @@ describe('党员发展 in the console', () => {
     await page.locator('.el-message').filter({ hasText: '已记录' }).first().waitFor({ timeout: WAIT });
     const meeting = page.locator('[data-test="steps"] tr').filter({ hasText: '支部大会' });
     await expect.poll(() => meeting.first().textContent()).toContain(`到会${half + 1}人；赞成${half + 1}人`);
+    await page.screenshot({ path: join(shots, 'console-person.png'), fullPage: true });
 
     // the printable record: its button prints, and Chromium's PDF of it reads back whole
     const print = await page.context().newPage();
@@ -286,6 +290,7 @@ describe('党员发展 in the console', () => {
     await print.locator('[data-test="record"]').waitFor({ timeout: WAIT });
     await print.locator('[data-test="print"]').click();
     expect(await print.evaluate(() => (window as unknown as { printed: number }).printed)).toBe(1);
+    await print.screenshot({ path: join(shots, 'console-print.png'), fullPage: true });
     await print.emulateMedia({ media: 'print' });
     const pdf = await print.pdf({ format: 'A4', preferCSSPageSize: true });
     const doc = await getDocument({ data: new Uint8Array(pdf) }).promise;

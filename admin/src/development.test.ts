@@ -191,6 +191,31 @@ describe('the printable record', () => {
     });
   });
 
+  it('prints a meeting with its tally and every member by name: each vote, the absent, those without a vote', () => {
+    const vote = (username: string, over: object) => ({ userId: 1, username, hasVote: 1, present: 1, choice: 'yes', written: 0, ...over });
+    const meeting = recordLines(
+      step({
+        kind: 'meeting',
+        label: '支部大会（预备党员）',
+        stage: 4,
+        votes: [
+          vote('甲', {}),
+          vote('乙', { choice: 'no' }),
+          vote('丙', { present: 0, written: 1, choice: 'yes' }),
+          vote('丁', { present: 0, choice: '' }),
+          vote('戊', { hasVote: 0, choice: '' }),
+        ],
+        tally: { voters: 4, present: 2, yes: 2 },
+      }),
+    );
+    expect(meeting.lines).toEqual([
+      '有表决权4人，到会2人；赞成2人，反对1人，弃权0人',
+      '表决：甲赞成、乙反对、丙（书面）赞成',
+      '未到会：丁',
+      '无表决权（预备党员）：戊',
+    ]);
+  });
+
   it('orders the steps by date, then as recorded', () => {
     const steps = [step({ id: 3, date: '2026-05-01' }), step({ id: 2, date: '2026-03-01' }), step({ id: 1, date: '2026-05-01' })];
     expect(inPathOrder(steps).map((s) => s.id)).toEqual([2, 1, 3]);

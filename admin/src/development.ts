@@ -157,6 +157,16 @@ export function recordLines(step: Step): { title: string; date: string; state: s
     lines.push(
       `有表决权${step.tally.voters}人，到会${step.tally.present}人；赞成${step.tally.yes}人，反对${no}人，弃权${abstain}人`,
     );
+    // the archive keeps each member's vote, the absent and those without a vote by name
+    const cast = step.votes.filter((v) => v.choice !== '');
+    if (cast.length)
+      lines.push(
+        `表决：${cast.map((v) => `${v.username}${v.written ? '（书面）' : ''}${CHOICE_LABELS[v.choice]}`).join('、')}`,
+      );
+    const absent = step.votes.filter((v) => v.hasVote === 1 && !v.present && !v.written);
+    if (absent.length) lines.push(`未到会：${absent.map((v) => v.username).join('、')}`);
+    const without = step.votes.filter((v) => v.hasVote !== 1);
+    if (without.length) lines.push(`无表决权（预备党员）：${without.map((v) => v.username).join('、')}`);
   }
   if (step.note) lines.push(step.note);
   for (const d of step.documents) lines.push(`材料：${d.name}`);
