@@ -117,7 +117,10 @@ describe('党员发展', () => {
     await tapText(second, '党员发展');
     await tap(second.locator('[data-test="my-reviews"]'));
     await onPath(second, '/workbench/develop-reviews');
-    const review = second.locator('[data-test="review"]').filter({ hasText: '周子涵' }).filter({ hasText: '审核中' });
+    const review = second
+      .locator('[data-test="review"]')
+      .filter({ hasText: '周子涵' })
+      .filter({ hasText: '审核中' });
     await tap(review.locator('[data-test="approve"]'));
     const box = await dialog(second, '通过审核');
     await box.locator('textarea').fill('同意列为发展对象');
@@ -201,7 +204,12 @@ describe('党员发展 in the console', () => {
 
   const pick = async (page: Page, select: string, option: string) => {
     await page.locator(select).click();
-    await page.locator('.el-select-dropdown__item').locator('visible=true').filter({ hasText: option }).first().click();
+    await page
+      .locator('.el-select-dropdown__item')
+      .locator('visible=true')
+      .filter({ hasText: option })
+      .first()
+      .click();
   };
 
   /** The members with the vote, made even, so that exactly half can be present. */

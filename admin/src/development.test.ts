@@ -32,7 +32,12 @@ describe('a meeting as the form fills it in', () => {
   it.each([
     ['exactly half present', meeting(6, 3), false, false],
     ['one more than half present', meeting(6, 4), true, true],
-    ['more than half present, half of those with the vote say 赞成', [...meeting(6, 4, 'yes').slice(0, 3), voter(4, { present: 1, choice: 'no' }), voter(5), voter(6)], true, false],
+    [
+      'more than half present, half of those with the vote say 赞成',
+      [...meeting(6, 4, 'yes').slice(0, 3), voter(4, { present: 1, choice: 'no' }), voter(5), voter(6)],
+      true,
+      false,
+    ],
   ])('%s: valid %s, passed %s', (_case, votes, valid, passed) => {
     const t = tally(votes);
     expect([t.valid, t.passed]).toEqual([valid, passed]);
@@ -56,7 +61,11 @@ describe('a meeting as the form fills it in', () => {
       form({
         kind: 'meeting',
         stage: 4,
-        votes: [voter(1, { present: 1, choice: 'yes' }), voter(2, { choice: 'no' }), voter(3, { written: 1, choice: 'abstain' })],
+        votes: [
+          voter(1, { present: 1, choice: 'yes' }),
+          voter(2, { choice: 'no' }),
+          voter(3, { written: 1, choice: 'abstain' }),
+        ],
         studyMinutes: 45,
         studyTitle: '党章学习',
         sponsors: [9],
@@ -89,7 +98,9 @@ describe('the step form', () => {
   });
 
   it('sends only what the kind names', () => {
-    expect(stepBody(form({ kind: 'notice', stage: 3, months: 6, note: ' 公示无异议 ', documents: ['a.pdf'] }))).toEqual({
+    expect(
+      stepBody(form({ kind: 'notice', stage: 3, months: 6, note: ' 公示无异议 ', documents: ['a.pdf'] })),
+    ).toEqual({
       kind: 'notice',
       date: '2026-10-12',
       stage: 3,
@@ -120,7 +131,11 @@ describe('the step form', () => {
   });
 
   it('reads extra days one a line or by commas', () => {
-    expect(daysOf('2028-01-01\n 2028-01-02，2028-02-10, \n')).toEqual(['2028-01-01', '2028-01-02', '2028-02-10']);
+    expect(daysOf('2028-01-01\n 2028-01-02，2028-02-10, \n')).toEqual([
+      '2028-01-01',
+      '2028-01-02',
+      '2028-02-10',
+    ]);
   });
 });
 
@@ -178,13 +193,23 @@ describe('the printable record', () => {
       lines: ['审核：李书记 已通过 2026-10-13 10:00，意见：同意', '记录人：王委员'],
     });
     expect(
-      recordLines(step({ kind: 'notice', label: '公示（发展对象）', stage: 3, endDate: '2026-10-09', state: 'pending' })),
+      recordLines(
+        step({
+          kind: 'notice',
+          label: '公示（发展对象）',
+          stage: 3,
+          endDate: '2026-10-09',
+          state: 'pending',
+        }),
+      ),
     ).toMatchObject({
       title: '公示（发展对象）',
       state: '待审核',
       lines: ['公示期至：2026-10-09'],
     });
-    expect(recordLines(step({ kind: 'notice', label: '公示', stage: 3, endDate: '2026-10-09', state: 'pending' }))).toMatchObject({
+    expect(
+      recordLines(step({ kind: 'notice', label: '公示', stage: 3, endDate: '2026-10-09', state: 'pending' })),
+    ).toMatchObject({
       title: '公示',
       state: '待审核',
       lines: ['对应阶段：发展对象', '公示期至：2026-10-09'],
@@ -192,7 +217,15 @@ describe('the printable record', () => {
   });
 
   it('prints a meeting with its tally and every member by name: each vote, the absent, those without a vote', () => {
-    const vote = (username: string, over: object) => ({ userId: 1, username, hasVote: 1, present: 1, choice: 'yes', written: 0, ...over });
+    const vote = (username: string, over: object) => ({
+      userId: 1,
+      username,
+      hasVote: 1,
+      present: 1,
+      choice: 'yes',
+      written: 0,
+      ...over,
+    });
     const meeting = recordLines(
       step({
         kind: 'meeting',
@@ -217,7 +250,11 @@ describe('the printable record', () => {
   });
 
   it('orders the steps by date, then as recorded', () => {
-    const steps = [step({ id: 3, date: '2026-05-01' }), step({ id: 2, date: '2026-03-01' }), step({ id: 1, date: '2026-05-01' })];
+    const steps = [
+      step({ id: 3, date: '2026-05-01' }),
+      step({ id: 2, date: '2026-03-01' }),
+      step({ id: 1, date: '2026-05-01' }),
+    ];
     expect(inPathOrder(steps).map((s) => s.id)).toEqual([2, 1, 3]);
   });
 });

@@ -1,7 +1,13 @@
 // What the console's 党员发展 screens decide without the server: which members a step's form has,
 // the step as it is sent, a meeting's tally as it is filled in, and the printable record's lines.
 import type { ConsoleBody, ConsoleReply } from '../../contract/console';
-import { STAGE_LABELS, STEP_LABELS, tally as ruleTally, voteFault, type StepKind } from '../../contract/development';
+import {
+  STAGE_LABELS,
+  STEP_LABELS,
+  tally as ruleTally,
+  voteFault,
+  type StepKind,
+} from '../../contract/development';
 
 export type Person = ConsoleReply<'GET /development/people/:id'>['person'];
 export type Step = Person['steps'][number];
@@ -25,7 +31,12 @@ export const CONSOLE_KINDS: readonly StepKind[] = [
 ];
 
 /** The members of the form each kind has besides its date, note and documents. */
-export function kindFields(kind: StepKind): { stage: boolean; sponsors: boolean; votes: boolean; months: boolean } {
+export function kindFields(kind: StepKind): {
+  stage: boolean;
+  sponsors: boolean;
+  votes: boolean;
+  months: boolean;
+} {
   return {
     stage: kind === 'stage' || kind === 'notice' || kind === 'meeting',
     sponsors: kind === 'sponsors',
@@ -146,10 +157,13 @@ export function recordLines(step: Step): { title: string; date: string; state: s
   const lines: string[] = [];
   const stage = step.stage ? STAGE_LABELS[step.stage] : '';
   const title =
-    step.label || (step.kind === 'stage' && stage ? `成为${stage}` : STEP_LABELS[step.kind as StepKind] || step.kind);
+    step.label ||
+    (step.kind === 'stage' && stage ? `成为${stage}` : STEP_LABELS[step.kind as StepKind] || step.kind);
   if (stage && !title.includes(stage)) lines.push(`对应阶段：${stage}`);
-  if (step.endDate) lines.push(step.kind === 'notice' ? `公示期至：${step.endDate}` : `截止：${step.endDate}`);
-  if (step.months) lines.push(step.kind === 'extension' ? `延长${step.months}个月` : `学习${step.months}分钟`);
+  if (step.endDate)
+    lines.push(step.kind === 'notice' ? `公示期至：${step.endDate}` : `截止：${step.endDate}`);
+  if (step.months)
+    lines.push(step.kind === 'extension' ? `延长${step.months}个月` : `学习${step.months}分钟`);
   if (step.sponsors.length) lines.push(`入党介绍人：${step.sponsors.map((s) => s.username).join('、')}`);
   if (step.votes.length) {
     const no = step.votes.filter((v) => v.choice === 'no').length;
@@ -172,7 +186,9 @@ export function recordLines(step: Step): { title: string; date: string; state: s
   for (const d of step.documents) lines.push(`材料：${d.name}`);
   for (const r of step.reviews) {
     const when = r.decidedtime ? ` ${r.decidedtime}` : '';
-    lines.push(`审核：${r.reviewerName} ${reviewLabel(r.state)}${when}${r.comment ? `，意见：${r.comment}` : ''}`);
+    lines.push(
+      `审核：${r.reviewerName} ${reviewLabel(r.state)}${when}${r.comment ? `，意见：${r.comment}` : ''}`,
+    );
   }
   if (step.recordedBy) lines.push(`记录人：${step.recordedBy}`);
   return {

@@ -22,7 +22,12 @@ afterEach(() => {
   mounted = [];
 });
 
-const reviewer = (id: number, username: string) => ({ id, username, branchName: '第一支部', postName: '书记' });
+const reviewer = (id: number, username: string) => ({
+  id,
+  username,
+  branchName: '第一支部',
+  postName: '书记',
+});
 
 async function at(
   path: string,
@@ -34,7 +39,11 @@ async function at(
   const core = testCore({ base: catalogue.base });
   await core.router.push(path);
   // attached, so the popups' contents are in the page
-  const wrapper = mount(component as never, { props: props as never, global: core.global, attachTo: document.body });
+  const wrapper = mount(component as never, {
+    props: props as never,
+    global: core.global,
+    attachTo: document.body,
+  });
   mounted.push(wrapper);
   await flushPromises();
   return { catalogue, core, wrapper };
@@ -92,7 +101,7 @@ describe('/MessageCheck', () => {
   });
 });
 
-describe('the officers\' list', () => {
+describe("the officers' list", () => {
   const person = (id: number, over: object = {}) => ({
     id,
     userId: id + 100,
@@ -117,7 +126,7 @@ describe('the officers\' list', () => {
     { stage: 0, label: '已终止', count: 0 },
   ];
 
-  it('shows the stages with their counts, the overdue, each person\'s due, and asks a stage\'s people', async () => {
+  it("shows the stages with their counts, the overdue, each person's due, and asks a stage's people", async () => {
     const { catalogue, core, wrapper } = await at('/workbench/member-develop', DevelopBoard, {
       QueryDevelopList: (request: unknown) => ({
         counts,
@@ -145,7 +154,10 @@ describe('the officers\' list', () => {
     await flushPromises();
     expect(catalogue.requestsOf('QueryDevelopList').at(-1)).toEqual({ pageid: 1, stage: 2 });
     const rows = wrapper.findAll('[data-test="person"]');
-    expect(rows.map((r) => r.find('.board__due').exists() && r.find('.board__due').text())).toEqual(['1项已逾期', false]);
+    expect(rows.map((r) => r.find('.board__due').exists() && r.find('.board__due').text())).toEqual([
+      '1项已逾期',
+      false,
+    ]);
 
     await rows[1].trigger('click');
     await flushPromises();
@@ -153,7 +165,7 @@ describe('the officers\' list', () => {
   });
 });
 
-describe('the applicant\'s own path', () => {
+describe("the applicant's own path", () => {
   const detail = {
     id: 4,
     userId: 40,
@@ -185,7 +197,9 @@ describe('the applicant\'s own path', () => {
       UploadThoughtReport: { status: 1, stepId: 9 },
     });
     expect(catalogue.requestsOf('QueryDevelopDetail')).toEqual([{}]);
-    expect(wrapper.find('[data-test="next-step"]').text()).toContain('下一步：发展对象最早可于2026-09-01进行');
+    expect(wrapper.find('[data-test="next-step"]').text()).toContain(
+      '下一步：发展对象最早可于2026-09-01进行',
+    );
     expect(wrapper.find('[data-test="next-step"]').text()).toContain('尚未公示（不少于5个工作日）');
     expect(wrapper.find('[data-test="dues"]').text()).toContain('第2份思想汇报 已逾期（应于2026-03-01前）');
 
@@ -212,7 +226,7 @@ describe('the applicant\'s own path', () => {
 });
 
 describe('recording a step on the phone', () => {
-  it('sends the step with the stage it is for, and shows the server\'s refusal with the day it becomes possible', async () => {
+  it("sends the step with the stage it is for, and shows the server's refusal with the day it becomes possible", async () => {
     const { catalogue } = await at(
       '/workbench/member-develop/4',
       DevelopStepForm,

@@ -115,8 +115,18 @@ describe('the list', () => {
 
   it.each([
     [row({}), '入党积极分子 · 2026-03-01', '', false],
-    [row({ due: '第2次考察', dueDate: '2027-03-01' }), '入党积极分子 · 2026-03-01', '第2次考察 2027-03-01前', false],
-    [row({ due: '第2次考察', dueDate: '2026-09-01', overdue: 2 }), '入党积极分子 · 2026-03-01', '2项已逾期', true],
+    [
+      row({ due: '第2次考察', dueDate: '2027-03-01' }),
+      '入党积极分子 · 2026-03-01',
+      '第2次考察 2027-03-01前',
+      false,
+    ],
+    [
+      row({ due: '第2次考察', dueDate: '2026-09-01', overdue: 2 }),
+      '入党积极分子 · 2026-03-01',
+      '2项已逾期',
+      true,
+    ],
     [row({ stopped: 1, stageDate: '' }), '已终止', '', false],
   ])('row %# reads "%s" and "%s"', (r, stage, due, late) => {
     expect(rowLines(r)).toEqual({ stage, due, overdue: late });
@@ -133,16 +143,30 @@ describe('the list', () => {
 
 describe('the timeline', () => {
   it.each([
-    [{ stage: 3, label: '发展对象', earliest: '2027-03-01', missing: ['尚未公示'] }, false, '下一步：发展对象', '最早可于2027-03-01进行', ['尚未公示']],
+    [
+      { stage: 3, label: '发展对象', earliest: '2027-03-01', missing: ['尚未公示'] },
+      false,
+      '下一步：发展对象',
+      '最早可于2027-03-01进行',
+      ['尚未公示'],
+    ],
     [{ stage: 3, label: '发展对象', earliest: '', missing: [] }, false, '下一步：发展对象', '', []],
     [{ stage: 0, label: '已转为正式党员', earliest: '', missing: [] }, false, '已完成全部发展阶段', '', []],
-    [{ stage: 3, label: '发展对象', earliest: '2027-03-01', missing: ['尚未公示'] }, true, '已终止发展', '', []],
+    [
+      { stage: 3, label: '发展对象', earliest: '2027-03-01', missing: ['尚未公示'] },
+      true,
+      '已终止发展',
+      '',
+      [],
+    ],
   ])('next %o (stopped %s) reads "%s"', (next, stopped, title, when, missing) => {
     expect(nextStepText(next, stopped)).toEqual({ title, when, missing });
   });
 
   it('shows a notice with its span of working days', () => {
-    const e = timelineEntry(step({ kind: 'notice', label: '公示', date: '2026-09-28', endDate: '2026-10-09', stage: 3 }));
+    const e = timelineEntry(
+      step({ kind: 'notice', label: '公示', date: '2026-09-28', endDate: '2026-10-09', stage: 3 }),
+    );
     expect(e.lines).toEqual(['公示期：2026-09-28 至 2026-10-09']);
   });
 
@@ -177,8 +201,16 @@ describe('the timeline', () => {
 
   it.each([
     ['a stage waiting for its first review', step({ kind: 'stage', state: 'pending' }), true],
-    ['a returned pre-review', step({ kind: 'prereview', state: 'returned', reviews: [review({ state: 'returned' })] }), true],
-    ['a stage already with a reviewer', step({ kind: 'stage', state: 'pending', reviews: [review()] }), false],
+    [
+      'a returned pre-review',
+      step({ kind: 'prereview', state: 'returned', reviews: [review({ state: 'returned' })] }),
+      true,
+    ],
+    [
+      'a stage already with a reviewer',
+      step({ kind: 'stage', state: 'pending', reviews: [review()] }),
+      false,
+    ],
     ['an approved stage', step({ kind: 'stage', state: 'done' }), false],
     ['a talk, which needs no review', step({ kind: 'talk', state: 'pending' }), false],
   ])('%s is sent for review: %s', (_case, s, yes) => {

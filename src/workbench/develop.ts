@@ -33,7 +33,9 @@ export interface StageTab {
  * The tabs of the list: every stage, each stage with its count, then the stopped. The server counts
  * the stopped as stage 0; the list asks for them as stage 0 too, so the tab is told apart by -1.
  */
-export function stageTabs(counts: ReadonlyArray<{ stage: number; label: string; count: number }>): StageTab[] {
+export function stageTabs(
+  counts: ReadonlyArray<{ stage: number; label: string; count: number }>,
+): StageTab[] {
   const total = counts.reduce((sum, c) => sum + c.count, 0);
   const tabs: StageTab[] = [{ stage: 0, title: `全部(${total})` }];
   for (const c of counts) {
@@ -63,7 +65,10 @@ export function rowLines(row: PersonRow): { stage: string; due: string; overdue:
 }
 
 /** The next step as the timeline's head states it. */
-export function nextStepText(next: NextStep, stopped: boolean): { title: string; when: string; missing: string[] } {
+export function nextStepText(
+  next: NextStep,
+  stopped: boolean,
+): { title: string; when: string; missing: string[] } {
   if (stopped) return { title: '已终止发展', when: '', missing: [] };
   if (next.stage === 0) return { title: '已完成全部发展阶段', when: '', missing: [] };
   const title = `下一步：${next.label || STAGE_LABELS[next.stage]}`;
@@ -154,7 +159,13 @@ export const PHONE_KINDS: ReadonlyArray<{ kind: StepKind; label: string; stage: 
 ];
 
 /** What the step form must have before it is sent; null when it may go. */
-export function stepFormFault(form: { kind: string; date: string; stage: number; note: string; months: number }): string | null {
+export function stepFormFault(form: {
+  kind: string;
+  date: string;
+  stage: number;
+  note: string;
+  months: number;
+}): string | null {
   if (!form.kind) return '请选择步骤';
   if (!/^\d{4}-\d{2}-\d{2}$/.test(form.date)) return '请选择日期';
   const kind = PHONE_KINDS.find((k) => k.kind === form.kind);
@@ -179,7 +190,13 @@ export function branchSummaries(rows: readonly PersonRow[]): BranchSummary[] {
   for (const row of rows) {
     let s = byBranch.get(row.branchId);
     if (!s) {
-      s = { branchId: row.branchId, branchName: row.branchName, stages: [0, 0, 0, 0, 0], stopped: 0, overdue: 0 };
+      s = {
+        branchId: row.branchId,
+        branchName: row.branchName,
+        stages: [0, 0, 0, 0, 0],
+        stopped: 0,
+        overdue: 0,
+      };
       byBranch.set(row.branchId, s);
     }
     if (row.stopped === 1) s.stopped += 1;

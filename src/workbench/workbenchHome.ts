@@ -53,7 +53,11 @@ const MY_PATH: GridEntry = { label: '我的发展', path: '/workbench/member-dev
  * archives); an applicant, not yet a member, has only their own path.
  */
 export function gridsFor(user: StoreUser | undefined): GridEntry[][] {
-  if (opensArchives(user)) return [[DUES, CONTACTS, QUESTIONNAIRE], [ARCHIVE, DATABASE, DEVELOP]];
+  if (opensArchives(user))
+    return [
+      [DUES, CONTACTS, QUESTIONNAIRE],
+      [ARCHIVE, DATABASE, DEVELOP],
+    ];
   if (isApplicant(user)) return [[MY_PATH]];
   return [[DUES, CONTACTS, QUESTIONNAIRE], [DATABASE]];
 }
