@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { DEFAULT_RULES, addDays, noticeEnd } from '../contract/development';
+import { CONSOLE_PAGE } from '../contract/rules';
 import { hashPassword } from '../server/lib/secrets';
 import { usersRepository } from '../server/repositories/users';
 import { votersOf } from '../server/services/development';
@@ -228,7 +229,7 @@ describe('党员发展 in the console', () => {
     return voters;
   }
 
-  it('shows the board, refuses a meeting with exactly half present, passes it with one more, and prints the record as a PDF', async () => {
+  it('opens the overdue list from the dashboard, shows the board, refuses a meeting with exactly half present, passes it with one more, and prints the record as a PDF', async () => {
     const { db, manager } = stack.server;
     const person = await db
       .selectFrom('development_people')
@@ -247,6 +248,17 @@ describe('党员发展 in the console', () => {
     const meetingDay = addDays(prereview.on_date, 7);
 
     const page = await desk(manager);
+    // the dashboard's figure of overdue steps opens their list
+    const figure = page.locator('[data-test="figure-development"]');
+    await expect
+      .poll(async () => Number(await figure.locator('.figure__value').textContent()))
+      .toBeGreaterThan(0);
+    const overdue = Number(await figure.locator('.figure__value').textContent());
+    await figure.click();
+    await page.waitForURL(/\/admin\/development\/overdue/);
+    const late = page.locator('[data-test="overdue"] .el-table__body tr');
+    await expect.poll(() => late.count()).toBe(Math.min(overdue, CONSOLE_PAGE));
+    await expect.poll(() => page.locator('[data-test="overdue"]').textContent()).toContain('郑可欣');
     await page.getByRole('menuitem', { name: '党员发展' }).click();
     await page.waitForURL(/\/admin\/development$/);
     const board = page.locator('[data-test="board"]');
