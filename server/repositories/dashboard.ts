@@ -1,10 +1,11 @@
 // The counts behind the console's home page, of one branch or of the whole organisation.
+import { APPLICANT_ROLE } from '../../contract/development';
 import { counted, type Db } from './db';
 
 export function dashboardRepository(db: Db) {
   return {
     async members(branchId: number | null): Promise<number> {
-      let q = db.selectFrom('users').where('disabled', '=', 0);
+      let q = db.selectFrom('users').where('disabled', '=', 0).where('role_id', '!=', APPLICANT_ROLE);
       if (branchId !== null) q = q.where('branch_id', '=', branchId);
       const r = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
       return counted(r.n);

@@ -3,6 +3,7 @@
 // expression, and shorter ones with LIKE (a trigram index holds no shorter piece); PostgreSQL
 // answers every term with ILIKE, which the pg_trgm indexes speed up where they exist. Every search
 // runs within a time limit, on SQLite in the read workers, never on the event loop.
+import { APPLICANT_ROLE } from '../../contract/development';
 import { sql, type CompiledQuery, type Expression, type RawBuilder, type SqlBool } from 'kysely';
 import type { DialectName } from '../database';
 import { plainText } from '../lib/marks';
@@ -192,6 +193,7 @@ export function searchRepository(db: Db, dialect: DialectName, reads: SearchRead
         .selectAll('users')
         .select(['branches.name as branch_name', 'branches.clerk_name as clerk_name'])
         .select(total);
+      q = q.where('users.role_id', '!=', APPLICANT_ROLE);
       if (branchId !== null) q = q.where('users.branch_id', '=', branchId);
       for (const t of terms) q = q.where(contains(sql.ref('users.username'), t));
       if (reads.checkpoint) q = q.where(reads.checkpoint);

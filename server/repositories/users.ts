@@ -6,6 +6,7 @@ import { compiledOnce, contains, counted, type Db } from './db';
 import { sortedBy, type Sorting } from './narrowing';
 import type { SortKey } from '../../contract/console';
 import { seesArchive, type ArchiveReader } from '../../contract/rules';
+import { APPLICANT_ROLE } from '../../contract/development';
 
 export type NewMember = Pick<NewUser, 'phone' | 'username' | 'created_at'> & Partial<NewUser>;
 
@@ -199,7 +200,7 @@ export function usersRepository(db: Db) {
     },
     /** The app's address book: by branch, then by id. */
     list(filter: { name: string; branchId: number | null; limit: number; offset: number }) {
-      let q = withBranch();
+      let q = withBranch().where('users.role_id', '!=', APPLICANT_ROLE);
       if (filter.branchId !== null) q = q.where('users.branch_id', '=', filter.branchId);
       if (filter.name) q = q.where(contains('users.username', filter.name));
       return q
@@ -214,7 +215,8 @@ export function usersRepository(db: Db) {
       filter: { branchId: number | null; search: string; limit: number; offset: number },
       sorting: Sorting<SortKey<'members'>> = {},
     ) {
-      let q = withBranch();
+      // applicants are not members yet: the development board lists them
+      let q = withBranch().where('users.role_id', '!=', APPLICANT_ROLE);
       if (filter.branchId !== null) q = q.where('users.branch_id', '=', filter.branchId);
       if (filter.search) {
         q = q.where((eb) =>

@@ -288,7 +288,7 @@ export async function personDetail(
       note: s.note,
       state: s.state,
       documents: documents.filter((d) => d.stepId === s.id).map((d) => ({ url: d.url, name: d.fileName })),
-      votes: own.map((v) => ({ ...v, written: v.written })),
+      votes: own.map(({ stepId: _step, ...vote }) => vote),
       tally: { voters: t.voters, present: t.present, yes: t.yes },
       sponsors: sponsorIds(s.sponsors).map((id) => ({ userId: id, username: sponsorNames.get(id) ?? '' })),
       months: s.kind === 'meeting' ? s.study_minutes : s.months,

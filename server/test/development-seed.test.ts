@@ -38,6 +38,12 @@ describe.each(backends)('the demo’s 党员发展 on %s', (backend) => {
     const { person } = (await call(t, 'QueryDevelopDetail', {}, applicant)).json();
     expect(person).toMatchObject({ username: '周子涵', stage: 2, overdue: 0 });
     expect(person.next).toMatchObject({ stage: 3, missing: ['尚未公示（不少于5个工作日）'] });
+    // not a member yet: in no member list, of any branch
+    const manager = await signIn(t, demo.manager.phone, demo.manager.password);
+    const listed = (
+      await call(t, 'PostPersonList', { pageid: 1, name: '周子涵', branchId: '-1' }, manager)
+    ).json();
+    expect(listed.users).toEqual([]);
     const reviewer = await signIn(t, demo.reviewer.phone, demo.reviewer.password);
     expect((await call(t, 'QueryDevelopDetail', { personId: person.id }, reviewer)).statusCode).toBe(200);
   });
