@@ -286,6 +286,13 @@ describe('党员发展 in the console', () => {
       await row.locator('.el-radio-button').filter({ hasText: '赞成' }).click();
     };
     for (let n = 0; n < half; n++) await attend(n);
+    // the meeting's minutes go with it as a document
+    await page.locator('[data-test="step-form"] input[type="file"]').setInputFiles({
+      name: '支部大会决议.pdf',
+      mimeType: 'application/pdf',
+      buffer: Buffer.from('%PDF-1.4\n% 决议\n'),
+    });
+    await page.locator('[data-test="step-form"] .el-tag').filter({ hasText: '支部大会决议.pdf' }).waitFor();
     await expect.poll(() => page.locator('[data-test="tally"]').textContent()).toContain('未超过半数');
     await page.locator('[data-test="step-save"]').click();
     await expect
@@ -298,6 +305,10 @@ describe('党员发展 in the console', () => {
     await page.locator('.el-message').filter({ hasText: '已记录' }).first().waitFor({ timeout: WAIT });
     const meeting = page.locator('[data-test="steps"] tr').filter({ hasText: '支部大会' });
     await expect.poll(() => meeting.first().textContent()).toContain(`到会${half + 1}人；赞成${half + 1}人`);
+    const minutes = meeting.first().locator('a', { hasText: '支部大会决议.pdf' });
+    expect(await (await page.request.get((await minutes.getAttribute('href')) ?? '')).text()).toContain(
+      '决议',
+    );
     await page.screenshot({ path: join(shots, 'console-person.png'), fullPage: true });
 
     // the printable record: its button prints, and Chromium's PDF of it reads back whole
@@ -330,6 +341,7 @@ describe('党员发展 in the console', () => {
       '上级党委预审',
       '支部大会',
       `有表决权${voters.length}人，到会${half + 1}人`,
+      '材料：支部大会决议.pdf',
       prereview.on_date,
     ])
       expect(text.replace(/\s+/g, '')).toContain(words.normalize('NFKC'));
