@@ -2,16 +2,23 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import ElementPlus from 'element-plus';
 import { createMemoryHistory, createRouter } from 'vue-router';
-import { tell } from '../feedback';
+import { act, ask, tell } from '../feedback';
 import { session } from '../session';
+import { DEFAULT_RULES } from '../../../contract/development';
 import DevelopmentPrint from './DevelopmentPrint.vue';
+import DevelopmentReviews from './DevelopmentReviews.vue';
+import DevelopmentRules from './DevelopmentRules.vue';
 import DevelopmentView from './DevelopmentView.vue';
 
 vi.mock('../feedback', () => ({
   done: vi.fn(),
   failed: vi.fn(),
   tell: vi.fn(async () => undefined),
-  act: vi.fn(),
+  // a change runs at once, as the officer confirmed it
+  act: vi.fn(async (change: () => Promise<unknown>, _message: unknown, then: () => Promise<unknown>) => {
+    await change();
+    await then();
+  }),
   ask: vi.fn(),
 }));
 
@@ -190,6 +197,71 @@ describe('the board', () => {
       { username: '新申请', phone: '13900000009', appliedOn: '2026-12-01' },
     ]);
     expect(tell).toHaveBeenCalledWith('申请人账号已创建', expect.stringContaining('Ab3dE5'));
+    wrapper.unmount();
+  });
+});
+
+describe('the reviews sent to me', () => {
+  it.each([
+    ['approve', '同意', { approve: 1, comment: '同意' }],
+    ['approve', '', { approve: 1 }],
+    ['return', '材料不全', { approve: 0, comment: '材料不全' }],
+  ])('%s with "%s" sends %o', async (button, comment, body) => {
+    vi.mocked(ask).mockResolvedValueOnce(comment);
+    const review = {
+      ...person.steps[0],
+      id: 7,
+      stepId: 2,
+      personId: 4,
+      username: '郑可欣',
+      branchName: '第一支部',
+    };
+    const sent = server({
+      'GET /development/reviews?state=pending&page=1': () => [
+        200,
+        {
+          rows: [
+            {
+              ...review,
+              title: '预备党员',
+              reviewerId: 3,
+              reviewerName: '王建国',
+              senderName: '赵明远',
+              state: 'pending',
+              comment: '',
+              createtime: '',
+              decidedtime: '',
+            },
+          ],
+          total: 1,
+        },
+      ],
+      'POST /development/reviews/7/decide': () => [200, { id: 7 }],
+    });
+    const { wrapper } = await open(DevelopmentReviews, '/development/reviews', '/development/reviews');
+    await wrapper.get(`[data-test="reviews"] [data-test="${button}"]`).trigger('click');
+    await flushPromises();
+    expect(sent.filter((s) => s.route.startsWith('POST')).map((s) => s.body)).toEqual([body]);
+    expect(act).toHaveBeenCalledTimes(1);
+    wrapper.unmount();
+  });
+});
+
+describe('the rules', () => {
+  it('sends every figure with the extra days typed one a line', async () => {
+    session.officer = { id: 1, name: '管理员', admin: 1, branchId: null, branchName: '' } as never;
+    const sent = server({
+      'GET /development/rules': () => [200, { rules: DEFAULT_RULES }],
+      'PUT /development/rules': (body) => [200, { rules: body }],
+    });
+    const { wrapper } = await open(DevelopmentRules, '/development/rules', '/development/rules');
+    const [holidays] = wrapper.findAll('textarea');
+    await holidays.setValue('2028-01-01\n2028-01-02，2028-01-03');
+    await wrapper.get('.el-button--danger').trigger('click');
+    await flushPromises();
+    expect(sent.filter((s) => s.route === 'PUT /development/rules').map((s) => s.body)).toEqual([
+      { ...DEFAULT_RULES, extraHolidays: ['2028-01-01', '2028-01-02', '2028-01-03'] },
+    ]);
     wrapper.unmount();
   });
 });
