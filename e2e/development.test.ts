@@ -91,6 +91,7 @@ describe('党员发展', () => {
     await expect
       .poll(() => officer.locator('[data-test="step-refusal"]').textContent())
       .toBe(`${next}起方可发展对象`);
+    await shoot(officer, 'step-refused-375');
     const form = officer.locator('.van-popup').locator('visible=true');
     await form.locator('[data-test="step-date"] input').fill(next);
     await tap(form.locator('[data-test="step-submit"]'));
