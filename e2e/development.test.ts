@@ -145,6 +145,12 @@ describe('党员发展', () => {
     await tapText(own, '工作台');
     await onPath(own, '/workbench');
     expect(await own.locator('[data-test="tile"]').allTextContents()).toEqual(['我的发展']);
+    // no 互动: the members' topics are not an applicant's
+    expect((await own.locator('[role="tab"]').allTextContents()).map((t) => t.trim())).toEqual([
+      '资讯',
+      '工作台',
+      '我',
+    ]);
     await tapText(own, '我的发展');
     await onPath(own, '/workbench/member-develop');
     await see(own, '下一步：预备党员');
