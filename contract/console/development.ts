@@ -1,7 +1,7 @@
 // 党员发展 in the console: the board per branch, adding and importing applicants, recording steps with
 // documents, notices and votes, reviews, the overdue list, a person's full record and the rules.
 import { Type } from 'typebox';
-import { IdParams, Int, NullableInt, Page, ok, oneOf, page, str } from './parts';
+import { Day, IdParams, Int, NullableInt, Page, ok, oneOf, page, str } from './parts';
 import {
   DueSchema,
   PersonDetailSchema,
@@ -11,7 +11,6 @@ import {
 } from '../phone/development';
 import { STEP_KINDS } from '../development';
 
-const Day = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' });
 const StageNumber = oneOf([1, 2, 3, 4, 5], 'integer');
 
 /** The organisation's time rules; every figure may be set (defaults in contract/development.ts). */

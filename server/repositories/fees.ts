@@ -1,3 +1,4 @@
+import { APPLICANT_ROLE } from '../../contract/development';
 import { sql, type ExpressionBuilder } from 'kysely';
 import type { FeeRow } from '../../contract/rows';
 import type { Database } from '../schema';
@@ -85,6 +86,8 @@ export function feesRepository(db: Db) {
       let q = db
         .selectFrom('users')
         .where('users.disabled', '=', 0)
+        // an applicant is not a member yet and owes no dues
+        .where('users.role_id', '!=', APPLICANT_ROLE)
         .leftJoin('branches', 'branches.id', 'users.branch_id')
         .select((eb) => [
           'users.id as userId',

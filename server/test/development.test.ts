@@ -59,6 +59,9 @@ describe.each(backends)('党员发展 on %s', (backend) => {
     expect(res.statusCode, res.body).toBe(200);
     person = res.json().id;
     applicant = await signIn(t, '13900000001', res.json().password);
+    // not a member yet: in no member list or dues list, even the administrator's of every branch
+    for (const url of ['/members?search=周申请', '/dues?search=周申请'])
+      expect((await consoleCall(t, c.admin, 'GET', url)).json().total).toBe(0);
     const user = await t.app.db
       .selectFrom('users')
       .selectAll()
