@@ -129,6 +129,13 @@ async function prompt(page: Page, value: string): Promise<void> {
   await box.getByRole('button', { name: '确定' }).click();
 }
 
+/** Narrows the dues list to a name, as an officer does with a branch larger than a page. */
+async function findDues(page: Page, name: string): Promise<void> {
+  const search = page.getByPlaceholder('搜索成员或支部');
+  await search.fill(name);
+  await search.press('Enter');
+}
+
 const later = (days: number) => {
   const d = new Date(Date.now() + days * 24 * 3600 * 1000);
   const p = (n: number) => String(n).padStart(2, '0');
@@ -461,6 +468,8 @@ describe('officers console', () => {
     const page = await desk();
     await consoleSignIn(page, stack.server.manager);
     await page.getByRole('menuitem', { name: '党费管理' }).click();
+    // the branch has more members than a page holds: the newest is found by name
+    await findDues(page, '赵小满');
     const row = page.locator('[data-test="dues"] .el-table__row').filter({ hasText: '赵小满' });
     await row.getByRole('button', { name: '设置金额' }).click();
     await prompt(page, '50');
@@ -515,6 +524,8 @@ describe('officers console', () => {
     const page = await desk();
     await consoleSignIn(page, stack.server.manager);
     await page.getByRole('menuitem', { name: '党费管理' }).click();
+    // the branch has more members than a page holds: the newest is found by name
+    await findDues(page, '孙小禾');
     const row = page.locator('[data-test="dues"] .el-table__row').filter({ hasText: '孙小禾' });
     await row.getByRole('button', { name: '设置金额' }).click();
     await prompt(page, '30');

@@ -17,10 +17,9 @@ const FIXED = new Set([
   '/user/forget-pwd',
   '/user/my/topic-publish',
   '/user/my/realtimetopic-open',
+  // without a step to send, the reviewer selection asks the server nothing
   '/MessageCheck',
   '/workbench/questionCom',
-  '/workbench/organization',
-  '/workbench/member-develop',
 ]);
 
 const FAILED = /加载失败|网络不可用|页面加载失败/;

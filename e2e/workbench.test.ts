@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { formatTime } from '../server/lib/time';
+import { APPLICANT_ROLE } from '../contract/development';
 import {
   confirmDialog,
   fill,
@@ -73,6 +74,8 @@ describe('workbench', () => {
       .leftJoin('branches', 'branches.id', 'users.branch_id')
       .select(['users.id', 'users.username', 'users.phone', 'users.email', 'branches.name as branch'])
       .where('users.id', '!=', me.id)
+      // applicants are not members: the directory leaves them out
+      .where('users.role_id', '!=', APPLICANT_ROLE)
       .orderBy('users.id', 'desc')
       .executeTakeFirstOrThrow();
 

@@ -31,7 +31,8 @@ async function answer<T>(res: Response): Promise<T> {
 }
 
 type Route = JsonRoute;
-type MultipartRoute = 'POST /resources' | 'POST /pictures' | 'POST /school/lessons';
+type MultipartRoute =
+  'POST /resources' | 'POST /pictures' | 'POST /school/lessons' | 'POST /development/documents';
 
 /** What a route takes besides its name: its path's params, its query and its body, where it has them. */
 type Parts<R extends Route> = ([ConsoleParams<R>] extends [never] ? object : { params: ConsoleParams<R> }) &

@@ -19,7 +19,7 @@ describe('dashboard figures', () => {
     tasks: { open: 1, done: 1, of: 3 },
     questionnaires: { open: 0, done: 0, of: 0 },
     notices: { recent: 2, done: 1, of: 6, since: '2026-02-08', until: '2026-03-10' },
-    development: { overdue: 0 },
+    development: { overdue: 2 },
     week: { since: '2026-03-09', topics: 1, comments: 4 },
   };
 
@@ -30,6 +30,7 @@ describe('dashboard figures', () => {
       ['进行中任务完成率', '33%', '/tasks?status=open'],
       ['进行中问卷填写率', '—', '/questionnaires?status=open'],
       ['近30天公告阅读率', '17%', '/news?type=3&from=2026-02-08&to=2026-03-10'],
+      ['党员发展逾期事项', '2', '/development/overdue'],
       ['本周话题 / 评论', '1 / 4', '/topics'],
     ]);
     expect(figures(data)[1].note).toBe('已缴 40.00 / 应缴 80.00 元');

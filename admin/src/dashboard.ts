@@ -70,6 +70,14 @@ export function figures(d: DashboardData): Figure[] {
       link: `/news?type=3&from=${d.notices.since}&to=${d.notices.until}`,
     },
     {
+      key: 'development',
+      label: '党员发展逾期事项',
+      value: String(d.development.overdue),
+      note: d.development.overdue > 0 ? '点击查看逾期清单' : '暂无逾期',
+      rate: null,
+      link: '/development/overdue',
+    },
+    {
       key: 'week',
       label: '本周话题 / 评论',
       value: `${d.week.topics} / ${d.week.comments}`,

@@ -66,11 +66,42 @@ const routes: RouteRecordRaw[] = [
       },
       { path: 'live', component: () => import('./live/LiveLessonsView.vue'), meta: { title: '直播管理' } },
       {
+        path: 'development',
+        component: () => import('./views/DevelopmentView.vue'),
+        meta: { title: '党员发展' },
+      },
+      {
+        path: 'development/people/:id',
+        component: () => import('./views/DevelopmentPerson.vue'),
+        meta: { title: '发展记录' },
+      },
+      {
+        path: 'development/reviews',
+        component: () => import('./views/DevelopmentReviews.vue'),
+        meta: { title: '我的审核' },
+      },
+      {
+        path: 'development/overdue',
+        component: () => import('./views/DevelopmentOverdue.vue'),
+        meta: { title: '逾期事项' },
+      },
+      {
+        path: 'development/rules',
+        component: () => import('./views/DevelopmentRules.vue'),
+        meta: { title: '发展规则' },
+      },
+      {
         path: 'follow-ups/:kind/:id',
         component: () => import('./views/FollowUpView.vue'),
         meta: { title: '完成情况' },
       },
     ],
+  },
+  // the printable record stands alone, without the console's frame
+  {
+    path: '/development/people/:id/print',
+    component: () => import('./views/DevelopmentPrint.vue'),
+    meta: { title: '发展档案' },
   },
   { path: '/:rest(.*)*', redirect: '/home' },
 ];

@@ -42,6 +42,11 @@ export async function everyScreen(server: RunningServer): Promise<string[]> {
     .orderBy('id', 'desc')
     .executeTakeFirstOrThrow();
   const branch = me.branch_id ?? 1;
+  const person = await db
+    .selectFrom('development_people')
+    .select('id')
+    .where('branch_id', '=', branch)
+    .executeTakeFirstOrThrow();
   return [
     '/information',
     '/interaction',
@@ -80,6 +85,8 @@ export async function everyScreen(server: RunningServer): Promise<string[]> {
     '/workbench/organization',
     '/workbench/member-record',
     '/workbench/member-develop',
+    `/workbench/member-develop/${person.id}`,
+    '/workbench/develop-reviews',
     '/workbench/database',
   ];
 }

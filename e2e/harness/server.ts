@@ -33,6 +33,10 @@ export interface RunningServer {
   sms: SentSms[];
   manager: Account;
   member: Account;
+  /** the demo applicant (入党积极分子), who sees only their own path */
+  applicant: Account;
+  /** the branch's 组织委员, who reviews development steps */
+  reviewer: Account;
   close(): Promise<void>;
 }
 
@@ -77,6 +81,8 @@ export async function startServer(): Promise<RunningServer> {
     sms,
     manager: demo.manager,
     member: demo.member,
+    applicant: demo.applicant,
+    reviewer: demo.reviewer,
     async close() {
       await reader.close();
       await app.close();

@@ -11,6 +11,8 @@ type JsonEntry<K extends OperationName> = (request?: RequestOf<K>) => Promise<Lo
 type FileEntry<K extends OperationName> = (
   file: Blob | null | undefined,
   request?: RequestOf<K>,
+  /** told the share sent, 0 to 100, as the upload goes */
+  onProgress?: (percent: number) => void,
 ) => Promise<Loose<ReplyOf<K>> | undefined>;
 
 /** Entries of their own: the captcha picture is read whole, and two uploads send only their file. */
@@ -41,8 +43,8 @@ export function createCatalogue(transport: Transport): Catalogue {
       entries[name] =
         name === 'SubmitFileTask' || name === 'UploadTopicPicture'
           ? (file?: Blob | null) => transport.postMultipart(MODULE, path, { file })
-          : (file?: Blob | null, request?: object) =>
-              transport.postMultipart(MODULE, path, { file, params: request });
+          : (file?: Blob | null, request?: object, onProgress?: (percent: number) => void) =>
+              transport.postMultipart(MODULE, path, { file, params: request, onProgress });
     } else {
       entries[name] = (request?: object) => transport.postJson(MODULE, path, request);
     }

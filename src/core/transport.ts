@@ -117,12 +117,19 @@ export function createTransport(options: TransportOptions, hooks: TransportHooks
     return signingOut;
   }
 
-  async function send(url: string, init: RequestInit, allowRefusal = false): Promise<Response> {
+  async function send(
+    url: string,
+    init: RequestInit,
+    allowRefusal = false,
+    onProgress?: (percent: number) => void,
+  ): Promise<Response> {
     const signal = AbortSignal.any([AbortSignal.timeout(timeoutMs), screen.signal]);
     // nothing goes out with the cookie of a session the member ended but the server still holds
     if (signOutPending(storage) && !(await sendPendingSignOut()))
       throw new TypeError('sign-out not sent yet');
-    const response = await doFetch(url, { ...init, credentials: 'include', signal });
+    const response = onProgress
+      ? await sendWithProgress(url, init, signal, onProgress)
+      : await doFetch(url, { ...init, credentials: 'include', signal });
     if (allowRefusal && readsAsReply(response)) return response;
     if (response.status < 200 || response.status > 299) throw new FailedStatus(response.status);
     return response;
@@ -193,10 +200,14 @@ export function createTransport(options: TransportOptions, hooks: TransportHooks
     }
   }
 
+  /**
+   * Sends a form telling `onProgress` the share sent (0 to 100) as it goes; the reply is the same one
+   * fetch would give.
+   */
   async function postMultipart<T = unknown>(
     module: string,
     operation: string,
-    input: { file?: Blob | null; params?: object | null },
+    input: { file?: Blob | null; params?: object | null; onProgress?: (percent: number) => void },
   ): Promise<T | undefined> {
     const signal = screen.signal;
     begin();
@@ -205,7 +216,12 @@ export function createTransport(options: TransportOptions, hooks: TransportHooks
       form.append('data', envelope(input.params));
       if (input.file) form.append('file', input.file, fileName(input.file));
       else form.append('file', 'null');
-      const response = await send(address(module, operation), { method: 'POST', body: form }, true);
+      const response = await send(
+        address(module, operation),
+        { method: 'POST', body: form },
+        true,
+        input.onProgress,
+      );
       return (await response.json()) as T;
     } catch (error) {
       return fail(error, false, signal);
@@ -232,6 +248,51 @@ export function createTransport(options: TransportOptions, hooks: TransportHooks
     cancelScreen,
     module: MODULE,
   };
+}
+
+/**
+ * A POST by XMLHttpRequest, the only way a browser reports an upload's progress; it ends as fetch
+ * would, failing on a network fault, the time limit or the screen's cancel.
+ */
+function sendWithProgress(
+  url: string,
+  init: RequestInit,
+  signal: AbortSignal,
+  onProgress: (percent: number) => void,
+): Promise<Response> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    const abort = () => xhr.abort();
+    const done = () => signal.removeEventListener('abort', abort);
+    xhr.open(init.method ?? 'POST', url);
+    xhr.withCredentials = true;
+    xhr.upload.onprogress = (e) => {
+      if (e.lengthComputable && e.total > 0)
+        onProgress(Math.min(100, Math.round((e.loaded / e.total) * 100)));
+    };
+    xhr.onload = () => {
+      done();
+      const empty = xhr.status === 204 || xhr.status === 205 || xhr.status === 304;
+      resolve(
+        new Response(empty ? null : xhr.responseText, {
+          status: xhr.status,
+          headers: { 'content-type': xhr.getResponseHeader('content-type') ?? '' },
+        }),
+      );
+    };
+    xhr.onerror = () => {
+      done();
+      reject(new TypeError('network error'));
+    };
+    xhr.onabort = () => {
+      done();
+      // the time limit and the screen's cancel both abort; the error says which, as fetch's does
+      reject(signal.reason instanceof Error ? signal.reason : new DOMException('aborted', 'AbortError'));
+    };
+    if (signal.aborted) return abort();
+    signal.addEventListener('abort', abort, { once: true });
+    xhr.send(init.body as XMLHttpRequestBodyInit);
+  });
 }
 
 function fileName(file: Blob): string {

@@ -33,14 +33,24 @@ describe('workbench home', () => {
     ['the text "1"', { isOrgManager: '1' }, false],
     ['the number 1', { isOrgManager: 1 }, true],
     ['0 for the administrator', { isOrgManager: 0, isAdmin: 1 }, true],
-  ])('isOrgManager %s shows the archives tile: %s', (_case, user, shown) => {
+  ])('isOrgManager %s shows the archives and development tiles: %s', (_case, user, shown) => {
     const { wrapper } = home(user);
-    const withArchive = ['党费管理', '通讯录', '问卷调查', '党员档案', '资料库'];
-    expect(labels(wrapper)).toEqual(shown ? withArchive : withArchive.filter((l) => l !== '党员档案'));
+    const officers = ['党费管理', '通讯录', '问卷调查', '党员档案', '资料库', '党员发展'];
+    expect(labels(wrapper)).toEqual(
+      shown ? officers : officers.filter((l) => l !== '党员档案' && l !== '党员发展'),
+    );
     // the resource library always starts the second grid
     expect(wrapper.findAll('.van-grid')[1].findAll('[data-test="tile"]')[0].text()).toBe(
       shown ? '党员档案' : '资料库',
     );
+  });
+
+  it('shows an applicant only their own path', async () => {
+    const { core, wrapper } = home({ roleId: 3 });
+    expect(labels(wrapper)).toEqual(['我的发展']);
+    await wrapper.find('[data-test="tile"]').trigger('click');
+    await flushPromises();
+    expect(core.router.currentRoute.value.path).toBe('/workbench/member-develop');
   });
 
   it('opens the tapped tool', async () => {

@@ -1,8 +1,6 @@
 import type { RouteRecordRaw } from 'vue-router';
 import { archiveGuard } from './access';
 
-const PlaceholderScreen = () => import('./PlaceholderScreen.vue');
-
 /** Rows nested in the tab frame. */
 export const tabRoutes: RouteRecordRaw[] = [
   {
@@ -67,8 +65,7 @@ export const routes: RouteRecordRaw[] = [
   },
   {
     path: '/workbench/organization',
-    component: PlaceholderScreen,
-    props: { text: '组织管理' },
+    component: () => import('./DevelopOrganization.vue'),
     meta: wb('组织管理'),
   },
   {
@@ -79,9 +76,18 @@ export const routes: RouteRecordRaw[] = [
   },
   {
     path: '/workbench/member-develop',
-    component: PlaceholderScreen,
-    props: { text: '党员发展' },
+    component: () => import('./DevelopHome.vue'),
     meta: wb('党员发展'),
+  },
+  {
+    path: '/workbench/member-develop/:id',
+    component: () => import('./DevelopPerson.vue'),
+    meta: wb('发展记录', '工作台'),
+  },
+  {
+    path: '/workbench/develop-reviews',
+    component: () => import('./DevelopReviews.vue'),
+    meta: wb('我的审核', '工作台'),
   },
   { path: '/workbench/database', component: () => import('./ResourceLibrary.vue'), meta: wb('资料库') },
 ];

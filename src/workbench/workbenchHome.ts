@@ -6,6 +6,8 @@ import contactsIcon from '@/assets/workbench/grid-contacts.svg';
 import questionnaireIcon from '@/assets/workbench/grid-questionnaire.svg';
 import archiveIcon from '@/assets/workbench/grid-archive.svg';
 import databaseIcon from '@/assets/workbench/grid-database.svg';
+import developIcon from '@/assets/workbench/grid-develop.svg';
+import { isApplicant } from './develop';
 
 export interface BannerItem {
   url: string;
@@ -43,8 +45,19 @@ const QUESTIONNAIRE: GridEntry = {
 };
 const ARCHIVE: GridEntry = { label: '党员档案', path: '/workbench/member-record', icon: archiveIcon };
 const DATABASE: GridEntry = { label: '资料库', path: '/workbench/database', icon: databaseIcon };
+const DEVELOP: GridEntry = { label: '党员发展', path: '/workbench/member-develop', icon: developIcon };
+const MY_PATH: GridEntry = { label: '我的发展', path: '/workbench/member-develop', icon: developIcon };
 
-/** The two grids of the home screen; the archives tile only for those who read archives. */
-export function gridsFor(user: StoreUser | undefined): [GridEntry[], GridEntry[]] {
-  return [[DUES, CONTACTS, QUESTIONNAIRE], opensArchives(user) ? [ARCHIVE, DATABASE] : [DATABASE]];
+/**
+ * The grids of the home screen: the archives and development tiles only for officers (those who read
+ * archives); an applicant, not yet a member, has only their own path.
+ */
+export function gridsFor(user: StoreUser | undefined): GridEntry[][] {
+  if (opensArchives(user))
+    return [
+      [DUES, CONTACTS, QUESTIONNAIRE],
+      [ARCHIVE, DATABASE, DEVELOP],
+    ];
+  if (isApplicant(user)) return [[MY_PATH]];
+  return [[DUES, CONTACTS, QUESTIONNAIRE], [DATABASE]];
 }

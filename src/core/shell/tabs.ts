@@ -6,6 +6,7 @@ import workbenchIcon from '@/assets/tab-workbench.svg';
 import workbenchActive from '@/assets/tab-workbench-active.svg';
 import userIcon from '@/assets/tab-user.svg';
 import userActive from '@/assets/tab-user-active.svg';
+import { APPLICANT_ROLE } from '@contract/development';
 
 export interface TabItem {
   key: string;
@@ -38,4 +39,9 @@ export const TAB_ITEMS: TabItem[] = [
 export function selectedTab(path: string): string | undefined {
   const key = path.replace('/', '').toLowerCase();
   return TAB_ITEMS.some((item) => item.key === key) ? key : undefined;
+}
+
+/** The tabs a user has: an applicant, not yet a member, has no 互动 (the members' topics). */
+export function tabsFor(user: { roleId?: unknown } | undefined): TabItem[] {
+  return user?.roleId === APPLICANT_ROLE ? TAB_ITEMS.filter((item) => item.key !== 'interaction') : TAB_ITEMS;
 }
