@@ -47,5 +47,15 @@ describe('party school', () => {
     await onPath(page, /^\/lessonDetail\/\d+$/);
     await see(page, '3 / 3');
     await see(page, '已学完');
+    // the page is drawn, its Chinese text included (its character maps come from the app's build)
+    const inked = () =>
+      page.evaluate(() => {
+        const canvas = document.querySelector<HTMLCanvasElement>('.pdf-pages__canvas');
+        const data = canvas?.getContext('2d')?.getImageData(0, 0, canvas.width, canvas.height).data;
+        let dark = 0;
+        for (let i = 0; data && i < data.length; i += 4) if (data[i] < 100 && data[i + 3] > 0) dark += 1;
+        return dark;
+      });
+    await expect.poll(inked, { timeout: 10_000 }).toBeGreaterThan(500);
   });
 });

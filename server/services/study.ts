@@ -106,9 +106,13 @@ export function studyService(app: FastifyInstance) {
         );
         row = await progress.find(user.id, lessonId);
         if (!row) return null;
-      } else if (lesson.kind !== 'video' && row.done_at === null) {
-        // time away from the lesson is not time a page was shown
-        const reportedMs = nowMs();
+      } else if (row.done_at === null) {
+        // time away from the lesson is neither time a page was shown nor time a video played; a video
+        // keeps one beat's worth, for a second screen opened while the first still plays
+        const reportedMs =
+          lesson.kind === 'video'
+            ? Math.max(row.reported_ms, nowMs() - app.settings.heartbeatSeconds * 1000)
+            : nowMs();
         await app.writes.run((trx) =>
           studyProgressRepository(trx).save(user.id, lessonId, {
             position: row!.position,

@@ -213,6 +213,43 @@ describe.each(backends)('the school on %s', (backend) => {
     await consoleCall(t, c.officerA, 'PUT', `/school/courses/${course}`, { published: true });
   });
 
+  it('counts no time away from a video: a claim after reopening it a day later gets only a beat’s worth', async () => {
+    const second = (
+      await consoleCall(t, c.officerA, 'POST', `/school/courses/${course}/chapters`, { title: '第二章' })
+    ).json<{ id: number }>().id;
+    const res = await consoleUpload(
+      t,
+      c.officerA,
+      '/school/lessons',
+      { chapterId: String(second), kind: 'video', title: '第二讲', minutes: '10' },
+      clip,
+    );
+    const later = res.json<{ id: number }>().id;
+    t.app.settings.heartbeatSeconds = 1;
+    try {
+      await phone('StartLesson', { id: later });
+      t.clock.advance(24 * 3600 * 1000);
+      await phone('StartLesson', { id: later });
+      t.clock.advance(1000);
+      // ten seconds at once, a second after opening: more than two beats of a second each allow
+      expect(await phone('LessonHeartbeat', { id: later, position: 10, intervals: [[0, 10]] })).toMatchObject(
+        {
+          status: 0,
+          desc: '播放记录与实际时间不符',
+        },
+      );
+      t.clock.advance(5000);
+      expect(await phone('LessonHeartbeat', { id: later, position: 10, intervals: [[0, 10]] })).toMatchObject(
+        {
+          status: 1,
+          done: true,
+        },
+      );
+    } finally {
+      t.app.settings.heartbeatSeconds = 20;
+    }
+  });
+
   it('lets only the organisation administrator set the targets', async () => {
     const refused = await consoleCall(t, c.officerA, 'PUT', '/school/targets', { member: 40, officer: 60 });
     expect(refused.statusCode).toBe(400);
