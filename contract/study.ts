@@ -2,7 +2,6 @@
 import { covered, within, type Interval } from './intervals';
 
 export type LessonKind = 'video' | 'document' | 'article';
-export const LESSON_KINDS: readonly LessonKind[] = ['video', 'document', 'article'];
 
 /** Played intervals one heartbeat may carry: a player between two beats makes a handful. */
 export const HEARTBEAT_INTERVALS = 20;
@@ -15,13 +14,11 @@ export const LENGTH_SLACK_SECONDS = 1;
 
 export const COURSE_TITLE_LIMIT = 64;
 export const LESSON_TITLE_LIMIT = 64;
-export const LONG_COURSE_TITLE = `标题不能超过${COURSE_TITLE_LIMIT}个字`;
 export const LESSON_MINUTES_LIMIT = 600;
 export const LESSON_MINUTES_FAULT = `学时应为1到${LESSON_MINUTES_LIMIT}分钟`;
 export const MIN_SECONDS_LIMIT = 3600;
 export const MIN_SECONDS_FAULT = `最短时间应为0到${MIN_SECONDS_LIMIT}秒`;
 export const TARGET_HOURS_LIMIT = 1000;
-export const TARGET_FAULT = `年度学时目标应为0到${TARGET_HOURS_LIMIT}`;
 
 /** Yearly hours a member and an officer are expected to study, until the organisation sets others. */
 export const DEFAULT_TARGETS = { member: 32, officer: 56 } as const;
