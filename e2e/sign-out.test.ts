@@ -53,6 +53,10 @@ describe('signing out on a shared phone', () => {
     await stack.signIn(page, stack.server.member);
     expect(await sessionsOfMember()).toBe(before + 1);
 
+    // the settings screen comes from the worker's copy of the shell once the worker is in charge
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
     await page.context().setOffline(true);
     await signOut(page);
     expect((await storage(page)).local.UserInfo).toBeUndefined();
