@@ -14,8 +14,9 @@ describe('party school', () => {
     // the tab bar shows with no item selected
     await see(page, '资讯');
     expect(await page.locator('.van-tabbar-item--active').count()).toBe(0);
-    // the banner shows the courses' pictures
-    await expect.poll(() => page.locator('.van-swipe-item img').count()).toBe(2);
+    // the banner shows the live lessons not yet over (in progress, upcoming), then the courses
+    const slides = page.locator('.van-swipe-item img');
+    await expect.poll(() => slides.count()).toBe(4);
 
     // the demo member is part-way through the organisation's course; the branch's is not started
     const courses = page.locator('.chapter-row');
@@ -57,5 +58,31 @@ describe('party school', () => {
         return dark;
       });
     await expect.poll(inked, { timeout: 10_000 }).toBeGreaterThan(500);
+  });
+
+  it('lists the live lessons with their real buttons, and one in progress opens its live screen', async () => {
+    const page = await stack.phone();
+    await stack.signIn(page, stack.server.member);
+    await page.goto('/school');
+    await tap(page.locator('.school__section', { hasText: '直播' }));
+    // in progress, upcoming, ended: as the schedule has them
+    const rows = page.locator('.live');
+    await expect.poll(() => rows.count()).toBe(3);
+    const buttons = page.locator('.live__btn');
+    expect((await buttons.allTextContents()).map((t) => t.trim())).toEqual([
+      '签到加入',
+      '签到加入',
+      '已结束',
+    ]);
+    await see(page, '没有更多数据');
+
+    const inProgress = rows.filter({ hasText: '学习贯彻党的二十大精神直播课' });
+    expect(await inProgress.textContent()).toContain('在线人数：0');
+    await tap(inProgress.locator('.live__btn'));
+    await onPath(page, /^\/videoDetail\/\d+$/);
+    await see(page, '学习贯彻党的二十大精神直播课');
+    await see(page, '在线人数：', false);
+    await expect.poll(() => page.locator('[data-test="people"]').textContent()).toBe('0');
+    await see(page, '签到加入');
   });
 });

@@ -4,13 +4,14 @@ import type { FastifyInstance } from 'fastify';
 import { BadRequest, int, page } from '../lib/input';
 import { formatTime } from '../lib/time';
 import { coursesRepository } from '../repositories/courses';
+import { liveLessonsRepository } from '../repositories/liveLessons';
 import { studyCreditsRepository } from '../repositories/studyCredits';
 import { studyProgressRepository } from '../repositories/studyProgress';
 import { studyTargetsRepository } from '../repositories/studyTargets';
 import { studyService, targetRoleOf } from '../services/study';
 import type { Interval } from '../../contract/intervals';
 
-/** Slides the banner shows: the newest courses with a picture. */
+/** Slides of each kind the banner shows: live lessons not yet over, then the newest courses. */
 const BANNER_SLIDES = 3;
 
 export default async function school(app: FastifyInstance): Promise<void> {
@@ -18,8 +19,20 @@ export default async function school(app: FastifyInstance): Promise<void> {
   const year = () => Number(formatTime(app.clock.now(), app.settings.timeZone).slice(0, 4));
 
   app.operation('QuerySchoolBanner', async ({ user }) => {
-    const rows = await coursesRepository(app.db).newestWithPicture(user.branch_id, BANNER_SLIDES);
-    return { banners: rows.map((r) => ({ url: `/stepDetail/${r.id}`, img: r.picture })) };
+    const now = app.clock.now().getTime();
+    // the live list puts those in progress and upcoming first, so its first page holds them
+    const [lives, rows] = await Promise.all([
+      liveLessonsRepository(app.db).pageFor(user, now, BANNER_SLIDES, 0),
+      coursesRepository(app.db).newestWithPicture(user.branch_id, BANNER_SLIDES),
+    ]);
+    return {
+      banners: [
+        ...lives
+          .filter((l) => l.endsMs > now && l.picture !== '')
+          .map((l) => ({ url: `/videoDetail/${l.id}`, img: l.picture })),
+        ...rows.map((r) => ({ url: `/stepDetail/${r.id}`, img: r.picture })),
+      ],
+    };
   });
 
   app.operation('QueryStudyCourses', async ({ data, user }) => {

@@ -278,4 +278,40 @@ describe.each(backends)('the school on %s', (backend) => {
     );
     expect(other.statusCode).toBe(403);
   });
+
+  it("shows the pictures of live lessons not yet over, of the member's branch, before the courses' in the banner", async () => {
+    const now = t.app.clock.now().getTime();
+    const HOUR = 3_600_000;
+    const live = async (title: string, from: number, to: number, branch: number | null) =>
+      (
+        await t.app.db
+          .insertInto('live_lessons')
+          .values({
+            title,
+            picture: `/uploads/${title}.png`,
+            presenter_id: null,
+            branch_id: branch,
+            starts_at: '2027-01-01 00:00:00',
+            ends_at: '2027-01-01 01:00:00',
+            starts_ms: now + from,
+            ends_ms: now + to,
+            stream_url: '/uploads/live.m3u8',
+            created_at: '2027-01-01 00:00:00',
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id;
+    const onNow = await live('进行中', -HOUR, HOUR, null);
+    const soon = await live('即将开始', HOUR, 2 * HOUR, c.branchA);
+    await live('已结束', -2 * HOUR, -HOUR, null);
+    await live('别的支部', -HOUR, HOUR, c.branchB);
+    await consoleCall(t, c.officerA, 'PUT', `/school/courses/${course}`, { picture: '/uploads/course.png' });
+
+    const { banners } = await phone('QuerySchoolBanner', {});
+    expect(banners).toEqual([
+      { url: `/videoDetail/${onNow}`, img: '/uploads/进行中.png' },
+      { url: `/videoDetail/${soon}`, img: '/uploads/即将开始.png' },
+      { url: `/stepDetail/${course}`, img: '/uploads/course.png' },
+    ]);
+  });
 });
