@@ -7,6 +7,7 @@ import DevelopBoard from './DevelopBoard.vue';
 import MyDevelopment from './MyDevelopment.vue';
 import DevelopStepForm from './DevelopStepForm.vue';
 import DevelopReviews from './DevelopReviews.vue';
+import DevelopPerson from './DevelopPerson.vue';
 
 vi.mock('@/core/helpers', async (original) => ({
   ...(await original<typeof import('@/core/helpers')>()),
@@ -98,6 +99,19 @@ describe('/MessageCheck', () => {
     const { catalogue, wrapper } = await at('/MessageCheck', MessageCheck, {});
     expect(catalogue.requestsOf('QueryReviewers')).toEqual([]);
     expect(wrapper.findAll('[data-test="reviewer"]')).toHaveLength(0);
+  });
+});
+
+describe("a refused read shows the server's words", () => {
+  it.each([
+    ['/MessageCheck?stepId=99999999999', MessageCheck, 'QueryReviewers', '参数stepId不正确'],
+    ['/MessageCheck?stepId=7', MessageCheck, 'QueryReviewers', '发展步骤不存在'],
+    ['/workbench/member-develop/99999999999', DevelopPerson, 'QueryDevelopDetail', '参数personId不正确'],
+    ['/workbench/member-develop/8', DevelopPerson, 'QueryDevelopDetail', '无权查看或操作该发展对象'],
+  ])('%s', async (path, component, operation, desc) => {
+    const { wrapper } = await at(path, component, { [operation]: { code: 0, desc } });
+    expect(wrapper.text()).toContain(desc);
+    expect(wrapper.text()).not.toContain('内容加载失败');
   });
 });
 
