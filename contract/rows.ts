@@ -150,14 +150,14 @@ export const TaskRecordSchema = Type.Object({
 });
 export type TaskRecord = Static<typeof TaskRecordSchema>;
 
-export const FeeRowSchema = Type.Object({
+export const DuesPaymentRowSchema = Type.Object({
   id: Num(),
   createtime: Text(),
   /** "yyyy-mm": the month the payment was for */
   month: Maybe(Text()),
   fee: Type.Union([Num(), Text()]),
 });
-export type FeeRow = Static<typeof FeeRowSchema>;
+export type DuesPaymentRow = Static<typeof DuesPaymentRowSchema>;
 
 /** A month with dues left to pay. */
 export const OwedMonthSchema = Type.Object({ month: Text(), due: Num(), paid: Num(), owed: Num() });

@@ -1,14 +1,14 @@
 // A member's dues: what is owed now and what was paid.
 import { Type } from 'typebox';
 import { PageNumber, declareOperation } from '../declaration';
-import { CreditMonthSchema, FeeRowSchema, OwedMonthSchema } from '../rows';
+import { CreditMonthSchema, DuesPaymentRowSchema, OwedMonthSchema } from '../rows';
 
 export const duesOperations = {
   PostHistory: declareOperation({
     path: 'fee/history/list',
     way: 'postJson',
     data: Type.Object({ pageid: PageNumber }),
-    reply: Type.Object({ fees: Type.Array(FeeRowSchema) }),
+    reply: Type.Object({ fees: Type.Array(DuesPaymentRowSchema) }),
   }),
   PostPayInfo: declareOperation({
     path: 'fee/pay_detail',

@@ -1,6 +1,6 @@
 import { APPLICANT_ROLE } from '../../contract/development';
 import { sql, type ExpressionBuilder } from 'kysely';
-import type { FeeRow } from '../../contract/rows';
+import type { DuesPaymentRow } from '../../contract/rows';
 import type { Database } from '../schema';
 import type { Db } from './db';
 import type { MonthLedger } from '../services/dues';
@@ -59,7 +59,7 @@ export function duesRepository(db: Db) {
       for (const p of paid) at(p.month).paidCents = Number(p.s ?? 0);
       return [...months.values()];
     },
-    async history(userId: number, limit: number, offset: number): Promise<FeeRow[]> {
+    async history(userId: number, limit: number, offset: number): Promise<DuesPaymentRow[]> {
       const rows = await db
         .selectFrom('fee_payments')
         .select(['id', 'createtime', 'amount_cents', paidMonth.as('month')])
