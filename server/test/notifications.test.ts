@@ -551,6 +551,8 @@ describe.each(backends)('live streams from one address on %s', (backend) => {
         ),
       );
     }
+    // each was taken as a stream: a refusal would end at once and look like the oldest closing
+    expect(streams.map((r) => r.statusCode)).toEqual([200, 200, 200]);
     const end = (res: IncomingMessage) =>
       new Promise<boolean>((resolve) => {
         const timer = setTimeout(() => resolve(false), 10_000);
